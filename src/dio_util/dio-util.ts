@@ -1,0 +1,102 @@
+import axios, { type AxiosInstance, type AxiosRequestConfig } from 'axios'
+import { Api } from '@/api/api'
+import { rootNavigator } from '@/common/root-navigator'
+import { fileStore } from '@/platform/files'
+import { hideLoading } from '@/utils/loading'
+import { log } from '@/utils/log'
+import { DioInterceptors, defaultInterceptorDeps, type InterceptorDeps } from './dio-interceptors'
+import { DioMethod } from './dio-method'
+import { describeFailure } from './failures'
+import { decodeJson, encodeJson } from './json-body'
+
+export interface RequestArgs {
+  method?: DioMethod
+  params?: Record<string, unknown>
+  data?: unknown
+  /** Used as they are, method included; `method` is then ignored. */
+  options?: AxiosRequestConfig
+}
+
+export interface DownloadResult {
+  statusCode: number
+  /** -1 when the server sends no length. */
+  contentLength: number
+}
+
+function isPlainBody(data: unknown): boolean {
+  return (
+    data !== undefined &&
+    !(data instanceof FormData) &&
+    !(data instanceof URLSearchParams) &&
+    !(data instanceof Blob) &&
+    !(data instanceof ArrayBuffer) &&
+    typeof data !== 'string'
+  )
+}
+
+/** Builds the request engine: base address, time-outs, lossless JSON both ways, the interceptor. */
+export function createEngine(deps: InterceptorDeps): AxiosInstance {
+  const engine = axios.create({
+    baseURL: Api.BASE_URL,
+    // A browser cannot time the connection apart from the answer; the longer of the two bounds the whole request.
+    timeout: 600_000,
+    responseType: 'text',
+    transformRequest: [
+      (data: unknown, headers) => {
+        if (!isPlainBody(data)) return data
+        headers.setContentType('application/json', false)
+        return encodeJson(data)
+      },
+    ],
+    transformResponse: [
+      (data: unknown, headers) => {
+        if (typeof data !== 'string') return data
+        const type = String(headers?.getContentType?.() ?? '')
+        return type.includes('json') && data.trim() !== '' ? decodeJson(data) : data
+      },
+    ],
+  })
+  const interceptors = new DioInterceptors(deps)
+  engine.interceptors.request.use((c) => interceptors.onRequest(c))
+  engine.interceptors.response.use((r) => interceptors.onResponse(r))
+  return engine
+}
+
+/** The one HTTP client of the app's JSON API. */
+export class DioUtilClient {
+  constructor(private readonly engine: AxiosInstance) {}
+
+  /** Sends a request and returns the decoded body; callers test its `code`. Every failure is handed on. */
+  async request<T = unknown>(path: string, { method = DioMethod.get, params, data, options }: RequestArgs = {}): Promise<T> {
+    try {
+      const config: AxiosRequestConfig = options ? { ...options } : { method }
+      const response = await this.engine.request<T>({ ...config, url: path, params, data })
+      return response.data
+    } catch (e) {
+      void hideLoading()
+      log.d('请求失败 = ', describeFailure(e))
+      throw e
+    }
+  }
+
+  /** Fetches an address and writes its body to a file of the app. */
+  async download(url: string, filePath: string, params?: Record<string, unknown>): Promise<DownloadResult> {
+    try {
+      const response = await this.engine.request<ArrayBuffer>({ url, params, method: 'get', responseType: 'arraybuffer', transformResponse: [] })
+      await fileStore().writeFile(filePath, new Uint8Array(response.data))
+      const length = Number(response.headers['content-length'])
+      return { statusCode: response.status, contentLength: Number.isFinite(length) && response.headers['content-length'] != null ? length : -1 }
+    } catch (e) {
+      log.d('下载失败 = ', describeFailure(e))
+      throw e
+    }
+  }
+}
+
+let instance: DioUtilClient | undefined
+
+/** The single instance; the first call builds it. */
+export function DioUtil(): DioUtilClient {
+  instance ??= new DioUtilClient(createEngine(defaultInterceptorDeps(() => rootNavigator)))
+  return instance
+}

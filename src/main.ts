@@ -1,0 +1,26 @@
+import { createApp } from 'vue'
+import { Locale } from 'vant'
+import zhCN from 'vant/es/locale/lang/zh-CN'
+import 'vant/es/style/base.css'
+import '@/styles/theme.css'
+import App from './App.vue'
+import { Global } from './global'
+import { AppController } from './common/app-controller'
+import { SettingsController } from './pages/my/settings-controller'
+import { keepScreenOn, lockPortrait } from './platform/screen'
+import { log } from './utils/log'
+
+async function main(): Promise<void> {
+  // Requests go through the platform's own HTTP stack, which checks server certificates against the system's roots.
+  lockPortrait().catch((e: unknown) => log.d('屏幕方向设置失败 = ', e))
+  keepScreenOn().catch((e: unknown) => log.d('屏幕常亮设置失败 = ', e))
+  Locale.use('zh-CN', zhCN)
+  createApp(App).mount('#app')
+  void new SettingsController().clearCache()
+  await Global.init()
+  const app = new AppController()
+  void app.checkUpdate()
+  void app.queryAppConfig()
+}
+
+main().catch((e: unknown) => log.d('启动失败 = ', e))

@@ -1,0 +1,7 @@
+import { defineModel, text } from './json.ts'
+
+/** One entry of a service dictionary (`grade_type`, `park_duties`). */
+export class DictModel extends defineModel('DictModel', {
+  dictLabel: text(),
+  dictValue: text(),
+}) {}

@@ -1,0 +1,7 @@
+import { defineModel, integer, text } from '../json.ts'
+
+/** A campus the user may switch to. */
+export class KinderGarten extends defineModel('KinderGarten', {
+  deptId: integer(),
+  deptName: text(),
+}) {}

@@ -1,0 +1,11 @@
+import { defineModel, text } from './json.ts'
+
+/** One uploaded file; `mediaType` "1" image, "2" video. */
+export class WorkFile extends defineModel('WorkFile', {
+  fileId: text(),
+  fileOutPath: text(),
+  thumbnailFileOutPath: text(),
+  thumbnailFileId: text(),
+  fileName: text(),
+  mediaType: text(),
+}) {}

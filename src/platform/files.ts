@@ -1,0 +1,136 @@
+import { Directory, Filesystem } from '@capacitor/filesystem'
+import { isNative } from './native'
+
+/**
+ * The app's own folders, as paths of the form "/cache/…" and "/data/…".
+ * Every temporary file of the app sits below `temporaryDirectory`, a folder of its own in the cache,
+ * so wiping it never touches the web view's cache. `documentsDirectory` is the app's private data
+ * folder (not Android's public Documents folder).
+ */
+export const temporaryDirectory = '/cache/qyy'
+export const documentsDirectory = '/data'
+
+/** File access below the app's folders. */
+export interface FileStore {
+  exists(path: string): Promise<boolean>
+  mkdirs(path: string): Promise<void>
+  deleteRecursive(path: string): Promise<void>
+  writeFile(path: string, bytes: Uint8Array): Promise<void>
+  readFile(path: string): Promise<Uint8Array>
+}
+
+function split(path: string): { root: 'cache' | 'data'; parts: string[] } {
+  const parts = path.split('/').filter(Boolean)
+  const root = parts.shift()
+  if ((root !== 'cache' && root !== 'data') || parts.some((p) => p === '..' || p === '.')) {
+    throw new Error(`path outside the app's folders: ${path}`)
+  }
+  return { root, parts }
+}
+
+/** Browser build: the origin-private file system. */
+export class WebFileStore implements FileStore {
+  async #dir(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let dir = await navigator.storage.getDirectory()
+    for (const p of parts) dir = await dir.getDirectoryHandle(p, { create })
+    return dir
+  }
+  async #parent(path: string, create: boolean) {
+    const { root, parts } = split(path)
+    const name = parts.pop()
+    if (!name) throw new Error(`not a file path: ${path}`)
+    return { dir: await this.#dir([root, ...parts], create), name }
+  }
+  async exists(path: string) {
+    const { root, parts } = split(path)
+    const name = parts.pop()
+    try {
+      const dir = await this.#dir([root, ...parts], false)
+      if (!name) return true
+      try {
+        await dir.getFileHandle(name)
+      } catch {
+        await dir.getDirectoryHandle(name)
+      }
+      return true
+    } catch {
+      return false
+    }
+  }
+  async mkdirs(path: string) {
+    const { root, parts } = split(path)
+    await this.#dir([root, ...parts], true)
+  }
+  async deleteRecursive(path: string) {
+    const { dir, name } = await this.#parent(path, false)
+    await dir.removeEntry(name, { recursive: true })
+  }
+  async writeFile(path: string, bytes: Uint8Array) {
+    const { dir, name } = await this.#parent(path, true)
+    const writable = await (await dir.getFileHandle(name, { create: true })).createWritable()
+    await writable.write(bytes as Uint8Array<ArrayBuffer>)
+    await writable.close()
+  }
+  async readFile(path: string) {
+    const { dir, name } = await this.#parent(path, false)
+    return new Uint8Array(await (await (await dir.getFileHandle(name)).getFile()).arrayBuffer())
+  }
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let s = ''
+  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+  return btoa(s)
+}
+
+function fromBase64(text: string): Uint8Array {
+  const bin = atob(text)
+  const out = new Uint8Array(bin.length)
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i)
+  return out
+}
+
+/** Phone: Capacitor's file system, the cache and the app's private data folder. */
+export class CapacitorFileStore implements FileStore {
+  #where(path: string) {
+    const { root, parts } = split(path)
+    return { directory: root === 'cache' ? Directory.Cache : Directory.Data, path: parts.join('/') }
+  }
+  async exists(path: string) {
+    try {
+      await Filesystem.stat(this.#where(path))
+      return true
+    } catch {
+      return false
+    }
+  }
+  async mkdirs(path: string) {
+    if (await this.exists(path)) return
+    await Filesystem.mkdir({ ...this.#where(path), recursive: true })
+  }
+  async deleteRecursive(path: string) {
+    const where = this.#where(path)
+    const stat = await Filesystem.stat(where)
+    if (stat.type === 'directory') await Filesystem.rmdir({ ...where, recursive: true })
+    else await Filesystem.deleteFile(where)
+  }
+  async writeFile(path: string, bytes: Uint8Array) {
+    await Filesystem.writeFile({ ...this.#where(path), data: toBase64(bytes), recursive: true })
+  }
+  async readFile(path: string) {
+    const { data } = await Filesystem.readFile(this.#where(path))
+    return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer())
+  }
+}
+
+let files: FileStore | undefined
+
+export function fileStore(): FileStore {
+  files ??= isNative() ? new CapacitorFileStore() : new WebFileStore()
+  return files
+}
+
+/** Tests swap in a store of their own. */
+export function useFileStore(next: FileStore): void {
+  files = next
+}

@@ -1,0 +1,27 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath, URL } from 'node:url'
+import pxToViewport from 'postcss-px-to-viewport-8-plugin'
+import { readFileSync } from 'node:fs'
+
+const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
+
+// Lengths in the styles are written on the 375-wide design canvas and scale with the screen width.
+export default defineConfig({
+  plugins: [vue()],
+  define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(version) },
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  css: {
+    postcss: {
+      plugins: [pxToViewport({ viewportWidth: 375, unitPrecision: 5, minPixelValue: 1 })],
+    },
+  },
+  build: { target: 'es2020', chunkSizeWarningLimit: 800 },
+  server: {
+    proxy: {
+      '/gateway': 'http://127.0.0.1:8787',
+      '/generate': 'http://127.0.0.1:8787',
+      '/test-only': 'http://127.0.0.1:8787',
+    },
+  },
+})
