@@ -45,7 +45,10 @@ export class RootNavigator {
   constructor(
     private readonly resolveRoute: RouteResolver,
     private readonly observer?: RouteObserver,
-  ) {}
+  ) {
+    // Only `stack` is observed; the navigator itself is never wrapped in a proxy.
+    markRaw(this)
+  }
 
   /** True once the navigator's view is on screen. */
   get ready(): boolean {

@@ -32,7 +32,7 @@ export class DioInterceptors {
     const token = await this.deps.settings().getString(SettingsKeys.token)
     addSecret(token)
     // The login travels only to the service itself, never to a whole address on another host.
-    if (token !== null && sameOrigin(config.url ?? '', Api.BASE_URL)) config.headers.set('Authorization', token)
+    if (token !== null && sameOrigin(config.url ?? '', config.baseURL ?? Api.BASE_URL)) config.headers.set('Authorization', token)
     else config.headers.delete('Authorization')
     config.headers.set('platform_flag', '2')
     config.headers.set('teacher-ver', Global.appVersion ?? '')

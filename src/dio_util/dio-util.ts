@@ -1,4 +1,4 @@
-import axios, { type AxiosInstance, type AxiosRequestConfig } from 'axios'
+import axios, { AxiosError, type AxiosInstance, type AxiosRequestConfig, type InternalAxiosRequestConfig } from 'axios'
 import { Api } from '@/api/api'
 import { rootNavigator } from '@/common/root-navigator'
 import { fileStore } from '@/platform/files'
@@ -35,9 +35,9 @@ function isPlainBody(data: unknown): boolean {
 }
 
 /** Builds the request engine: base address, time-outs, lossless JSON both ways, the interceptor. */
-export function createEngine(deps: InterceptorDeps): AxiosInstance {
+export function createEngine(deps: InterceptorDeps, baseURL: string = Api.BASE_URL): AxiosInstance {
   const engine = axios.create({
-    baseURL: Api.BASE_URL,
+    baseURL,
     // A browser cannot time the connection apart from the answer; the longer of the two bounds the whole request.
     timeout: 600_000,
     responseType: 'text',
@@ -49,10 +49,15 @@ export function createEngine(deps: InterceptorDeps): AxiosInstance {
       },
     ],
     transformResponse: [
-      (data: unknown, headers) => {
+      function (this: InternalAxiosRequestConfig, data: unknown, headers) {
         if (typeof data !== 'string') return data
         const type = String(headers?.getContentType?.() ?? '')
-        return type.includes('json') && data.trim() !== '' ? decodeJson(data) : data
+        if (!type.includes('json') || data.trim() === '') return data
+        try {
+          return decodeJson(data)
+        } catch (e) {
+          throw new AxiosError(`JSON无法解析: ${e instanceof Error ? e.message : String(e)}`, AxiosError.ERR_BAD_RESPONSE, this)
+        }
       },
     ],
   })

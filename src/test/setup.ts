@@ -2,6 +2,6 @@ import { beforeEach } from 'vitest'
 import { forgetSecrets } from '@/utils/log'
 
 beforeEach(() => {
-  localStorage.clear()
+  globalThis.localStorage?.clear()
   forgetSecrets()
 })

@@ -1,0 +1,129 @@
+import { describe, expect, it, vi } from 'vitest'
+import { defineComponent } from 'vue'
+import { RootNavigator } from './navigator'
+import { RouteObserver } from './route-observer'
+
+const Page = defineComponent({ name: 'Page', render: () => null })
+const known = new Set(['/', '/a', '/b', '/login', '/container_page'])
+
+function make() {
+  const observer = new RouteObserver()
+  const nav = new RootNavigator((name) => (known.has(name) ? async () => Page : undefined), observer)
+  return { nav, observer, names: () => nav.stack.map((e) => e.name) }
+}
+
+describe('RootNavigator', () => {
+  it('hands a page result back to its opener when the page closes', async () => {
+    const { nav } = make()
+    void nav.toNamed('/')
+    const result = nav.toNamed<string>('/a', { studentModel: { id: 1 }, onPick: () => 1 })
+    expect(nav.current?.args).toMatchObject({ studentModel: { id: 1 } })
+    nav.back('0')
+    await expect(result).resolves.toBe('0')
+  })
+
+  it.each([
+    ['open by name', (n: RootNavigator) => n.toNamed('/a')],
+    ['replace', (n: RootNavigator) => n.off('/a')],
+  ])('%s does nothing when the current route has that name', async (_label, op) => {
+    const { nav, names } = make()
+    void nav.toNamed('/')
+    void nav.toNamed('/a')
+    await expect(op(nav)).resolves.toBeUndefined()
+    expect(names()).toEqual(['/', '/a'])
+  })
+
+  it('ignores unknown route names', async () => {
+    const { nav, names } = make()
+    void nav.toNamed('/')
+    await expect(nav.toNamed('/nope')).resolves.toBeUndefined()
+    expect(names()).toEqual(['/'])
+  })
+
+  it('replace, close-and-open and clear-and-open shape the stack and settle the routes they remove', async () => {
+    const { nav, names } = make()
+    void nav.toNamed('/')
+    const a = nav.toNamed('/a')
+    void nav.off('/b')
+    expect(names()).toEqual(['/', '/b'])
+    await expect(a).resolves.toBeUndefined()
+    void nav.offAndToNamed('/a')
+    expect(names()).toEqual(['/', '/a'])
+    void nav.toNamed('/b')
+    void nav.offAllNamed('/login')
+    expect(names()).toEqual(['/login'])
+  })
+
+  it('names a page object after its component and refuses to push it twice in a row', () => {
+    const { nav, names } = make()
+    const Web = defineComponent({ name: 'WebViewInAppScreen', render: () => null })
+    void nav.toPage(Web, 'https://x')
+    void nav.toPage(Web, 'https://y')
+    expect(names()).toEqual(['/WebViewInAppScreen'])
+  })
+
+  it('back closes an open snackbar first, then the top route, but never the last one', () => {
+    const { nav, names } = make()
+    void nav.toNamed('/')
+    void nav.toNamed('/a')
+    const close = vi.fn()
+    nav.openSnackbar(close)
+    nav.back()
+    expect(close).toHaveBeenCalledTimes(1)
+    expect(names()).toEqual(['/', '/a'])
+    nav.back()
+    nav.back()
+    expect(names()).toEqual(['/'])
+  })
+
+  it('closes a dialog before the page under it, with the dialog result', async () => {
+    const { nav, names } = make()
+    void nav.toNamed('/')
+    void nav.toNamed('/a')
+    const answer = nav.showDialog<boolean>(Page, { title: '提示' })
+    expect(nav.isDialogOpen).toBe(true)
+    nav.back(true)
+    await expect(answer).resolves.toBe(true)
+    expect(names()).toEqual(['/', '/a'])
+  })
+
+  it('lets a dialog that must be answered refuse the device back action', () => {
+    const { nav } = make()
+    void nav.toNamed('/')
+    void nav.showDialog(Page, {}, { dismissible: false })
+    expect(nav.systemBack()).toBe(true)
+    expect(nav.isDialogOpen).toBe(true)
+    nav.back()
+    expect(nav.isDialogOpen).toBe(false)
+    expect(nav.systemBack()).toBe(false)
+  })
+
+  it('tells a page when another page is pushed over it and popped again, but not for dialogs', () => {
+    const { nav, observer } = make()
+    void nav.toNamed('/')
+    const first = nav.current!
+    const aware = { didPushNext: vi.fn(), didPopNext: vi.fn() }
+    observer.subscribe(first.key, aware)
+    void nav.showDialog(Page)
+    nav.back()
+    expect(aware.didPushNext).not.toHaveBeenCalled()
+    void nav.toNamed('/a')
+    nav.back()
+    expect(aware.didPushNext).toHaveBeenCalledTimes(1)
+    expect(aware.didPopNext).toHaveBeenCalledTimes(1)
+    observer.unsubscribe(aware)
+    void nav.toNamed('/a')
+    expect(aware.didPushNext).toHaveBeenCalledTimes(1)
+  })
+
+  it('removes a route that is not on top without touching the ones above it', async () => {
+    const { nav, names } = make()
+    void nav.toNamed('/')
+    const dialogResult = nav.showDialog(Page)
+    const dialog = nav.current!
+    void nav.toNamed('/a')
+    nav.remove(dialog, 'x')
+    await expect(dialogResult).resolves.toBe('x')
+    expect(names()).toEqual(['/', '/a'])
+  })
+})

@@ -1,0 +1,198 @@
+// @vitest-environment node
+import Fastify, { type FastifyInstance } from 'fastify'
+import { LosslessNumber } from 'lossless-json'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { Global } from '@/global'
+import { setLogSink } from '@/utils/log'
+import { MemorySettingsStore } from '@/test/memory-settings'
+import { createEngine, DioUtilClient } from './dio-util'
+import { DioMethod } from './dio-method'
+import { isHandled, failureStatus } from './failures'
+import type { InterceptorDeps } from './dio-interceptors'
+
+let server: FastifyInstance
+let base: string
+const seen: { url: string; headers: Record<string, unknown>; body: string }[] = []
+
+beforeAll(async () => {
+  server = Fastify()
+  server.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => done(null, body))
+  server.addHook('onRequest', async (req) => {
+    seen.push({ url: req.url, headers: req.headers, body: '' })
+  })
+  server.all('/gateway/echo', async (req) => ({ code: 200, msg: '操作成功', data: { body: req.body ?? null, query: req.query } }))
+  server.get('/gateway/code/:code', async (req, reply) => {
+    const { code } = req.params as { code: string }
+    const { msg, slow } = req.query as { msg?: string; slow?: string }
+    if (slow) await new Promise((r) => setTimeout(r, Number(slow)))
+    reply.type('application/json')
+    return `{"code":${code}${msg === undefined ? '' : `,"msg":${JSON.stringify(msg)}`}}`
+  })
+  server.get('/gateway/list', async () => [1, 2, 3])
+  server.get('/gateway/html', async (_req, reply) => reply.type('text/html').send('<html>oops</html>'))
+  server.get('/gateway/bad-msg', async () => ({ code: 500, msg: 12 }))
+  server.get('/gateway/bad-json', async (_req, reply) => reply.type('application/json').send('{"code":'))
+  server.get('/gateway/big', async (_req, reply) => reply.type('application/json').send('{"code":200,"data":{"id":12345678901234567890,"n":7.0}}'))
+  server.get('/gateway/missing', async (_req, reply) => reply.code(404).send({ error: 'nope' }))
+  server.get('/gateway/file', async (_req, reply) => reply.type('application/octet-stream').send(Buffer.from('abc')))
+  await server.listen({ port: 0, host: '127.0.0.1' })
+  const addr = server.server.address()
+  base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/gateway`
+})
+
+afterAll(() => server.close())
+
+function makeClient(store = new MemorySettingsStore({ token: 'tok-secret-123' })) {
+  const nav = { ready: true, offAllNamed: vi.fn(), back: vi.fn() }
+  const deps: InterceptorDeps = { settings: () => store, navigator: () => nav, toast: vi.fn(), hideLoading: vi.fn() }
+  return { client: new DioUtilClient(createEngine(deps, base)), nav, deps }
+}
+
+const lines: string[] = []
+beforeEach(() => {
+  seen.length = 0
+  lines.length = 0
+  setLogSink((l) => lines.push(l))
+  Global.onLoginPage = false
+  Global.appVersion = '1.2.3'
+})
+
+describe('request headers', () => {
+  it('adds the stored token as it is, the platform flag and the app version', async () => {
+    const { client } = makeClient()
+    await client.request('/echo')
+    expect(seen[0].headers).toMatchObject({ authorization: 'tok-secret-123', platform_flag: '2', 'teacher-ver': '1.2.3' })
+  })
+
+  it('sends no Authorization when no token is stored, and an empty one when the stored token is empty', async () => {
+    await makeClient(new MemorySettingsStore()).client.request('/echo')
+    await makeClient(new MemorySettingsStore({ token: '' })).client.request('/echo')
+    expect(seen[0].headers).not.toHaveProperty('authorization')
+    expect(seen[1].headers.authorization).toBe('')
+  })
+
+  it('keeps the login header away from a whole address on another host', async () => {
+    const { client } = makeClient()
+    const otherHost = base.replace('127.0.0.1', 'localhost')
+    await client.request(`${otherHost}/echo`)
+    expect(seen[0].headers).not.toHaveProperty('authorization')
+    expect(seen[0].headers.platform_flag).toBe('2')
+  })
+
+  it('never writes the token to the log', async () => {
+    const { client } = makeClient()
+    await client.request('/echo')
+    await client.request('/code/401').catch(() => undefined)
+    expect(lines.some((l) => l.startsWith('请求参数路径=/echo'))).toBe(true)
+    expect(lines.join('\n')).not.toContain('tok-secret-123')
+  })
+})
+
+describe('bodies', () => {
+  it('sends a map as JSON and query parameters on the address', async () => {
+    const { client } = makeClient()
+    const body = await client.request<{ data: { body: string; query: Record<string, string> } }>('/echo', {
+      method: DioMethod.post,
+      params: { pageNum: 1 },
+      data: { name: '小明😀', id: new LosslessNumber('12345678901234567890') },
+    })
+    expect(body.data.body).toBe('{"name":"小明😀","id":12345678901234567890}')
+    expect(body.data.query).toEqual({ pageNum: '1' })
+  })
+
+  it('reads numbers losslessly', async () => {
+    const body = await makeClient().client.request<{ data: { id: LosslessNumber; n: LosslessNumber } }>('/big')
+    expect(body.data.id.value).toBe('12345678901234567890')
+    expect(body.data.n.value).toBe('7.0')
+  })
+
+  it.each([
+    ['a list', '/list', (b: unknown) => expect(Array.isArray(b) && b.length === 3).toBe(true)],
+    ['text', '/html', (b: unknown) => expect(b).toBe('<html>oops</html>')],
+  ])('hands %s back untouched', async (_n, path, check) => {
+    const { client, deps } = makeClient()
+    check(await client.request(path))
+    expect(deps.toast).not.toHaveBeenCalled()
+  })
+
+  it('fails on a JSON answer that cannot be read, hiding the overlay', async () => {
+    const { client, deps } = makeClient()
+    await expect(client.request('/bad-json')).rejects.toThrow()
+    expect(deps.hideLoading).not.toHaveBeenCalled() // the engine's own failure: hidden by request(), not the interceptor
+    expect(lines.some((l) => l.startsWith('请求失败 = GET /bad-json'))).toBe(true)
+  })
+
+  it('passes an envelope on whose msg is not text, after hiding the overlay', async () => {
+    const { client, deps } = makeClient()
+    const body = await client.request<{ code: LosslessNumber }>('/bad-msg')
+    expect(body.code.value).toBe('500')
+    expect(deps.hideLoading).toHaveBeenCalled()
+    expect(deps.toast).not.toHaveBeenCalled()
+  })
+})
+
+describe('service codes', () => {
+  it('hands code 200 and unknown codes to the caller', async () => {
+    const { client, deps, nav } = makeClient()
+    const body = await client.request<{ code: LosslessNumber }>('/code/403', { params: { msg: '无权限' } })
+    expect(body.code.value).toBe('403')
+    expect(deps.toast).not.toHaveBeenCalled()
+    expect(nav.back).not.toHaveBeenCalled()
+  })
+
+  it('code 500 shows msg, goes back one step and ends as the handled outcome', async () => {
+    const { client, deps, nav } = makeClient()
+    const e = await client.request('/code/500', { params: { msg: '服务器开小差了' } }).catch((x: unknown) => x)
+    expect(isHandled(e) && e.code).toBe(500)
+    expect(deps.toast).toHaveBeenCalledWith('服务器开小差了')
+    expect(nav.back).toHaveBeenCalledTimes(1)
+    expect(deps.hideLoading).toHaveBeenCalled()
+  })
+
+  it.each([
+    ['with msg', { msg: '余额不足' }, 1],
+    ['without msg', {}, 0],
+  ])('code 5001 %s: toast only when msg is text, always the handled outcome', async (_n, params, toasts) => {
+    const { client, deps, nav } = makeClient()
+    const e = await client.request('/code/5001', { params }).catch((x: unknown) => x)
+    expect(isHandled(e) && e.code).toBe(5001)
+    expect(deps.toast).toHaveBeenCalledTimes(toasts)
+    expect(nav.back).not.toHaveBeenCalled()
+  })
+
+  it('two 401 answers at once open the login page once; the second reaches its caller with code 401', async () => {
+    const { client, nav } = makeClient()
+    const results = await Promise.allSettled([client.request('/code/401'), client.request('/code/401', { params: { slow: 50 } })])
+    expect(nav.offAllNamed).toHaveBeenCalledTimes(1)
+    expect(nav.offAllNamed).toHaveBeenCalledWith('/login')
+    expect(results[0].status === 'rejected' && isHandled(results[0].reason)).toBe(true)
+    expect(results[1].status === 'fulfilled' && (results[1].value as { code: LosslessNumber }).code.value).toBe('401')
+    expect(Global.onLoginPage).toBe(true)
+  })
+
+  it('a 401 before the navigator is on screen navigates nowhere but still ends handled', async () => {
+    const { client, nav } = makeClient()
+    nav.ready = false
+    const e = await client.request('/code/401').catch((x: unknown) => x)
+    expect(isHandled(e)).toBe(true)
+    expect(nav.offAllNamed).not.toHaveBeenCalled()
+  })
+})
+
+describe('failures', () => {
+  it('an HTTP status outside 2xx fails with the status, logged as method, path and status only', async () => {
+    const { client } = makeClient()
+    const e = await client.request('/missing').catch((x: unknown) => x)
+    expect(failureStatus(e)).toBe(404)
+    const line = lines.find((l) => l.startsWith('请求失败 = '))
+    expect(line).toMatch(/^请求失败 = GET \/missing status=404/)
+    expect(line).not.toContain('tok-secret-123')
+  })
+
+  it('an unreachable service fails the request', async () => {
+    const nav = { ready: true, offAllNamed: vi.fn(), back: vi.fn() }
+    const deps: InterceptorDeps = { settings: () => new MemorySettingsStore(), navigator: () => nav, toast: vi.fn(), hideLoading: vi.fn() }
+    const client = new DioUtilClient(createEngine(deps, 'http://127.0.0.1:1/gateway'))
+    await expect(client.request('/echo')).rejects.toThrow()
+  })
+})
