@@ -1,4 +1,4 @@
-import { defineModel, text } from './json.ts'
+import { defineModel, text } from './json'
 
 /** One entry of a service dictionary (`grade_type`, `park_duties`). */
 export class DictModel extends defineModel('DictModel', {

@@ -1,4 +1,4 @@
-import { defineModel, text } from './json.ts'
+import { defineModel, text } from './json'
 
 /** One uploaded file; `mediaType` "1" image, "2" video. */
 export class WorkFile extends defineModel('WorkFile', {

@@ -1,4 +1,4 @@
-import { defineModel, numberAsInteger, text } from '../json.ts'
+import { defineModel, numberAsInteger, text } from '../json'
 
 /** The newest published version of the app; `forceFlag` 1 means it cannot be declined. */
 export class AppUpdateInfo extends defineModel('AppUpdateInfo', {

@@ -1,4 +1,4 @@
-import { defineModel, numberAsInteger, text } from '../json.ts'
+import { defineModel, numberAsInteger, text } from '../json'
 
 /** A server-configured pop-up: `pos` "0" on the splash page, "1" once over the home tab. */
 export class StartPopModel extends defineModel('StartPopModel', {

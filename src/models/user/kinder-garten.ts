@@ -1,4 +1,4 @@
-import { defineModel, integer, text } from '../json.ts'
+import { defineModel, integer, text } from '../json'
 
 /** A campus the user may switch to. */
 export class KinderGarten extends defineModel('KinderGarten', {

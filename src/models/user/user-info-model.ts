@@ -1,4 +1,4 @@
-import { defineModel, integer, record, text } from '../json.ts'
+import { defineModel, integer, record, text } from '../json'
 
 /** Staff details of the user; duty "0", "1" and "2" run the app as a principal's. */
 export class SysUserInfoModel extends defineModel('SysUserInfoModel', {
