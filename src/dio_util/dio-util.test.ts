@@ -9,6 +9,7 @@ import { createEngine, DioUtilClient } from './dio-util'
 import { DioMethod } from './dio-method'
 import { isHandled, failureStatus } from './failures'
 import type { InterceptorDeps } from './dio-interceptors'
+import { useFileStore } from '@/platform/files'
 
 let server: FastifyInstance
 let base: string
@@ -194,5 +195,25 @@ describe('failures', () => {
     const deps: InterceptorDeps = { settings: () => new MemorySettingsStore(), navigator: () => nav, toast: vi.fn(), hideLoading: vi.fn() }
     const client = new DioUtilClient(createEngine(deps, 'http://127.0.0.1:1/gateway'))
     await expect(client.request('/echo')).rejects.toThrow()
+  })
+})
+
+describe('download', () => {
+  it('writes the body to the file and tells status and length; a 404 fails with its status', async () => {
+    const written = new Map<string, Uint8Array>()
+    useFileStore({
+      exists: async () => false,
+      mkdirs: async () => undefined,
+      deleteRecursive: async () => undefined,
+      writeFile: async (p, bytes) => void written.set(p, bytes),
+      readFile: async () => new Uint8Array(),
+    })
+    const { client } = makeClient()
+    const result = await client.download('/file', '/cache/qyy/a.bin', { id: '1' })
+    expect(result).toEqual({ statusCode: 200, contentLength: 3 })
+    expect(new TextDecoder().decode(written.get('/cache/qyy/a.bin'))).toBe('abc')
+    const e = await client.download('/missing', '/cache/qyy/b.bin').catch((x: unknown) => x)
+    expect(failureStatus(e)).toBe(404)
+    expect(lines.some((l) => l.startsWith('下载失败 = GET /missing status=404'))).toBe(true)
   })
 })
