@@ -1,0 +1,149 @@
+import { existsSync, statSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { setTimeout as sleep } from 'node:timers/promises'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import { fail } from './envelope.ts'
+import { checkSettings, developmentSettings, isLoopbackHost, type MockSettings } from './settings.ts'
+import { MockStore, type Fault, type LoggedRequest } from './state.ts'
+import { systemUserRoutes } from './routes/system-user.ts'
+import { testOnlyRoutes } from './routes/test-only.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    mock: MockStore
+  }
+  interface FastifyRequest {
+    logEntry: LoggedRequest | null
+  }
+}
+
+export interface BuildOptions {
+  /** A built app to serve at "/". */
+  staticDir?: string
+  /** Adds the /test-only endpoints: reset, faults, request log, tokens. */
+  testEndpoints?: boolean
+  settings?: Partial<MockSettings>
+  /** Origins allowed to call the API cross-origin besides loopback ones (the phone app's WebView is one). */
+  corsOrigins?: readonly string[]
+}
+
+const API_PREFIXES = ['/gateway', '/generate'] as const
+const ALLOWED_HEADERS = 'Authorization, platform_flag, teacher-ver, Content-Type'
+const ALLOWED_METHODS = 'GET, POST, PUT, DELETE, PATCH, HEAD'
+
+const defaultFaultMsg: Record<'401' | '500' | '5001', string> = {
+  '401': '登录状态已过期',
+  '500': '服务器内部错误',
+  '5001': '操作失败',
+}
+
+function isApiPath(path: string): boolean {
+  return API_PREFIXES.some((p) => path === p || path.startsWith(`${p}/`))
+}
+
+function originAllowed(origin: string, extra: readonly string[]): boolean {
+  if (extra.includes(origin)) return true
+  try {
+    return isLoopbackHost(new URL(origin).hostname)
+  } catch {
+    return false
+  }
+}
+
+export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const settings = checkSettings({ ...developmentSettings, ...opts.settings })
+  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 * 1024 })
+  app.decorate('mock', new MockStore(settings))
+  app.decorateRequest('logEntry', null)
+
+  // Bodies are kept as text for the request log, then parsed as the service would.
+  const remember = (request: FastifyRequest, text: string) => {
+    if (request.logEntry) request.logEntry.body = text
+  }
+  app.removeAllContentTypeParsers()
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body as string
+    remember(request, text)
+    if (text.trim() === '') return done(null, undefined)
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      const error = new Error('invalid JSON body') as Error & { statusCode: number }
+      error.statusCode = 400
+      done(error, undefined)
+    }
+  })
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (request, body, done) => {
+    remember(request, body as string)
+    done(null, Object.fromEntries(new URLSearchParams(body as string)))
+  })
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (request, body, done) => {
+    remember(request, (body as Buffer).toString('utf8'))
+    done(null, body)
+  })
+
+  const corsOrigins = opts.corsOrigins ?? []
+  app.addHook('onRequest', async (request, reply) => {
+    const path = request.url.split('?', 1)[0]
+    if (!isApiPath(path)) return
+    const origin = request.headers.origin
+    if (origin && originAllowed(origin, corsOrigins)) {
+      reply.header('Access-Control-Allow-Origin', origin)
+      reply.header('Vary', 'Origin')
+    }
+    if (request.method === 'OPTIONS') {
+      reply.header('Access-Control-Allow-Methods', ALLOWED_METHODS)
+      reply.header('Access-Control-Allow-Headers', ALLOWED_HEADERS)
+      reply.header('Access-Control-Max-Age', '600')
+      return reply.code(204).send()
+    }
+    request.logEntry = {
+      method: request.method,
+      path,
+      query: { ...(request.query as Record<string, string | string[]>) },
+      headers: { ...request.headers },
+      body: '',
+    }
+    app.mock.logRequest(request.logEntry)
+  })
+
+  app.addHook('preHandler', async (request, reply) => {
+    if (!request.logEntry) return
+    const fault = app.mock.takeFault(request.method, request.logEntry.path)
+    if (fault) return answerFault(fault, request, reply)
+  })
+
+  if (opts.staticDir) {
+    const root = resolve(opts.staticDir)
+    if (!existsSync(root) || !statSync(root).isDirectory()) throw new Error(`no built app in ${root}`)
+    await app.register(fastifyStatic, { root, prefix: '/', index: 'index.html' })
+  }
+  await app.register(systemUserRoutes, { prefix: '/gateway' })
+  if (opts.testEndpoints) await app.register(testOnlyRoutes, { prefix: '/test-only' })
+  return app
+}
+
+async function answerFault(fault: Fault, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+  switch (fault.kind) {
+    case '401':
+    case '500':
+    case '5001':
+      return reply.send(fail(Number(fault.kind), fault.msg === undefined ? defaultFaultMsg[fault.kind] : fault.msg))
+    case 'list':
+      return reply.send([1, 2, 3])
+    case 'non-json':
+      return reply.type('text/html; charset=utf-8').send('<html>oops</html>')
+    case 'slow':
+      await sleep(fault.delayMs ?? 0)
+      return undefined
+    case 'drop':
+      reply.hijack()
+      request.raw.socket.destroy()
+      return reply
+    case 'http-status': {
+      const status = fault.status ?? 500
+      return reply.code(status).send(fail(status, fault.msg === undefined ? `模拟故障 ${status}` : fault.msg))
+    }
+  }
+}

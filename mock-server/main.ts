@@ -1,0 +1,45 @@
+import { existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { buildServer } from './app.ts'
+import { isLoopbackHost, loadSettings, type MockSettings } from './settings.ts'
+
+const host = process.env.HOST || '127.0.0.1'
+const port = Number(process.env.PORT || 8787)
+const distDir = fileURLToPath(new URL('../dist', import.meta.url))
+const testEndpoints = process.env.MOCK_TEST_ENDPOINTS === '1'
+const corsOrigins = (process.env.MOCK_CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean)
+
+function banner(address: string, s: MockSettings, serving: boolean): string {
+  return [
+    `启芽园演示服务已启动 / Stand-in service listening: ${address}`,
+    serving ? `应用地址 / App: ${address}/` : '未找到 dist/，只提供接口；请先运行 npm run build / No dist/ found: API only, run npm run build first',
+    `接口地址 / API: ${address}/gateway`,
+    testEndpoints ? '测试接口已开启 / Test-only endpoints: on (/test-only)' : '',
+    '',
+    '演示账号 / Demo logins',
+    `  教师 Teacher      手机号 phone ${s.teacherPhone}   密码 password ${s.teacherPassword}`,
+    `  园长 Principal    手机号 phone ${s.principalPhone}   密码 password ${s.principalPassword}`,
+    `  短信验证码 SMS code (both): ${s.smsCode}`,
+    isLoopbackHost(host) ? '' : '（本次运行的密码与验证码为随机生成，可用 MOCK_* 环境变量指定 / Secrets were generated for this run; set MOCK_* to choose them）',
+  ]
+    .filter((line, i, all) => line !== '' || (i > 0 && all[i - 1] !== ''))
+    .join('\n')
+}
+
+async function main(): Promise<void> {
+  const settings = loadSettings(process.env, host)
+  const serving = existsSync(`${distDir}/index.html`)
+  const app = await buildServer({ staticDir: serving ? distDir : undefined, testEndpoints, settings, corsOrigins })
+  const address = await app.listen({ host, port })
+  console.log(banner(address, settings, serving))
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void app.close().then(() => process.exit(0))
+    })
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error('演示服务启动失败 / Stand-in failed to start:', e instanceof Error ? e.message : e)
+  process.exit(1)
+})

@@ -1,0 +1,63 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
+import { buildServer } from './app.ts'
+import { developmentSettings, isLoopbackHost, loadSettings } from './settings.ts'
+
+describe('loadSettings', () => {
+  it('uses the development values on loopback', () => {
+    expect(loadSettings({}, '127.0.0.1')).toEqual(developmentSettings)
+    expect(developmentSettings.smsCode).toBe('123456')
+  })
+
+  it('takes each value from the environment', () => {
+    const env = {
+      MOCK_SMS_CODE: '654321',
+      MOCK_TEACHER_PASSWORD: 't-pw',
+      MOCK_PRINCIPAL_PASSWORD: 'p-pw',
+      MOCK_TEACHER_PHONE: '15000000001',
+      MOCK_PRINCIPAL_PHONE: '16600000002',
+    }
+    expect(loadSettings(env, '0.0.0.0')).toEqual({
+      smsCode: '654321',
+      teacherPassword: 't-pw',
+      principalPassword: 'p-pw',
+      teacherPhone: '15000000001',
+      principalPhone: '16600000002',
+    })
+  })
+
+  it('generates the secrets not given when the server is reachable from other machines', () => {
+    const a = loadSettings({ MOCK_TEACHER_PASSWORD: 'chosen' }, '0.0.0.0')
+    const b = loadSettings({}, '192.168.1.5')
+    expect(a.teacherPassword).toBe('chosen')
+    expect(a.principalPassword).not.toBe(developmentSettings.principalPassword)
+    expect(a.smsCode).toMatch(/^\d{6}$/)
+    expect(b.teacherPassword).not.toBe(developmentSettings.teacherPassword)
+    expect(a.principalPassword).not.toBe(b.principalPassword)
+    expect(a.teacherPhone).toBe(developmentSettings.teacherPhone)
+  })
+
+  it.each(['12345678901', '1380013800', '138001380012', '23800138001'])('refuses the phone number %s', (phone) => {
+    expect(() => loadSettings({ MOCK_TEACHER_PHONE: phone })).toThrow(/mainland mobile/)
+  })
+
+  it('refuses one number for both users', async () => {
+    await expect(buildServer({ settings: { principalPhone: developmentSettings.teacherPhone } })).rejects.toThrow(/different/)
+  })
+})
+
+describe('isLoopbackHost', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['127.1.2.3', true],
+    ['localhost', true],
+    ['::1', true],
+    ['[::1]', true],
+    ['0.0.0.0', false],
+    ['::', false],
+    ['10.0.0.2', false],
+    ['127.evil.com', false],
+  ])('%s → %s', (host, loopback) => {
+    expect(isLoopbackHost(host)).toBe(loopback)
+  })
+})

@@ -1,0 +1,69 @@
+import { randomBytes, randomInt } from 'node:crypto'
+
+/** The stand-in's demo logins: phone numbers, the SMS code and the passwords the login endpoints accept. */
+export interface MockSettings {
+  smsCode: string
+  teacherPhone: string
+  teacherPassword: string
+  principalPhone: string
+  principalPassword: string
+}
+
+export const MAINLAND_MOBILE = /^1[03456789]\d{9}$/
+
+/** Development values; a server reachable from other machines gets generated secrets instead (see `loadSettings`). */
+export const developmentSettings: Readonly<MockSettings> = Object.freeze({
+  smsCode: '123456',
+  teacherPhone: '13800138001',
+  teacherPassword: 'qyy-teacher-2024',
+  principalPhone: '13900139002',
+  principalPassword: 'qyy-principal-2024',
+})
+
+const envKeys: Record<keyof MockSettings, string> = {
+  smsCode: 'MOCK_SMS_CODE',
+  teacherPhone: 'MOCK_TEACHER_PHONE',
+  teacherPassword: 'MOCK_TEACHER_PASSWORD',
+  principalPhone: 'MOCK_PRINCIPAL_PHONE',
+  principalPassword: 'MOCK_PRINCIPAL_PASSWORD',
+}
+
+const secretKeys = ['smsCode', 'teacherPassword', 'principalPassword'] as const
+type SecretKey = (typeof secretKeys)[number]
+const isSecret = (key: keyof MockSettings): key is SecretKey => (secretKeys as readonly string[]).includes(key)
+
+export function isLoopbackHost(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase()
+  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h)
+}
+
+function generatedSecret(key: SecretKey): string {
+  if (key === 'smsCode') return String(randomInt(0, 1_000_000)).padStart(6, '0')
+  return randomBytes(12).toString('base64url')
+}
+
+/**
+ * Settings from the environment over the development values. When the server listens on more than
+ * the loopback address, secrets not given in the environment are generated for this run, so a known
+ * password never guards a reachable server.
+ */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, host = '127.0.0.1'): MockSettings {
+  const settings = { ...developmentSettings }
+  for (const key of Object.keys(envKeys) as (keyof MockSettings)[]) {
+    const value = env[envKeys[key]]
+    if (value) settings[key] = value
+    else if (isSecret(key) && !isLoopbackHost(host)) settings[key] = generatedSecret(key)
+  }
+  return checkSettings(settings)
+}
+
+export function checkSettings(settings: MockSettings): MockSettings {
+  for (const key of ['teacherPhone', 'principalPhone'] as const) {
+    if (!MAINLAND_MOBILE.test(settings[key])) throw new Error(`${envKeys[key]} is not a mainland mobile number: ${settings[key]}`)
+  }
+  if (settings.teacherPhone === settings.principalPhone) throw new Error('the demo teacher and principal need different phone numbers')
+  for (const key of secretKeys) {
+    if (!settings[key]) throw new Error(`${envKeys[key]} must not be empty`)
+  }
+  return settings
+}

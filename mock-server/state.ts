@@ -1,0 +1,120 @@
+import { randomBytes } from 'node:crypto'
+import { seedSchool, type SeedRole, type SeedSchool, type SeedUser } from './seed.ts'
+import type { MockSettings } from './settings.ts'
+
+export type FaultKind = '401' | '500' | '5001' | 'list' | 'non-json' | 'slow' | 'drop' | 'http-status'
+
+/** A test-only switch: matching requests get a broken answer instead of the normal one. */
+export interface Fault {
+  /** The request path without its query; a trailing "*" matches every path that starts with the rest. */
+  path: string
+  method?: string
+  kind: FaultKind
+  msg?: string | null
+  status?: number
+  delayMs?: number
+  /** How many more requests it applies to; absent means every one. */
+  times?: number
+}
+
+/** One request to the API or the AI endpoint, as the test-only log keeps it. */
+export interface LoggedRequest {
+  method: string
+  path: string
+  query: Record<string, string | string[]>
+  headers: Record<string, string | string[] | undefined>
+  body: string
+}
+
+/** Everything a reset puts back. */
+export interface MockState {
+  school: SeedSchool
+  /** token → user id */
+  tokens: Map<string, string>
+  faults: Fault[]
+  requests: LoggedRequest[]
+}
+
+type Scenario = (state: MockState, settings: MockSettings) => void
+
+/** Named starting points; each one adjusts the freshly seeded state. */
+export const scenarios: Readonly<Record<string, Scenario>> = {
+  default: () => {},
+}
+
+export function pathMatches(pattern: string, path: string): boolean {
+  return pattern.endsWith('*') ? path.startsWith(pattern.slice(0, -1)) : path === pattern
+}
+
+export class MockStore {
+  state!: MockState
+
+  constructor(readonly settings: MockSettings) {
+    this.reset('default')
+  }
+
+  /** Puts state, faults and the request log back to the named scenario; false for an unknown name. */
+  reset(scenario: string): boolean {
+    const apply = Object.hasOwn(scenarios, scenario) ? scenarios[scenario] : undefined
+    if (!apply) return false
+    this.state = { school: seedSchool(this.settings), tokens: new Map(), faults: [], requests: [] }
+    apply(this.state, this.settings)
+    return true
+  }
+
+  /** A new login token for the user, as the login endpoints hand out. */
+  issueToken(userId: string): string {
+    if (!this.user(userId)) throw new Error(`no user ${userId}`)
+    const token = randomBytes(24).toString('base64url')
+    this.state.tokens.set(token, userId)
+    return token
+  }
+
+  revokeToken(token: string): void {
+    this.state.tokens.delete(token)
+  }
+
+  user(userId: string): SeedUser | undefined {
+    return this.state.school.users.find((u) => u.id === userId)
+  }
+
+  userByRole(role: SeedRole): SeedUser | undefined {
+    return this.state.school.users.find((u) => u.role === role)
+  }
+
+  /** The user whose token the `Authorization` header carries, exactly as issued. */
+  userByToken(authorization: string | string[] | undefined): SeedUser | undefined {
+    if (typeof authorization !== 'string' || !authorization) return undefined
+    const userId = this.state.tokens.get(authorization)
+    return userId === undefined ? undefined : this.user(userId)
+  }
+
+  addFault(fault: Fault): void {
+    this.state.faults.push({ ...fault, method: fault.method?.toUpperCase() })
+  }
+
+  clearFaults(): void {
+    this.state.faults = []
+  }
+
+  /** The first fault that matches, counted as used. */
+  takeFault(method: string, path: string): Fault | undefined {
+    const faults = this.state.faults
+    const i = faults.findIndex((f) => (!f.method || f.method === method) && pathMatches(f.path, path))
+    if (i < 0) return undefined
+    const fault = faults[i]
+    if (fault.times !== undefined) {
+      fault.times -= 1
+      if (fault.times <= 0) faults.splice(i, 1)
+    }
+    return fault
+  }
+
+  logRequest(entry: LoggedRequest): void {
+    this.state.requests.push(entry)
+  }
+
+  requests(path?: string): LoggedRequest[] {
+    return path ? this.state.requests.filter((r) => pathMatches(path, r.path)) : [...this.state.requests]
+  }
+}
