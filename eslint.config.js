@@ -26,6 +26,7 @@ export default [
       'no-console': 'error',
     },
   },
+  { files: ['**/*.{js,mjs}'], languageOptions: { globals: globals.node } },
   { files: ['**/*.test.ts'], rules: { 'vue/one-component-per-file': 'off' } },
   // The log module is the one place that writes to the console; the stand-in and the scripts run in Node.
   { files: ['src/utils/log.ts', 'mock-server/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts'], rules: { 'no-console': 'off' } },
