@@ -4,6 +4,8 @@ interface ImportMetaEnv {
   /** The service host (scheme and host); unset, the origin the app is served from. */
   readonly VITE_SERVICE_ORIGIN?: string
   readonly VITE_APP_VERSION?: string
+  /** The object-storage domain whose image addresses take a resize query. */
+  readonly VITE_OSS_DOMAIN?: string
 }
 
 interface ImportMeta {

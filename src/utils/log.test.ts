@@ -31,3 +31,10 @@ describe('log.d', () => {
     expect(lines).toEqual(['请求参数路径=/system/user/profile,headers={"platform_flag":"2"}'])
   })
 })
+
+describe('numbers read from the service', () => {
+  it('are written as the service wrote them', async () => {
+    const { parse } = await import('lossless-json')
+    expect(redact(parse('{"code":200,"id":12345678901234567890,"n":7.0}'))).toBe('{"code":200,"id":12345678901234567890,"n":7.0}')
+  })
+})

@@ -1,3 +1,5 @@
+import { isLosslessNumber, stringify } from 'lossless-json'
+
 // The app's one debug log. Every line passes through `redact`, so tokens, passwords, SMS codes,
 // login headers and the queries of signed addresses never reach the console.
 
@@ -32,7 +34,7 @@ function redactUrl(text: string): string {
 }
 
 function plain(value: unknown, depth: number, seen: WeakSet<object>): unknown {
-  if (value === null || typeof value !== 'object') return value
+  if (value === null || typeof value !== 'object' || isLosslessNumber(value)) return value
   if (seen.has(value) || depth > 6) return '[…]'
   seen.add(value)
   if (value instanceof Error) return `${value.name}: ${value.message}`
@@ -54,7 +56,8 @@ export function redact(value: unknown): string {
   else if (typeof value === 'bigint') text = value.toString()
   else {
     try {
-      text = JSON.stringify(plain(value, 0, new WeakSet()), (_k, v: unknown) => (typeof v === 'bigint' ? v.toString() : v)) ?? String(value)
+      // Numbers read from the service stay as they were written (7.0, large ids).
+      text = stringify(plain(value, 0, new WeakSet()), (_k, v: unknown) => (typeof v === 'bigint' ? v.toString() : v)) ?? String(value)
     } catch {
       text = String(value)
     }

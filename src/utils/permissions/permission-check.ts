@@ -1,0 +1,30 @@
+import { permissions as defaultPermissions, type PermissionsPort } from '@/platform/permissions'
+import { PermissionDialog } from './permission-dialog'
+import { PermissionType } from './permission-type'
+
+export interface PermissionCheckDeps {
+  permissions: () => PermissionsPort
+  explain: (type: PermissionType) => Promise<boolean>
+}
+
+/** The explain-then-request sequence for the microphone. */
+export class PermissionCheckService {
+  constructor(
+    private readonly deps: PermissionCheckDeps = {
+      permissions: defaultPermissions,
+      explain: (type) => PermissionDialog.showPermissionDescriptionDialog(type),
+    },
+  ) {}
+
+  /** True when the microphone is granted at the end; the system is asked only after "同意". */
+  async checkMicrophonePermission(): Promise<boolean> {
+    const port = this.deps.permissions()
+    let status = await port.status('microphone')
+    if (status !== 'granted' && (await this.deps.explain(PermissionType.PermissionTypeMicrophone))) {
+      status = await port.request('microphone')
+    }
+    return status === 'granted'
+  }
+}
+
+export const PermissionCheck = new PermissionCheckService()

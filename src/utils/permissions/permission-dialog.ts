@@ -1,0 +1,18 @@
+import { rootNavigator } from '@/common/root-navigator'
+import type { DialogNavigator } from '@/utils/dialogs/dialog-route'
+import { log } from '@/utils/log'
+import PermissionDescriptionDialog from './PermissionDescriptionDialog.vue'
+import { permissionTexts, type PermissionType } from './permission-type'
+
+export { PermissionType, permissionTexts } from './permission-type'
+
+/** The explanation shown before the system is asked for a permission. */
+export const PermissionDialog = {
+  /** True when the user chose "同意"; "拒绝", a tap beside the dialog or the back step give false. */
+  async showPermissionDescriptionDialog(type: PermissionType, navigator: DialogNavigator = rootNavigator): Promise<boolean> {
+    const { title, content } = permissionTexts[type]
+    const isAgree = await navigator.showDialog<boolean>(PermissionDescriptionDialog, { title, content, navigator }, { name: '/permissionDialog' })
+    log.d('isAgree = ', isAgree ?? null)
+    return isAgree ?? false
+  },
+}

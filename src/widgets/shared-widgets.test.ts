@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { h } from 'vue'
+import NoHasmoreWidget from './NoHasmoreWidget.vue'
+import DividerWidget from './DividerWidget.vue'
+import CachedImg from './CachedImg.vue'
+import AppBarWidget from './AppBarWidget.vue'
+
+describe('NoHasmoreWidget', () => {
+  it.each([
+    [true, '加载中', 3],
+    [false, '没有更多了~', 0],
+  ])('loading=%s shows %s with %i indicator dots', (loading, text, dots) => {
+    const w = mount(NoHasmoreWidget, { props: { loading } })
+    expect(w.text()).toBe(text)
+    expect(w.findAll('.dot')).toHaveLength(dots)
+    expect(w.find('[data-testid="list-footer-indicator"]').exists()).toBe(loading)
+  })
+})
+
+describe('DividerWidget', () => {
+  it.each([
+    [undefined, '1px'],
+    [6, '6px'],
+    [0.5, '0.5px'],
+  ])('height %s is %s high', (height, css) => {
+    const w = mount(DividerWidget, { props: height === undefined ? {} : { height } })
+    expect((w.element as HTMLElement).style.height).toBe(css)
+  })
+})
+
+describe('CachedImg', () => {
+  const url = 'https://files.example.com/a.jpg'
+
+  it('shows the grey placeholder while loading, then the picture', async () => {
+    const w = mount(CachedImg, { props: { src: url, width: 44, height: '2rem' } })
+    expect(w.attributes('data-state')).toBe('loading')
+    expect(w.find('[data-testid="cached-img-placeholder"]').exists()).toBe(true)
+    expect((w.element as HTMLElement).style.width).toBe('44px')
+    expect((w.element as HTMLElement).style.height).toBe('2rem')
+    const img = w.get('img')
+    expect(img.attributes('src')).toBe(url)
+    expect((img.element as HTMLElement).style.objectFit).toBe('cover')
+    await img.trigger('load')
+    expect(w.attributes('data-state')).toBe('loaded')
+    expect(w.find('[data-testid="cached-img-placeholder"]').exists()).toBe(false)
+    expect(img.classes()).toContain('shown')
+  })
+
+  it('shows the error mark when the picture cannot be loaded', async () => {
+    const w = mount(CachedImg, { props: { src: url, fit: 'contain' } })
+    expect((w.get('img').element as HTMLElement).style.objectFit).toBe('contain')
+    await w.get('img').trigger('error')
+    expect(w.find('[data-testid="cached-img-error"]').exists()).toBe(true)
+    expect(w.get('img').classes()).not.toContain('shown')
+  })
+
+  it('an empty address is an error at once, without a request', () => {
+    const w = mount(CachedImg, { props: { src: '' } })
+    expect(w.find('img').exists()).toBe(false)
+    expect(w.find('[data-testid="cached-img-error"]').exists()).toBe(true)
+  })
+
+  it('a new address starts over with the placeholder', async () => {
+    const w = mount(CachedImg, { props: { src: url } })
+    await w.get('img').trigger('error')
+    await w.setProps({ src: 'https://files.example.com/b.jpg' })
+    expect(w.attributes('data-state')).toBe('loading')
+    expect(w.get('img').attributes('src')).toBe('https://files.example.com/b.jpg')
+  })
+})
+
+describe('AppBarWidget', () => {
+  it('puts leading at the start, the title in the middle and the actions at the end', () => {
+    const w = mount(AppBarWidget, {
+      props: { title: '1/3' },
+      slots: { leading: () => h('button', { id: 'back' }), actions: () => [h('button', { id: 'save' }), h('button', { id: 'share' })] },
+    })
+    expect(w.get('.leading').find('#back').exists()).toBe(true)
+    expect(w.get('[data-testid="app-bar-title"]').text()).toBe('1/3')
+    expect(w.get('.actions').findAll('button').map((b) => b.attributes('id'))).toEqual(['save', 'share'])
+  })
+})
