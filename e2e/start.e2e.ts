@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { collectLogs, newPhonePage, onTop, resetScenario, screenshot, topRoute } from './support/browser.ts'
+import { collectLogs, newPhonePage, resetScenario, screenshot, topRoute } from './support/browser.ts'
 
 beforeEach(() => resetScenario('default'))
 
@@ -8,9 +8,10 @@ describe('first start', () => {
     const { page } = await newPhonePage()
     const logs = collectLogs(page)
     await page.goto('/')
-    await topRoute(page, '/').waitFor({ state: 'attached' })
-    await onTop(page, 'new-login').waitFor({ state: 'visible' })
-    expect(await page.locator('.nav-page[data-top="true"]').count()).toBe(1)
+    // The consent dialog comes over the login page 500 ms after it shows.
+    await topRoute(page, '/').or(topRoute(page, '/userAgreementDialog')).waitFor({ state: 'attached' })
+    await page.locator('.nav-page[data-route="/"] [data-testid="new-login"]').waitFor({ state: 'visible' })
+    expect(await page.locator('.nav-page.kind-page').count()).toBe(1)
     expect(await page.evaluate(() => localStorage.getItem('qyy.token'))).toBeNull()
     expect(logs.filter((l) => l.startsWith('pageerror:'))).toEqual([])
     await screenshot(page, 'first-start-login')

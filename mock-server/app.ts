@@ -8,6 +8,9 @@ import { checkSettings, developmentSettings, isLoopbackHost, type MockSettings }
 import { MockStore, type Fault, type LoggedRequest } from './state.ts'
 import { systemUserRoutes } from './routes/system-user.ts'
 import { testOnlyRoutes } from './routes/test-only.ts'
+import { noticeRoutes } from './routes/notices.ts'
+import { authRoutes } from './routes/auth.ts'
+import { appConfigRoutes, appSetupRoutes } from './routes/app-config.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -120,7 +123,11 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     await app.register(fastifyStatic, { root, prefix: '/', index: 'index.html' })
   }
   await app.register(systemUserRoutes, { prefix: '/gateway' })
+  await app.register(noticeRoutes, { prefix: '/gateway' })
+  await app.register(authRoutes, { prefix: '/gateway' })
+  await app.register(appConfigRoutes, { prefix: '/gateway' })
   if (opts.testEndpoints) await app.register(testOnlyRoutes, { prefix: '/test-only' })
+  if (opts.testEndpoints) await app.register(appSetupRoutes, { prefix: '/test-only' })
   return app
 }
 

@@ -5,7 +5,7 @@ import { buildServer } from '../mock-server/app.ts'
 import { PHONE_CONTEXT, launchChromium } from '../e2e/support/chromium.ts'
 import { ROOT, runTool } from './steps.ts'
 
-const FIRST_ROUTE = '.nav-page[data-top="true"] [data-testid="new-login"]'
+const FIRST_ROUTE = '.nav-page[data-route="/"] [data-testid="new-login"]'
 const RUNS = 5
 const CPU_SLOWDOWN = 4
 const TARGET_KB = 120

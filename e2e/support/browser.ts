@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { AppSetup } from '../../mock-server/routes/app-config.ts'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { inject } from 'vitest'
 import type { Fault, LoggedRequest } from '../../mock-server/state.ts'
@@ -137,4 +138,26 @@ export async function requests(path?: string): Promise<LoggedRequest[]> {
 export async function loginToken(role: SeedRole): Promise<string> {
   const { token } = (await (await call('POST', '/token', { role })).json()) as { token: string }
   return token
+}
+
+/** Changes what the stand-in's start-up endpoints answer (update, pop-ups, switches), until the next reset. */
+export async function appSetup(setup: Partial<AppSetup>): Promise<void> {
+  const res = await fetch(`${baseUrl()}/test-only/app-setup`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(setup),
+  })
+  if (!res.ok) throw new Error(`app-setup: ${res.status} ${await res.text()}`)
+}
+
+/** The app goes to the background and comes back, as when the user switches apps. */
+export async function backgroundAndBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const set = (state: DocumentVisibilityState) => {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }
+    set('hidden')
+    set('visible')
+  })
 }

@@ -1,0 +1,243 @@
+import { LosslessNumber, parse } from 'lossless-json'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { Global } from '@/global'
+import { MemorySettingsStore } from '@/test/memory-settings'
+import { setLogSink } from '@/utils/log'
+import { FloatingButtonController } from '@/widgets/floating_button/floating-button-controller'
+import { ContainerPageController, type ContainerDeps } from './container-page-controller'
+
+const profile = (over: Record<string, unknown> = {}) => ({
+  userId: 201,
+  deptId: 100,
+  nickName: '林晓雯',
+  userName: '13800138001',
+  sex: '1',
+  voicePrint: null,
+  avatar: 'https://img.test/a.png',
+  phonenumber: '13800138001',
+  infoId: '301',
+  sysUserInfo: { id: '301', duty: '4', voicePrint: 'vp-1' },
+  selectedSchool: '启芽园阳光分园',
+  className: '小一班',
+  classId: '31',
+  classGrade: '1',
+  selectedDeptId: 100,
+  switchSchool: null,
+  ...over,
+})
+const answer = (data: unknown, code = 200) => ({ code: new LosslessNumber(String(code)), msg: '操作成功', data })
+
+let lines: string[]
+
+function make(answers: unknown[] = [], store = new MemorySettingsStore()) {
+  const queue = [...answers]
+  const floating = new FloatingButtonController()
+  vi.spyOn(floating, 'getLogShared')
+  const deps: ContainerDeps = {
+    request: vi.fn(async () => {
+      const next = queue.shift()
+      if (next instanceof Error) throw next
+      return next
+    }),
+    settings: () => store,
+    showPopOnHead: vi.fn(),
+    openWebPage: vi.fn(async () => undefined),
+  }
+  return { ctl: new ContainerPageController(floating, deps), deps, store, floating }
+}
+
+const tabNames = (ctl: ContainerPageController) => ctl.state.tabPages.map((t) => t.name)
+
+beforeEach(() => {
+  lines = []
+  setLogSink((l) => lines.push(l))
+  Object.assign(Global, { user: null, channel: 1, validType: 1, isShowComment: true, selectedDeptId: null })
+})
+
+describe('profile load', () => {
+  it('stores the profile fields, in order, and puts the user into Global', async () => {
+    const { ctl, store, deps } = make([answer(profile())])
+    const setString = vi.spyOn(store, 'setString')
+    const user = await ctl.getUserInfo()
+    expect(deps.request).toHaveBeenCalledWith('/system/user/profile')
+    expect(user.nickName).toBe('林晓雯')
+    expect(Global.user).toBe(user)
+    expect(Global.selectedDeptId).toBe(100)
+    expect(setString.mock.calls.map(([k]) => k)).toEqual([
+      'nickName', 'avatar', 'sex', 'hasVoicePrint', 'scrool', 'className', 'classGrade', 'phonenumber', 'duty', 'selectedDeptId', 'userInfoKey',
+    ])
+    expect(Object.fromEntries(store.values)).toMatchObject({
+      nickName: '林晓雯',
+      avatar: 'https://img.test/a.png',
+      sex: '1',
+      hasVoicePrint: '1',
+      scrool: '启芽园阳光分园',
+      className: '小一班',
+      classGrade: '1',
+      phonenumber: '13800138001',
+      duty: '4',
+      selectedDeptId: '100',
+    })
+    expect(parse(store.values.get('userInfoKey')!)).toMatchObject({ userId: new LosslessNumber('201'), sysUserInfo: { duty: '4' } })
+    expect(lines.some((l) => l.startsWith('获取用户信息：'))).toBe(true)
+  })
+
+  it('a profile without staff details stores hasVoicePrint "0", an empty duty and selectedDeptId 0', async () => {
+    const { ctl, store } = make([answer(profile({ sysUserInfo: null, selectedDeptId: null, nickName: null }))])
+    await ctl.initData()
+    expect(Object.fromEntries(store.values)).toMatchObject({ hasVoicePrint: '0', duty: '', selectedDeptId: '0', nickName: '' })
+    expect(Global.selectedDeptId).toBe(0)
+    expect(tabNames(ctl)).toEqual(['NewHome', 'NewClassCircle', 'MyPage'])
+  })
+
+  it('an empty voiceprint counts as none', async () => {
+    const { ctl, store } = make([answer(profile({ sysUserInfo: { id: '1', duty: '4', voicePrint: '' } }))])
+    await ctl.getUserInfo()
+    expect(store.values.get('hasVoicePrint')).toBe('0')
+  })
+
+  it.each([
+    ['the fixed number', '19880402316', false],
+    ['another number', '19880402317', true],
+  ])('%s turns comments %s', async (_case, phonenumber, shown) => {
+    const { ctl } = make([answer(profile({ phonenumber }))])
+    await ctl.getUserInfo()
+    expect(Global.isShowComment).toBe(shown)
+  })
+
+  it.each([
+    ['a code other than 200', { code: 403, msg: '无权限' }],
+    ['no answer', undefined],
+  ])('%s gives an empty profile and writes nothing', async (_case, reply) => {
+    const { ctl, store } = make([reply])
+    const user = await ctl.getUserInfo()
+    expect(user.toJson()).toEqual(Object.fromEntries(Object.keys(user.toJson()).map((k) => [k, null])))
+    expect(store.values.size).toBe(0)
+    expect(Global.user).toBeNull()
+  })
+
+  it('a profile that does not decode fails the load', async () => {
+    const { ctl, store } = make([answer(profile({ userId: '201' }))])
+    await expect(ctl.initData()).rejects.toThrow('UserInfoModel.userId')
+    expect(store.values.size).toBe(0)
+    expect(ctl.state.tabPages).toHaveLength(0)
+  })
+})
+
+describe('role decision', () => {
+  it.each([
+    ['0', 'principal'],
+    ['1', 'principal'],
+    ['2', 'principal'],
+    ['3', 'teacher'],
+    ['4', 'teacher'],
+    ['', 'teacher'],
+    ['02', 'teacher'],
+  ])('duty %j runs the app as a %s', async (duty, role) => {
+    const { ctl } = make([answer(profile({ sysUserInfo: { id: '1', duty, voicePrint: null } }))])
+    await ctl.initData()
+    const principal = role === 'principal'
+    expect(tabNames(ctl)).toEqual([principal ? 'Principal' : 'NewHome', 'NewClassCircle', 'MyPage'])
+    expect([Global.channel, Global.validType]).toEqual(principal ? [3, 4] : [1, 1])
+    expect(lines).toContain(principal ? '园长端' : '教师端')
+    expect(lines).toContain(`获取用户信息-choose：${duty}`)
+  })
+
+  it('no stored duty and a failed answer: the teacher set', async () => {
+    const { ctl } = make([{ code: 500 }])
+    await ctl.initData()
+    expect(tabNames(ctl)).toEqual(['NewHome', 'NewClassCircle', 'MyPage'])
+  })
+
+  it('an answer other than 200 decides by the duty stored earlier', async () => {
+    const { ctl } = make([{ code: 403 }], new MemorySettingsStore({ duty: '2' }))
+    await ctl.initData()
+    expect(tabNames(ctl)).toEqual(['Principal', 'NewClassCircle', 'MyPage'])
+  })
+
+  it('a failed request keeps the tab set and the role values as they were', async () => {
+    const { ctl } = make([answer(profile({ sysUserInfo: { id: '1', duty: '1', voicePrint: null } })), new Error('Network Error')])
+    await ctl.initData()
+    const before = [...ctl.state.tabPages]
+    await expect(ctl.initData()).rejects.toThrow('Network Error')
+    expect(ctl.state.tabPages).toEqual(before)
+    expect([Global.channel, Global.validType]).toEqual([3, 4])
+  })
+
+  it('refills the same set with the same pages, so the shown tab keeps its state', async () => {
+    const { ctl } = make([answer(profile()), answer(profile())])
+    await ctl.initData()
+    const first = ctl.state.tabPages[0]
+    await ctl.initData()
+    expect(ctl.state.tabPages[0]).toBe(first)
+    expect(ctl.state.tabPages).toHaveLength(3)
+  })
+
+  it('the duty can change while the app runs: the next load switches the set', async () => {
+    const { ctl } = make([answer(profile()), answer(profile({ sysUserInfo: { id: '1', duty: '0', voicePrint: null } }))])
+    await ctl.initData()
+    await ctl.initData()
+    expect(tabNames(ctl)[0]).toBe('Principal')
+  })
+})
+
+describe('tab selection', () => {
+  it('the first tab, also when tapped again, reloads the profile and the red dot', async () => {
+    const { ctl, deps, floating } = make([answer(profile()), answer(profile())])
+    ctl.onChangeIndex(0)
+    ctl.onChangeIndex(0)
+    await vi.waitFor(() => expect(deps.request).toHaveBeenCalledTimes(2))
+    expect(floating.getLogShared).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([1, 2])('tab %i only changes the index', (index) => {
+    const { ctl, deps, floating } = make()
+    ctl.onChangeIndex(index)
+    expect(ctl.state.currentIndex).toBe(index)
+    expect(deps.request).not.toHaveBeenCalled()
+    expect(floating.getLogShared).not.toHaveBeenCalled()
+  })
+})
+
+describe('page start', () => {
+  it('goes back to the first tab and makes a fresh role decision', async () => {
+    const { ctl, deps } = make([answer(profile())])
+    ctl.state.currentIndex = 2
+    ctl.pageStarted({ toUrl: 'https://x.test' })
+    expect(ctl.state.currentIndex).toBe(0)
+    expect(lines.slice(-2)).toEqual(['加载主页面...', '参数发送-主页面：{"toUrl":"https://x.test"}'])
+    await vi.waitFor(() => expect(ctl.state.tabPages).toHaveLength(3))
+    expect(deps.request).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['no arguments', undefined, true],
+    ['a map without toUrl', {}, false],
+    ['a null toUrl', { toUrl: null }, false],
+    ['an empty toUrl (the splash advert had no link)', { toUrl: '' }, false],
+    ['a route name', { toUrl: '/meeting_list' }, false],
+  ])('%s: home pop-up %s', async (_case, args, pop) => {
+    const { ctl, deps } = make()
+    await ctl.afterFirstFrame(args)
+    expect(deps.showPopOnHead).toHaveBeenCalledTimes(pop ? 1 : 0)
+    expect(deps.openWebPage).not.toHaveBeenCalled()
+  })
+
+  it('logs the unsupported link for a link that is not a web address', async () => {
+    const { ctl } = make()
+    await ctl.afterFirstFrame({ toUrl: '' })
+    expect(lines).toContain('不支持跳转到其它原生页面！')
+  })
+
+  it.each([
+    [true, 1],
+    [undefined, 0],
+    [false, 0],
+  ])('a web link opens the web page host with needPop; result %s shows the pop-up %i times', async (result, pops) => {
+    const { ctl, deps } = make()
+    vi.mocked(deps.openWebPage).mockResolvedValue(result)
+    await ctl.afterFirstFrame({ toUrl: 'https://act.test/p?id=1' })
+    expect(deps.openWebPage).toHaveBeenCalledWith('https://act.test/p?id=1', { needPop: true })
+    expect(deps.showPopOnHead).toHaveBeenCalledTimes(pops)
+  })
+})

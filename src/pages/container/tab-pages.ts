@@ -1,0 +1,34 @@
+import { defineAsyncComponent, markRaw, type Component } from 'vue'
+import homeUnselected from '@/assets/images/home_unselected.png'
+import homeSelected from '@/assets/images/home_selected.png'
+import classUnselected from '@/assets/images/class_unselected.png'
+import classSelected from '@/assets/images/class_selected.png'
+import myUnselected from '@/assets/images/my_unselected.png'
+import mySelected from '@/assets/images/my_selected.png'
+
+export type TabPageName = 'NewHome' | 'Principal' | 'NewClassCircle' | 'MyPage'
+
+/** A page the tab shell shows as one of its tabs. */
+export interface TabPage {
+  readonly name: TabPageName
+  readonly component: Component
+}
+
+const tab = (name: TabPageName, load: () => Promise<{ default: Component }>): TabPage =>
+  Object.freeze({ name, component: markRaw(defineAsyncComponent(load)) })
+
+const newHome = tab('NewHome', () => import('@/pages/home/NewHome.vue'))
+const principal = tab('Principal', () => import('@/pages/principal/Principal.vue'))
+const newClassCircle = tab('NewClassCircle', () => import('@/pages/class_circle/NewClassCircle.vue'))
+const myPage = tab('MyPage', () => import('@/pages/my/MyPage.vue'))
+
+// The same objects every time, so a tab whose page stays the same keeps its state when the set is refilled.
+export const principalTabs: readonly TabPage[] = Object.freeze([principal, newClassCircle, myPage])
+export const teacherTabs: readonly TabPage[] = Object.freeze([newHome, newClassCircle, myPage])
+
+/** The bottom bar's items, the same for both sets. */
+export const tabBarItems = [
+  { label: '首页', icon: homeUnselected, selectedIcon: homeSelected },
+  { label: '精彩纷呈', icon: classUnselected, selectedIcon: classSelected },
+  { label: '我的', icon: myUnselected, selectedIcon: mySelected },
+] as const

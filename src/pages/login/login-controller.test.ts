@@ -1,0 +1,308 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { Global } from '@/global'
+import { MemorySettingsStore } from '@/test/memory-settings'
+import { setLogSink } from '@/utils/log'
+import { LOGIN_THROTTLE, LoginController, SMS_CODE_THROTTLE, type LoginDeps } from './login-controller'
+import { LoginType } from './login-type'
+import { NamedThrottles } from '@/utils/named-throttle'
+
+const TEACHER = '13800138001'
+let lines: string[]
+
+function make(answers: Record<string, unknown> = {}) {
+  const store = new MemorySettingsStore()
+  let accept: (() => void) | undefined
+  const deps: LoginDeps = {
+    request: vi.fn(async (path: string) => {
+      const a = answers[path]
+      if (a instanceof Error) throw a
+      return a
+    }),
+    settings: () => store,
+    toast: vi.fn(),
+    showLoading: vi.fn(async () => {}),
+    hideLoading: vi.fn(async () => {}),
+    reopenRoot: vi.fn(),
+    loadProfile: vi.fn(async () => undefined),
+    showConsent: vi.fn((onAccept: () => void) => void (accept = onAccept)),
+    throttles: new NamedThrottles(),
+  }
+  const ctl = new LoginController(deps)
+  return { ctl, deps, store, accept: () => accept?.() }
+}
+
+/** A page whose consent was given and whose inputs hold a teacher's phone and a full code. */
+function ready(answers?: Record<string, unknown>) {
+  const m = make(answers)
+  m.ctl.onInit()
+  vi.advanceTimersByTime(500)
+  m.accept()
+  m.ctl.inputPhone(TEACHER)
+  m.ctl.inputCode('123456')
+  return m
+}
+
+const loginOk = { code: 200, msg: '操作成功', data: { access_token: 'tok-abc-123456', expires_in: 720 } }
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  lines = []
+  setLogSink((l) => lines.push(l))
+  Global.onLoginPage = false
+  Global.token = ''
+})
+afterEach(() => vi.useRealTimers())
+
+describe('page start and end', () => {
+  it('marks the login page open and shows the consent dialog 500 ms after start', () => {
+    const { ctl, deps } = make()
+    ctl.onInit()
+    expect(Global.onLoginPage).toBe(true)
+    vi.advanceTimersByTime(499)
+    expect(deps.showConsent).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(deps.showConsent).toHaveBeenCalledTimes(1)
+  })
+
+  it('accepting the plain dialog shows the inputs and ticks the box; the login button waits for valid input', () => {
+    const { ctl, accept } = make()
+    ctl.onInit()
+    vi.advanceTimersByTime(500)
+    expect(ctl.state.consented).toBe(false)
+    accept()
+    expect(ctl.state).toMatchObject({ consented: true, ticked: true })
+    expect(ctl.loginEnabled).toBe(false)
+  })
+
+  it('page end clears the login-page flag, both throttles and the countdown', async () => {
+    const { ctl, deps } = ready({ '/auth/sms/send/codeLogin': { code: 200 } })
+    deps.throttles.throttle(LOGIN_THROTTLE, 2000, () => {})
+    ctl.tapSmsCode()
+    await vi.advanceTimersByTimeAsync(3000)
+    const at = ctl.state.countdown
+    ctl.onClose()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(ctl.state.countdown).toBe(at)
+    expect(Global.onLoginPage).toBe(false)
+    expect([deps.throttles.isBlocked(LOGIN_THROTTLE), deps.throttles.isBlocked(SMS_CODE_THROTTLE)]).toEqual([false, false])
+  })
+
+  it('closing the page before 500 ms shows no dialog, and a late accept changes nothing', () => {
+    const { ctl, deps } = make()
+    ctl.onInit()
+    ctl.onClose()
+    vi.advanceTimersByTime(1000)
+    expect(deps.showConsent).not.toHaveBeenCalled()
+  })
+})
+
+describe('inputs', () => {
+  it.each([
+    ['13800138001', '13800138001', true],
+    ['10800138001', '10800138001', true],
+    ['12800138001', '12800138001', false],
+    ['138-0013-8001', '13800138001', true],
+    ['1380013800123', '13800138001', true],
+    ['1380013800', '1380013800', false],
+  ])('phone %j keeps %j, valid %s', (typed, kept, valid) => {
+    const { ctl } = make()
+    expect(ctl.inputPhone(typed)).toBe(kept)
+    expect(ctl.state.phoneValid).toBe(valid)
+  })
+
+  it.each([
+    ['12345', false],
+    ['123456', true],
+    ['12a3456', true],
+  ])('code %j complete %s', (typed, complete) => {
+    const { ctl } = make()
+    ctl.inputCode(typed)
+    expect(ctl.state.codeComplete).toBe(complete)
+  })
+
+  it.each([
+    ['12345', false],
+    ['123456', true],
+    ['密码密码密码', true],
+    ['x'.repeat(20), true],
+  ])('password %j valid %s (cut at 16)', (typed, valid) => {
+    const { ctl } = make()
+    ctl.inputPassword(typed)
+    expect(ctl.state.passwordValid).toBe(valid)
+    expect(ctl.state.password.length).toBeLessThanOrEqual(16)
+  })
+
+  it('the mode switch clears the input it leaves but not its flag', () => {
+    const { ctl } = ready()
+    expect(ctl._switchLoginMethod()).toBe('password')
+    expect(ctl.state).toMatchObject({ mode: LoginType.loginTypePwd, code: '', codeComplete: true, switchLabel: '验证码登录', phone: TEACHER })
+    ctl.inputPassword('secret-pass')
+    expect(ctl._switchLoginMethod()).toBe('code')
+    expect(ctl.state).toMatchObject({ mode: LoginType.loginTypeSms, password: '', passwordValid: true, switchLabel: '密码登录' })
+    expect(ctl.loginEnabled).toBe(true)
+  })
+})
+
+describe('login checks', () => {
+  it.each([
+    ['', '123456', '请输入手机号'],
+    ['1380013800', '123456', '手机号长度为11位'],
+    ['12800138001', '123456', '请输入正确的手机号'],
+    [TEACHER, '', '请输入验证码'],
+    [TEACHER, '12345', '请输入正确的验证码'],
+  ])('SMS mode, phone %j code %j: %s', async (phone, code, toast) => {
+    const { ctl, deps } = ready()
+    ctl.inputPhone(phone)
+    ctl.inputCode(code)
+    await ctl.login(true)
+    expect(deps.toast).toHaveBeenCalledWith(toast)
+    expect(deps.request).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['', '请输入密码'],
+    ['12345', '密码长度需要为6-16位'],
+  ])('password mode, password %j: %s', async (password, toast) => {
+    const { ctl, deps } = ready()
+    ctl._switchLoginMethod()
+    ctl.inputPassword(password)
+    await ctl.login(true)
+    expect(deps.toast).toHaveBeenCalledWith(toast)
+  })
+
+  it('a code emptied by the mode switch stops at "请输入验证码" with the button still enabled', async () => {
+    const { ctl, deps } = ready()
+    ctl._switchLoginMethod()
+    ctl._switchLoginMethod()
+    expect(ctl.loginEnabled).toBe(true)
+    await ctl.login(true)
+    expect(deps.toast).toHaveBeenCalledWith('请输入验证码')
+  })
+
+  it('unticked: the login variant of the dialog, which logs in at once when accepted, without the checks', async () => {
+    const { ctl, deps, accept } = ready({ '/auth/app/code/login': loginOk })
+    ctl.toggleTicked()
+    deps.throttles.throttle(LOGIN_THROTTLE, 2000, () => {})
+    await ctl.login(true)
+    expect(deps.showConsent).toHaveBeenCalledTimes(2)
+    expect(deps.request).not.toHaveBeenCalled()
+    ctl.inputCode('12') // would fail the checks
+    accept()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(ctl.state.ticked).toBe(true)
+    expect(deps.request).toHaveBeenCalledWith('/auth/app/code/login', { username: TEACHER, password: '', code: '12', platform_flag: '2' })
+    expect(deps.reopenRoot).toHaveBeenCalledTimes(1)
+  })
+
+  it('taps within 2 s log in once', async () => {
+    const { ctl, deps } = ready({ '/auth/app/code/login': { code: 500, msg: '验证码错误' } })
+    ctl.tapLogin()
+    ctl.tapLogin()
+    await vi.advanceTimersByTimeAsync(2000)
+    ctl.tapLogin()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(deps.request).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('login requests', () => {
+  it('SMS login: stores the token and the agreement flag, starts the profile load, then opens "/"', async () => {
+    const { ctl, deps, store } = ready({ '/auth/app/code/login': loginOk })
+    await ctl.login(true)
+    expect(deps.request).toHaveBeenCalledWith('/auth/app/code/login', { username: TEACHER, password: '', code: '123456', platform_flag: '2' })
+    expect(Global.token).toBe('tok-abc-123456')
+    expect(Object.fromEntries(store.values)).toEqual({ token: 'tok-abc-123456', isLookUserAgreement: 'true' })
+    expect(deps.loadProfile).toHaveBeenCalledTimes(1)
+    expect(deps.reopenRoot).toHaveBeenCalledTimes(1)
+    expect(deps.showLoading).toHaveBeenCalledBefore(deps.request as never)
+    expect(deps.hideLoading).toHaveBeenCalled()
+  })
+
+  it('password login sends the password body', async () => {
+    const { ctl, deps } = ready({ '/auth/app/login': loginOk })
+    ctl._switchLoginMethod()
+    ctl.inputPassword('qyy-teacher-2024')
+    await ctl.login(true)
+    expect(deps.request).toHaveBeenCalledWith('/auth/app/login', { username: TEACHER, password: 'qyy-teacher-2024', platform_flag: '2' })
+    expect(deps.reopenRoot).toHaveBeenCalled()
+  })
+
+  it('no log line carries the SMS code, the password or the token', async () => {
+    const { ctl } = ready({ '/auth/app/code/login': loginOk, '/auth/app/login': loginOk })
+    await ctl.login(true)
+    ctl._switchLoginMethod()
+    ctl.inputPassword('Secret#Pass99')
+    await ctl.login(true)
+    const text = lines.join('\n')
+    expect(lines.filter((l) => l.startsWith('登录参数'))).toEqual([
+      `登录参数{"username":"${TEACHER}","platform_flag":"2"}`,
+      `登录参数{"username":"${TEACHER}","platform_flag":"2"}`,
+    ])
+    for (const secret of ['123456', 'Secret#Pass99', 'tok-abc-123456']) expect(text).not.toContain(secret)
+  })
+
+  it.each([
+    ['a code other than 200', { code: 500, msg: '验证码错误' }],
+    ['code 200 without a text token', { code: 200, data: { access_token: 12 } }],
+    ['code 200 without data', { code: 200 }],
+    ['no answer', undefined],
+    ['a failed request', new Error('Network Error')],
+  ])('%s changes nothing', async (_case, answer) => {
+    const { ctl, deps, store } = ready({ '/auth/app/code/login': answer })
+    await ctl.login(true)
+    expect(store.values.size).toBe(0)
+    expect(Global.token).toBe('')
+    expect(deps.reopenRoot).not.toHaveBeenCalled()
+    expect(deps.loadProfile).not.toHaveBeenCalled()
+  })
+})
+
+describe('SMS code', () => {
+  it.each([
+    ['', '请输入手机号'],
+    ['1380013800', '手机号长度为11位'],
+    ['12800138001', '请输入正确的手机号'],
+  ])('phone %j is refused with %s', async (phone, toast) => {
+    const { ctl, deps } = ready()
+    ctl.inputPhone(phone)
+    await ctl.startTimer()
+    expect(deps.toast).toHaveBeenCalledWith(toast)
+    expect(deps.request).not.toHaveBeenCalled()
+  })
+
+  it('counts 60 down in 1 s ticks, showing the pill at 60 and again at 0', async () => {
+    const { ctl, deps } = ready({ '/auth/sms/send/codeLogin': { code: 200, msg: '操作成功' } })
+    await ctl.startTimer()
+    expect(deps.request).toHaveBeenCalledWith('/auth/sms/send/codeLogin', { phone: TEACHER, identification: '2' })
+    expect(deps.toast).toHaveBeenCalledWith('验证码发送成功')
+    expect([ctl.state.countdown, ctl.showCodePill]).toEqual([60, true])
+    vi.advanceTimersByTime(1000)
+    expect([ctl.state.countdown, ctl.showCodePill]).toEqual([59, false])
+    vi.advanceTimersByTime(58_000)
+    expect([ctl.state.countdown, ctl.showCodePill]).toEqual([1, false])
+    vi.advanceTimersByTime(1000)
+    expect([ctl.state.countdown, ctl.showCodePill]).toEqual([0, true])
+    vi.advanceTimersByTime(5000)
+    expect(ctl.state.countdown).toBe(0)
+    expect(vi.getTimerCount()).toBe(0) // the countdown timer has stopped itself
+  })
+
+  it('a second tap within 2 s is ignored', async () => {
+    const { ctl, deps } = ready({ '/auth/sms/send/codeLogin': { code: 200 } })
+    ctl.tapSmsCode()
+    ctl.tapSmsCode()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(deps.request).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['a code other than 200', { code: 500, msg: '该手机号未注册' }],
+    ['a failed request', new Error('timeout')],
+  ])('%s starts no countdown', async (_case, answer) => {
+    const { ctl, deps } = ready({ '/auth/sms/send/codeLogin': answer })
+    await ctl.startTimer()
+    vi.advanceTimersByTime(3000)
+    expect(ctl.state.countdown).toBe(60)
+    expect(deps.toast).not.toHaveBeenCalled()
+  })
+})

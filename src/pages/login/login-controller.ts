@@ -1,0 +1,277 @@
+import { reactive } from 'vue'
+import { Controller, controllers } from '@/common/controller'
+import { rootNavigator } from '@/common/root-navigator'
+import { DioUtil } from '@/dio_util/dio-util'
+import { DioMethod } from '@/dio_util/dio-method'
+import { isJsonObject, readInteger } from '@/dio_util/json-body'
+import { Global, SettingsKeys } from '@/global'
+import { ContainerPageController } from '@/pages/container/container-page-controller'
+import { settingsStore, type SettingsStore } from '@/platform/settings-store'
+import { hideLoading, showLoading } from '@/utils/loading'
+import { addSecret, log } from '@/utils/log'
+import { UxToast } from '@/utils/toast'
+import { LoginType, loginTypeLabel } from './login-type'
+import { namedThrottles, type NamedThrottles } from '@/utils/named-throttle'
+import { userAgreementDialog } from './user-agreement'
+
+export const LOGIN_THROTTLE = 'login-throttle'
+export const SMS_CODE_THROTTLE = 'sms-code-throttle'
+const THROTTLE_MS = 2000
+const CONSENT_DELAY_MS = 500
+const COUNTDOWN_FROM = 60
+
+const MOBILE = /^1[03456789]\d{9}$/
+
+/** What the login page needs of the app; tests pass fakes. */
+export interface LoginDeps {
+  request(path: string, data: Record<string, string>): Promise<unknown>
+  settings(): SettingsStore
+  toast(msg: string): void
+  showLoading(): Promise<void>
+  hideLoading(): Promise<void>
+  /** Closes the login route and opens "/". */
+  reopenRoot(): void
+  /** Starts the tab shell's profile load. */
+  loadProfile(): Promise<unknown>
+  /** Shows the consent dialog; `onAccept` runs when the user agrees. */
+  showConsent(onAccept: () => void): void
+  throttles: NamedThrottles
+}
+
+export const defaultLoginDeps = (): LoginDeps => ({
+  request: (path, data) => DioUtil().request(path, { method: DioMethod.post, data }),
+  settings: settingsStore,
+  toast: (msg) => UxToast.show(msg),
+  showLoading,
+  hideLoading,
+  reopenRoot: () => void rootNavigator.offAndToNamed('/'),
+  loadProfile: async () => controllers.find(ContainerPageController)?.getUserInfo(),
+  showConsent: userAgreementDialog,
+  throttles: namedThrottles,
+})
+
+export const isCode200 = (answer: unknown): answer is Record<string, unknown> =>
+  isJsonObject(answer) && readInteger(answer.code) === 200
+
+/** The login page: SMS code or password, the consent it needs first, the SMS-code countdown. */
+export class LoginController extends Controller {
+  readonly state = reactive({
+    phone: '',
+    code: '',
+    password: '',
+    /** The agreement box of the agreement row. */
+    ticked: false,
+    /** The consent dialog was accepted on this page; until then the inputs are placeholders. */
+    consented: false,
+    countdown: COUNTDOWN_FROM,
+    phoneValid: false,
+    codeComplete: false,
+    passwordValid: false,
+    mode: LoginType.loginTypeSms as LoginType,
+    /** The label of the link to the other mode. */
+    switchLabel: loginTypeLabel[LoginType.loginTypePwd],
+  })
+
+  #countdownTimer: ReturnType<typeof setInterval> | undefined
+  #consentTimer: ReturnType<typeof setTimeout> | undefined
+  #closed = false
+
+  constructor(private readonly deps: LoginDeps = defaultLoginDeps()) {
+    super()
+  }
+
+  override onInit(): void {
+    Global.onLoginPage = true
+    this.#consentTimer = setTimeout(() => this.showAgreementDialog(), CONSENT_DELAY_MS)
+  }
+
+  override onClose(): void {
+    this.#closed = true
+    Global.onLoginPage = false
+    this.deps.throttles.cancel(LOGIN_THROTTLE)
+    this.deps.throttles.cancel(SMS_CODE_THROTTLE)
+    clearTimeout(this.#consentTimer)
+    clearInterval(this.#countdownTimer)
+    this.#countdownTimer = undefined
+  }
+
+  isPhone(text: string): boolean {
+    return MOBILE.test(text)
+  }
+
+  /** The user edited the phone input: digits only, at most 11. Returns the kept text. */
+  inputPhone(text: string): string {
+    const phone = text.replace(/\D/g, '').slice(0, 11)
+    this.state.phone = phone
+    this.state.phoneValid = phone.length === 11 && this.isPhone(phone)
+    return phone
+  }
+
+  /** The user edited the code input: digits only, at most 6. */
+  inputCode(text: string): string {
+    const code = text.replace(/\D/g, '').slice(0, 6)
+    this.state.code = code
+    this.state.codeComplete = code.length === 6
+    return code
+  }
+
+  /** The user edited the password input: at most 16 characters. */
+  inputPassword(text: string): string {
+    const password = [...text].slice(0, 16).join('')
+    this.state.password = password
+    this.state.passwordValid = password.length >= 6 && password.length <= 16
+    return password
+  }
+
+  get loginEnabled(): boolean {
+    const s = this.state
+    return s.phoneValid && (s.mode === LoginType.loginTypeSms ? s.codeComplete : s.passwordValid)
+  }
+
+  /** The "获取验证码" pill shows before a request, for the first second after one, and again at 0. */
+  get showCodePill(): boolean {
+    return this.state.countdown === COUNTDOWN_FROM || this.state.countdown === 0
+  }
+
+  /**
+   * Switches between SMS code and password. The input of the mode left is cleared, its flag is not
+   * (flags change only when the user edits an input). Returns the input that takes the focus.
+   */
+  _switchLoginMethod(): 'code' | 'password' {
+    const s = this.state
+    if (s.mode === LoginType.loginTypeSms) {
+      s.code = ''
+      s.mode = LoginType.loginTypePwd
+      s.switchLabel = loginTypeLabel[LoginType.loginTypeSms]
+      return 'password'
+    }
+    s.password = ''
+    s.mode = LoginType.loginTypeSms
+    s.switchLabel = loginTypeLabel[LoginType.loginTypePwd]
+    return 'code'
+  }
+
+  toggleTicked(): void {
+    this.state.ticked = !this.state.ticked
+  }
+
+  /** The consent dialog; the login variant logs in as soon as it is accepted. */
+  showAgreementDialog({ isLogin = false }: { isLogin?: boolean } = {}): void {
+    this.deps.showConsent(() => {
+      if (this.#closed) return
+      this.state.consented = true
+      this.state.ticked = true
+      if (isLogin) {
+        this.deps.throttles.cancel(LOGIN_THROTTLE)
+        this.deps.throttles.throttle(LOGIN_THROTTLE, THROTTLE_MS, () => void this.login(false))
+      }
+    })
+  }
+
+  /** The login button. */
+  tapLogin(): void {
+    this.deps.throttles.throttle(LOGIN_THROTTLE, THROTTLE_MS, () => void this.login(true))
+  }
+
+  /** The "获取验证码" pill. */
+  tapSmsCode(): void {
+    this.deps.throttles.throttle(SMS_CODE_THROTTLE, THROTTLE_MS, () => void this.startTimer())
+  }
+
+  #phoneProblem(): string | null {
+    const phone = this.state.phone
+    if (phone === '') return '请输入手机号'
+    if (phone.length !== 11) return '手机号长度为11位'
+    if (!this.isPhone(phone)) return '请输入正确的手机号'
+    return null
+  }
+
+  #inputProblem(): string | null {
+    const phone = this.#phoneProblem()
+    if (phone) return phone
+    const s = this.state
+    if (s.mode === LoginType.loginTypeSms) {
+      if (s.code === '') return '请输入验证码'
+      if (s.code.length !== 6) return '请输入正确的验证码'
+    } else {
+      if (s.password === '') return '请输入密码'
+      if (s.password.length < 6 || s.password.length > 16) return '密码长度需要为6-16位'
+    }
+    return null
+  }
+
+  /** Checks the inputs and the agreement (when `check`), then sends the login of the current mode. */
+  async login(check: boolean): Promise<void> {
+    if (check) {
+      const problem = this.#inputProblem()
+      if (problem) return this.deps.toast(problem)
+      if (!this.state.ticked) return this.showAgreementDialog({ isLogin: true })
+    }
+    await this.deps.showLoading()
+    let answer: unknown
+    try {
+      answer = this.state.mode === LoginType.loginTypeSms ? await this.smsLogin() : await this.pwdLogin()
+    } catch {
+      // The HTTP client has hidden the overlay, logged the failure and shown what the service said.
+      return
+    }
+    await this.deps.hideLoading()
+    await this.loginSuccess(answer)
+  }
+
+  smsLogin(): Promise<unknown> {
+    addSecret(this.state.code)
+    const body = { username: this.state.phone, password: '', code: this.state.code, platform_flag: '2' }
+    log.d('登录参数', { username: body.username, platform_flag: body.platform_flag })
+    return this.deps.request('/auth/app/code/login', body)
+  }
+
+  pwdLogin(): Promise<unknown> {
+    addSecret(this.state.password)
+    const body = { username: this.state.phone, password: this.state.password, platform_flag: '2' }
+    log.d('登录参数', { username: body.username, platform_flag: body.platform_flag })
+    return this.deps.request('/auth/app/login', body)
+  }
+
+  /** Stores the token of a successful answer and goes on to the splash page; any other answer changes nothing. */
+  async loginSuccess(answer: unknown): Promise<void> {
+    if (!isCode200(answer)) return
+    const data = answer.data
+    const token = isJsonObject(data) && typeof data.access_token === 'string' ? data.access_token : null
+    if (token === null) {
+      log.d('登录失败 = ', '返回中没有access_token')
+      return
+    }
+    addSecret(token)
+    Global.token = token
+    const store = this.deps.settings()
+    await store.setString(SettingsKeys.token, token)
+    await store.setString(SettingsKeys.isLookUserAgreement, 'true')
+    // The profile request reads the stored token, so it starts once the token is written.
+    this.deps.loadProfile().catch((e: unknown) => log.d('获取用户信息失败 = ', e))
+    this.deps.reopenRoot()
+  }
+
+  /** Requests an SMS code and counts 60 s down before the next one may be asked for. */
+  async startTimer(): Promise<void> {
+    const problem = this.#phoneProblem()
+    if (problem) return this.deps.toast(problem)
+    let answer: unknown
+    try {
+      answer = await this.deps.request('/auth/sms/send/codeLogin', { phone: this.state.phone, identification: '2' })
+    } catch {
+      return
+    }
+    if (!isCode200(answer) || this.#closed) return
+    this.deps.toast('验证码发送成功')
+    this.state.countdown = COUNTDOWN_FROM
+    clearInterval(this.#countdownTimer)
+    this.#countdownTimer = setInterval(() => {
+      if (this.state.countdown !== 0) this.state.countdown -= 1
+      else {
+        clearInterval(this.#countdownTimer)
+        this.#countdownTimer = undefined
+      }
+    }, 1000)
+  }
+}

@@ -1,0 +1,199 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, nextTick } from 'vue'
+import { RootNavigator } from '@/common/navigator'
+import { HandledResponseError } from '@/dio_util/failures'
+import { Global } from '@/global'
+import { StartPopModel } from '@/models/start_pop/start-pop-model'
+import { setLogSink } from '@/utils/log'
+import { replaceWhenOnTop, SplashController, type SplashDeps } from './splash-controller'
+
+const startPop = (over: Record<string, unknown> = {}) => ({ id: '501', imgUrl: 'https://img.test/ad.png', toUrl: '', pos: '0', actionLine: '0', hasClose: 5, ...over })
+const homePop = (over: Record<string, unknown> = {}) => ({ id: '502', imgUrl: 'https://img.test/h.png', toUrl: '/meeting_list', pos: '1', actionLine: '0', hasClose: 1, ...over })
+const popsAnswer = (...pops: unknown[]) => ({ code: 200, msg: '操作成功', data: pops })
+
+let lines: string[]
+
+function make(answers: Record<string, unknown> = {}) {
+  const deps: SplashDeps = {
+    request: vi.fn(async (path: string) => {
+      const a = answers[path.split('?')[0]]
+      if (a instanceof Error) throw a
+      return a
+    }),
+    toast: vi.fn(),
+    toContainer: vi.fn(() => () => {}),
+    openExternal: vi.fn(),
+  }
+  return { ctl: new SplashController(deps), deps }
+}
+
+const INFO = '/app/headPage/start/pop/info'
+const FLAGS = '/app/headPage/start/pop/setFlags'
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  lines = []
+  setLogSink((l) => lines.push(l))
+  Object.assign(Global, { startPop: null, homePop: null, homePopShown: true })
+})
+afterEach(() => vi.useRealTimers())
+
+describe('fetchStartPop', () => {
+  it('a start pop-up counts down from 5 and leaves at the sixth tick; its display is reported', async () => {
+    const { ctl, deps } = make({ [INFO]: popsAnswer(startPop(), homePop()), [FLAGS]: { code: 200, msg: '操作成功' } })
+    await ctl.fetchStartPop()
+    expect(deps.request).toHaveBeenNthCalledWith(1, '/app/headPage/start/pop/info?appType=1')
+    expect(deps.request).toHaveBeenNthCalledWith(2, '/app/headPage/start/pop/setFlags?id=501&pos=0')
+    expect(lines).toContain('首页广告反馈接口返回：{"code":200,"msg":"操作成功"}')
+    expect(Global.startPop?.id).toBe('501')
+    expect(Global.homePop?.id).toBe('502')
+    expect(Global.homePopShown).toBe(false)
+    const seen = [ctl.state.countdown]
+    expect(ctl.state.timerStarted).toBe(true)
+    for (let i = 0; i < 5; i++) {
+      vi.advanceTimersByTime(1000)
+      seen.push(ctl.state.countdown)
+    }
+    expect(seen).toEqual([5, 4, 3, 2, 1, 0])
+    expect(deps.toContainer).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1000)
+    expect(deps.toContainer).toHaveBeenCalledTimes(1)
+    expect(deps.toContainer).toHaveBeenCalledWith(undefined)
+  })
+
+  it.each([
+    ['only a home pop-up', popsAnswer(homePop())],
+    ['a start pop-up with hasClose 0', popsAnswer(startPop({ hasClose: 0 }))],
+    ['a start pop-up without hasClose', popsAnswer(startPop({ hasClose: null }))],
+    ['a start pop-up without a picture', popsAnswer(startPop({ imgUrl: null }))],
+    ['an empty list', popsAnswer()],
+    ['no list', { code: 200, data: null }],
+    ['a code other than 200', { code: 403, msg: '无权限' }],
+    ['no answer', undefined],
+  ])('%s goes straight on to the tab shell', async (_case, answer) => {
+    const { ctl, deps } = make({ [INFO]: answer })
+    await ctl.fetchStartPop()
+    expect(ctl.state.timerStarted).toBe(false)
+    expect(lines).toContain('启动页内容获取失败或关闭')
+    expect(deps.toContainer).toHaveBeenCalledTimes(1)
+    expect(deps.request).toHaveBeenCalledTimes(1)
+  })
+
+  it('a later element of the same position replaces an earlier one', async () => {
+    const { ctl } = make({ [INFO]: popsAnswer(homePop({ id: 'a' }), homePop({ id: 'b' })) })
+    await ctl.fetchStartPop()
+    expect(Global.homePop?.id).toBe('b')
+  })
+
+  it.each([
+    ['a failed request', { [INFO]: new Error('Network Error') }, 'Network Error'],
+    ['a failed display report', { [INFO]: popsAnswer(startPop()), [FLAGS]: new Error('timeout of 600000ms exceeded') }, 'timeout of 600000ms exceeded'],
+    ['a list that does not decode', { [INFO]: popsAnswer(startPop({ hasClose: 'x' })) }, 'StartPopModel[0].hasClose: expected a number, got text'],
+  ])('%s shows its text and goes on', async (_case, answers, toast) => {
+    const { ctl, deps } = make(answers)
+    await ctl.fetchStartPop()
+    expect(deps.toast).toHaveBeenCalledWith(toast)
+    expect(deps.toContainer).toHaveBeenCalledTimes(1)
+  })
+
+  it('the handled outcome ends the fetch without a toast or a navigation', async () => {
+    const { ctl, deps } = make({ [INFO]: new HandledResponseError(401, {} as never) })
+    await ctl.fetchStartPop()
+    expect(deps.toast).not.toHaveBeenCalled()
+    expect(deps.toContainer).not.toHaveBeenCalled()
+  })
+
+  it('clears both pop-ups of the earlier fetch and allows the home pop-up again', async () => {
+    Global.startPop = StartPopModel.fromJson(startPop())
+    Global.homePop = StartPopModel.fromJson(homePop())
+    const { ctl } = make({ [INFO]: popsAnswer() })
+    await ctl.fetchStartPop()
+    expect([Global.startPop, Global.homePop, Global.homePopShown]).toEqual([null, null, false])
+  })
+
+  it('a second splash page in the run counts down from the earlier start pop-up\'s hasClose', async () => {
+    Global.startPop = StartPopModel.fromJson(startPop({ hasClose: 3 }))
+    const { ctl } = make({ [INFO]: popsAnswer(startPop({ hasClose: 5 })) })
+    expect(ctl.state.countdown).toBe(3)
+    await ctl.fetchStartPop()
+    expect(ctl.state.countdown).toBe(3)
+  })
+
+  it('a closed page starts no countdown and the timer stops with it', async () => {
+    const { ctl, deps } = make({ [INFO]: popsAnswer(startPop()), [FLAGS]: { code: 200 } })
+    await ctl.fetchStartPop()
+    ctl.onClose()
+    vi.advanceTimersByTime(10_000)
+    expect(ctl.state.countdown).toBe(5)
+    expect(deps.toContainer).not.toHaveBeenCalled()
+  })
+})
+
+describe('taps', () => {
+  it.each([
+    ['the skip pill', (c: SplashController) => c.skip(), undefined],
+    ['the advert with an in-app link', (c: SplashController) => c.onAdvertTap(), { toUrl: 'https://act.test/a' }],
+  ])('%s opens the tab shell', async (_case, tap, args) => {
+    const { ctl, deps } = make({ [INFO]: popsAnswer(startPop({ toUrl: 'https://act.test/a' })), [FLAGS]: { code: 200 } })
+    await ctl.fetchStartPop()
+    tap(ctl)
+    expect(deps.toContainer).toHaveBeenCalledWith(args)
+    vi.advanceTimersByTime(10_000)
+    expect(deps.toContainer).toHaveBeenCalledTimes(1)
+  })
+
+  it('an advert whose link opens outside the app opens the shell without arguments, then the link', async () => {
+    const { ctl, deps } = make({ [INFO]: popsAnswer(startPop({ toUrl: 'https://shop.test/x', actionLine: '1' })), [FLAGS]: { code: 200 } })
+    await ctl.fetchStartPop()
+    ctl.onAdvertTap()
+    expect(deps.toContainer).toHaveBeenCalledWith(undefined)
+    expect(deps.openExternal).toHaveBeenCalledWith('https://shop.test/x')
+    expect(lines).toContain('参数发送-传递参数前的响应说明1')
+  })
+
+  it('a tap while the fetch runs, with no start pop-up known, hands over the empty link', () => {
+    const { ctl, deps } = make()
+    ctl.onAdvertTap()
+    expect(deps.toContainer).toHaveBeenCalledWith({ toUrl: '' })
+    expect(lines).toEqual(['参数发送-传递参数前的响应说明0', '参数发送-传递参数：clickImg'])
+  })
+})
+
+describe('replaceWhenOnTop', () => {
+  const Page = defineComponent({ name: 'Page', render: () => null })
+  const Dialog = defineComponent({ name: 'UpdateDialog', render: () => null })
+  const nav = () => new RootNavigator((name) => (['/', '/container_page'].includes(name) ? async () => Page : undefined))
+
+  it('replaces the route at once when it is on top', () => {
+    const n = nav()
+    void n.toNamed('/')
+    replaceWhenOnTop(n, n.current, '/container_page', { toUrl: '' })
+    expect(n.stack.map((e) => e.name)).toEqual(['/container_page'])
+    expect(n.current?.args).toEqual({ toUrl: '' })
+  })
+
+  it('waits while a dialog covers the route, never replacing the dialog', async () => {
+    const n = nav()
+    void n.toNamed('/')
+    const splash = n.current
+    void n.showDialog(Dialog, {}, { dismissible: false })
+    replaceWhenOnTop(n, splash, '/container_page')
+    await nextTick()
+    expect(n.stack.map((e) => e.name)).toEqual(['/', '/UpdateDialog'])
+    n.remove(n.current!)
+    await nextTick()
+    expect(n.stack.map((e) => e.name)).toEqual(['/container_page'])
+  })
+
+  it('gives up when the route is gone or the wait is stopped', async () => {
+    const n = nav()
+    void n.toNamed('/')
+    const splash = n.current
+    void n.showDialog(Dialog, {})
+    const stop = replaceWhenOnTop(n, splash, '/container_page')
+    stop()
+    n.back()
+    await nextTick()
+    expect(n.stack.map((e) => e.name)).toEqual(['/'])
+  })
+})

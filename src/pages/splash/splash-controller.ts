@@ -1,0 +1,160 @@
+import { reactive, watch } from 'vue'
+import { Api } from '@/api/api'
+import { Controller } from '@/common/controller'
+import type { NavEntry, RootNavigator } from '@/common/navigator'
+import { rootNavigator } from '@/common/root-navigator'
+import { DioUtil } from '@/dio_util/dio-util'
+import { isHandled } from '@/dio_util/failures'
+import { encodeJson, isJsonObject, readInteger } from '@/dio_util/json-body'
+import { Global } from '@/global'
+import { StartPopModel } from '@/models/start_pop/start-pop-model'
+import { openExternalUrl } from '@/platform/external'
+import { log } from '@/utils/log'
+import { UxToast } from '@/utils/toast'
+
+const COLD_START_COUNTDOWN = 5
+
+/**
+ * Replaces `entry` by the named route as soon as it is the top route. While a dialog covers it
+ * (a required update) the replacement waits, so the dialog is never the route replaced.
+ * Returns the step that gives the wait up.
+ */
+export function replaceWhenOnTop(nav: RootNavigator, entry: NavEntry | undefined, name: string, args?: unknown): () => void {
+  const attempt = (): boolean => {
+    if (!entry || nav.current === entry) {
+      void nav.off(name, args)
+      return true
+    }
+    return !nav.stack.includes(entry)
+  }
+  if (attempt()) return () => {}
+  const stop = watch(
+    () => nav.current,
+    () => {
+      if (attempt()) stop()
+    },
+  )
+  return stop
+}
+
+/** What the splash page needs of the app; tests pass fakes. */
+export interface SplashDeps {
+  request(path: string): Promise<unknown>
+  toast(msg: string): void
+  /** Replaces the splash page by the tab shell; returns the step that gives a waiting replacement up. */
+  toContainer(args?: unknown): () => void
+  openExternal(url: string): void
+}
+
+export const defaultSplashDeps = (entry: NavEntry | undefined): SplashDeps => ({
+  request: (path) => DioUtil().request(path),
+  toast: (msg) => UxToast.show(msg),
+  toContainer: (args) => replaceWhenOnTop(rootNavigator, entry, '/container_page', args),
+  openExternal: (url) => void openExternalUrl(url),
+})
+
+const failureText = (e: unknown): string => (e instanceof Error ? e.message : String(e))
+
+/** The splash page: the start pop-up with its skip countdown, then the tab shell. */
+export class SplashController extends Controller {
+  readonly state = reactive({
+    /** Taken when the page is created: what an earlier fetch of this run left, 5 at a cold start. */
+    countdown: Global.startPop?.hasClose ?? COLD_START_COUNTDOWN,
+    /** The skip pill shows from the moment the countdown starts. */
+    timerStarted: false,
+  })
+
+  #timer: ReturnType<typeof setInterval> | undefined
+  #leaving: (() => void) | undefined
+  #closed = false
+
+  constructor(private readonly deps: SplashDeps) {
+    super()
+  }
+
+  override onInit(): void {
+    void this.fetchStartPop()
+  }
+
+  override onClose(): void {
+    this.#closed = true
+    clearInterval(this.#timer)
+    this.#leaving?.()
+  }
+
+  /** Fetches both pop-ups; shows the start pop-up's countdown or goes straight on to the tab shell. */
+  async fetchStartPop(): Promise<void> {
+    Global.startPop = null
+    Global.homePop = null
+    Global.homePopShown = false
+    try {
+      const answer = await this.deps.request('/app/headPage/start/pop/info?appType=1')
+      if (isJsonObject(answer) && readInteger(answer.code) === 200) {
+        const pops = answer.data === null || answer.data === undefined ? [] : StartPopModel.listFromJson(answer.data)
+        if (pops.length > 0) {
+          for (const pop of pops) {
+            if (pop.pos === '0') Global.startPop = pop
+            else if (pop.pos === '1') Global.homePop = pop
+          }
+          log.d('获取启动页数据：', encodeJson(pops))
+        }
+      }
+      const start = Global.startPop
+      if (start && start.id != null && start.imgUrl != null && start.hasClose != null && start.hasClose > 0) {
+        this.#startCountdown()
+        const report = await this.deps.request(`${Api.startPopSetFlags}?id=${encodeURIComponent(start.id)}&pos=0`)
+        log.d('首页广告反馈接口返回：', report)
+        return
+      }
+      log.d('启动页内容获取失败或关闭')
+      this.leave()
+    } catch (e) {
+      // The HTTP client has already reacted to its handled codes.
+      if (isHandled(e)) return
+      this.deps.toast(failureText(e))
+      this.leave()
+    }
+  }
+
+  #startCountdown(): void {
+    if (this.#closed) return
+    clearInterval(this.#timer)
+    this.#timer = setInterval(() => this.tick(), 1000)
+    this.state.timerStarted = true
+  }
+
+  /** One second of the countdown: down to 0, then on to the tab shell. */
+  tick(): void {
+    if (this.state.countdown > 0) {
+      this.state.countdown -= 1
+      return
+    }
+    clearInterval(this.#timer)
+    this.leave()
+  }
+
+  /** On to the tab shell; the first request wins. */
+  leave(args?: unknown): void {
+    if (this.#leaving || this.#closed) return
+    this.#leaving = this.deps.toContainer(args)
+  }
+
+  /** The skip pill. */
+  skip(): void {
+    this.leave()
+  }
+
+  /** A tap on the advert, also while none is shown. */
+  onAdvertTap(): void {
+    const toUrl = Global.startPop?.toUrl ?? ''
+    const actionLine = Global.startPop?.actionLine ?? '0'
+    log.d('参数发送-传递参数前的响应说明', actionLine)
+    if (actionLine === '0') {
+      log.d('参数发送-传递参数：clickImg')
+      this.leave({ toUrl })
+      return
+    }
+    this.leave()
+    this.deps.openExternal(toUrl)
+  }
+}
