@@ -181,6 +181,23 @@ describe('role decision', () => {
   })
 })
 
+describe('overlapping loads', () => {
+  it('drop the answer of a load that a newer one superseded, whichever arrives last', async () => {
+    const store = new MemorySettingsStore()
+    const { ctl, deps } = make([], store)
+    const answers: ((v: unknown) => void)[] = []
+    deps.request = vi.fn(() => new Promise((resolve) => answers.push(resolve)))
+    const older = ctl.initData()
+    const newer = ctl.initData()
+    answers[1](answer(profile({ nickName: '新名字', sysUserInfo: { id: '301', duty: '1', voicePrint: null } })))
+    await newer
+    answers[0](answer(profile({ nickName: '旧名字', sysUserInfo: { id: '301', duty: '4', voicePrint: null } })))
+    await older
+    expect(await store.getString('nickName')).toBe('新名字')
+    expect([Global.channel, Global.validType, tabNames(ctl)[0]]).toEqual([3, 4, 'Principal'])
+  })
+})
+
 describe('tab selection', () => {
   it('the first tab, also when tapped again, reloads the profile and the red dot', async () => {
     const { ctl, deps, floating } = make([answer(profile()), answer(profile())])

@@ -36,6 +36,9 @@ export class ContainerPageController extends Controller {
     currentIndex: 0,
   })
 
+  /** The newest profile load; an answer to an older one arrives superseded and is dropped. */
+  #latestLoad = 0
+
   constructor(
     readonly floatingButton: FloatingButtonController,
     private readonly deps: ContainerDeps = defaultContainerDeps(),
@@ -45,9 +48,19 @@ export class ContainerPageController extends Controller {
 
   /** Loads the profile and stores its fields; an empty profile when the service did not answer 200. */
   async getUserInfo(): Promise<UserInfoModel> {
+    return (await this.#loadProfile()).user
+  }
+
+  async #loadProfile(): Promise<{ user: UserInfoModel; current: boolean }> {
+    const load = ++this.#latestLoad
     const answer = await this.deps.request('/system/user/profile')
     log.d('获取用户信息：', answer)
-    if (!isJsonObject(answer) || readInteger(answer.code) !== 200) return new UserInfoModel()
+    // A slower, older load must not overwrite what a newer one has stored or decided.
+    if (load !== this.#latestLoad) {
+      log.d('用户信息已被更新的请求取代')
+      return { user: new UserInfoModel(), current: false }
+    }
+    if (!isJsonObject(answer) || readInteger(answer.code) !== 200) return { user: new UserInfoModel(), current: true }
     const user = UserInfoModel.fromJson(answer.data)
     Global.user = user
     if (user.phonenumber === commentOffPhone) Global.isShowComment = false
@@ -69,12 +82,12 @@ export class ContainerPageController extends Controller {
     const store = this.deps.settings()
     for (const [key, value] of entries) store.setString(key, value).catch((e: unknown) => log.d('保存用户信息失败 = ', key, e))
     Global.selectedDeptId = deptId
-    return user
+    return { user, current: true }
   }
 
   /** Profile load, then the role decision from the stored duty. */
   async initData(): Promise<void> {
-    await this.getUserInfo()
+    if (!(await this.#loadProfile()).current) return
     const duty = await this.deps.settings().getString(SettingsKeys.duty)
     log.d('获取用户信息-choose：', duty)
     const principal = duty !== null && PRINCIPAL_DUTIES.has(duty)
