@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { collectLogs, newPhonePage, resetScenario, screenshot, topRoute } from './support/browser.ts'
+import { collectLogs, newPhonePage, requests, resetScenario, screenshot, topRoute } from './support/browser.ts'
 
 beforeEach(() => resetScenario('default'))
 
@@ -15,5 +15,17 @@ describe('first start', () => {
     expect(await page.evaluate(() => localStorage.getItem('qyy.token'))).toBeNull()
     expect(logs.filter((l) => l.startsWith('pageerror:'))).toEqual([])
     await screenshot(page, 'first-start-login')
+  })
+
+  it('counts a stored empty token as logged in: the splash page, whose requests the service then refuses', async () => {
+    const { page } = await newPhonePage({ settings: { token: '' } })
+    const logs = collectLogs(page)
+    await page.goto('/')
+    await topRoute(page, '/userAgreementDialog').waitFor({ state: 'attached' })
+    expect(logs).toContain('登录信息=true')
+    expect(await requests('/gateway/app/headPage/start/pop/info')).toHaveLength(1)
+    expect(logs.filter((l) => l.startsWith('token过期'))).toHaveLength(1)
+    const routes = await page.locator('.nav-page.kind-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))
+    expect(routes).toEqual(['/login'])
   })
 })
