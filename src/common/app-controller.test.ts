@@ -66,7 +66,8 @@ describe('checkUpdate', () => {
     expect(deps.request).toHaveBeenCalledWith('/app/upd/info?platform=Android&type=0')
     expect(lines).toContain('currentVersion = 1.2.10, updateVersion = 1.3.0')
     const [[component, props, options]] = shown(deps)
-    expect(component).toBe(UpdateDialog)
+    // The dialog's code is loaded when it is first shown.
+    expect(await (component as { __asyncLoader: () => Promise<unknown> }).__asyncLoader()).toBe(UpdateDialog)
     expect(props).toMatchObject({ content: '修复已知问题', force: false })
     expect(options).toMatchObject({ dismissible: true })
   })

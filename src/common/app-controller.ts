@@ -1,4 +1,4 @@
-import type { Component } from 'vue'
+import { defineAsyncComponent, markRaw, type Component } from 'vue'
 import { DioUtil } from '@/dio_util/dio-util'
 import { DioMethod } from '@/dio_util/dio-method'
 import { isJsonObject, readInteger } from '@/dio_util/json-body'
@@ -10,7 +10,6 @@ import { openExternalUrl } from '@/platform/external'
 import { log } from '@/utils/log'
 import type { DialogOptions } from './navigator'
 import { rootNavigator } from './root-navigator'
-import UpdateDialog from './UpdateDialog.vue'
 
 /** What the update check and the switch query need of the app; tests pass fakes. */
 export interface AppControllerDeps {
@@ -31,6 +30,9 @@ export const defaultAppControllerDeps = (): AppControllerDeps => ({
   navigator: rootNavigator,
   openExternal: openExternalUrl,
 })
+
+// Loaded only when a newer version is offered, so start-up does not carry it.
+const UpdateDialog = markRaw(defineAsyncComponent(() => import('./UpdateDialog.vue')))
 
 const isCode200 = (answer: unknown): answer is Record<string, unknown> =>
   isJsonObject(answer) && readInteger(answer.code) === 200

@@ -1,10 +1,4 @@
 import { defineAsyncComponent, markRaw, type Component } from 'vue'
-import homeUnselected from '@/assets/images/home_unselected.png'
-import homeSelected from '@/assets/images/home_selected.png'
-import classUnselected from '@/assets/images/class_unselected.png'
-import classSelected from '@/assets/images/class_selected.png'
-import myUnselected from '@/assets/images/my_unselected.png'
-import mySelected from '@/assets/images/my_selected.png'
 
 export type TabPageName = 'NewHome' | 'Principal' | 'NewClassCircle' | 'MyPage'
 
@@ -26,9 +20,3 @@ const myPage = tab('MyPage', () => import('@/pages/my/MyPage.vue'))
 export const principalTabs: readonly TabPage[] = Object.freeze([principal, newClassCircle, myPage])
 export const teacherTabs: readonly TabPage[] = Object.freeze([newHome, newClassCircle, myPage])
 
-/** The bottom bar's items, the same for both sets. */
-export const tabBarItems = [
-  { label: '首页', icon: homeUnselected, selectedIcon: homeSelected },
-  { label: '精彩纷呈', icon: classUnselected, selectedIcon: classSelected },
-  { label: '我的', icon: myUnselected, selectedIcon: mySelected },
-] as const
