@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { appSetup, backgroundAndBack, collectLogs, loginToken, newPhonePage, requests, resetScenario, setFault, topRoute } from './support/browser.ts'
+import { appSetup, backgroundAndBack, collectLogs, loginToken, newPhonePage, requests, resetScenario, setFault, stackRoutes, topRoute } from './support/browser.ts'
 
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
 const PROFILE = '/gateway/system/user/profile'
@@ -50,9 +50,7 @@ describe('the HTTP client, seen from the app', () => {
     await reloadProfile(page)
     await toast(page, '服务器开小差了').waitFor()
     await topRoute(page, '/container_page').waitFor()
-    await page.locator('.nav-page[data-route="/updateDialog"]').waitFor({ state: 'detached' })
-    const routes = await page.locator('.nav-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))
-    expect(routes).toEqual(['/container_page'])
+    expect(await stackRoutes(page)).toEqual(['/container_page'])
   })
 
   it('code 500 on the only page closes nothing', async () => {

@@ -8,7 +8,7 @@ const { teacherPhone, principalPhone, smsCode } = developmentSettings
 
 const top = (page: Page) => page.locator('.nav-page[data-top="true"]')
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
-const pages = (page: Page) => page.locator('.nav-page.kind-page')
+const pages = (page: Page) => page.locator('.nav-page.kind-page:not(.nav-leave-active)')
 
 async function acceptConsent(page: Page): Promise<void> {
   await topRoute(page, '/userAgreementDialog').getByTestId('consent-accept').click()
@@ -109,7 +109,7 @@ describe('expired login', () => {
     const logs = collectLogs(page)
     await page.goto('/')
     await topRoute(page, '/userAgreementDialog').waitFor()
-    await expect(page.locator('.nav-page[data-route="/login"]').count()).resolves.toBe(1)
+    await expect(page.locator('.nav-page[data-route="/login"]:not(.nav-leave-active)').count()).resolves.toBe(1)
     await expect(pages(page).count()).resolves.toBe(1)
     expect(logs.filter((l) => l.startsWith('token过期'))).toHaveLength(1)
   })
@@ -128,7 +128,7 @@ describe('expired login', () => {
       el.click()
     })
     await topRoute(page, '/userAgreementDialog').waitFor()
-    await expect(page.locator('.nav-page[data-route="/login"]').count()).resolves.toBe(1)
+    await expect(page.locator('.nav-page[data-route="/login"]:not(.nav-leave-active)').count()).resolves.toBe(1)
     await expect(pages(page).count()).resolves.toBe(1)
     expect(logs.filter((l) => l.startsWith('token过期'))).toHaveLength(1)
     expect((await requests('/gateway/system/user/profile')).length).toBeGreaterThanOrEqual(3)

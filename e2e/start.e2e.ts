@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { collectLogs, newPhonePage, requests, resetScenario, screenshot, topRoute } from './support/browser.ts'
+import { collectLogs, newPhonePage, requests, resetScenario, screenshot, stackRoutes, topRoute } from './support/browser.ts'
 
 beforeEach(() => resetScenario('default'))
 
@@ -11,7 +11,7 @@ describe('first start', () => {
     // The consent dialog comes over the login page 500 ms after it shows.
     await topRoute(page, '/').or(topRoute(page, '/userAgreementDialog')).waitFor({ state: 'attached' })
     await page.locator('.nav-page[data-route="/"] [data-testid="new-login"]').waitFor({ state: 'visible' })
-    expect(await page.locator('.nav-page.kind-page').count()).toBe(1)
+    expect(await stackRoutes(page, 'page')).toEqual(['/'])
     expect(await page.evaluate(() => localStorage.getItem('qyy.token'))).toBeNull()
     expect(logs.filter((l) => l.startsWith('pageerror:'))).toEqual([])
     await screenshot(page, 'first-start-login')
@@ -25,7 +25,6 @@ describe('first start', () => {
     expect(logs).toContain('登录信息=true')
     expect(await requests('/gateway/app/headPage/start/pop/info')).toHaveLength(1)
     expect(logs.filter((l) => l.startsWith('token过期'))).toHaveLength(1)
-    const routes = await page.locator('.nav-page.kind-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))
-    expect(routes).toEqual(['/login'])
+    expect(await stackRoutes(page, 'page')).toEqual(['/login'])
   })
 })

@@ -83,6 +83,12 @@ export function topRoute(page: Page, route: string) {
   return page.locator(`.nav-page[data-top="true"][data-route="${route}"]`)
 }
 
+/** The routes on the navigator's stack, bottom first (a route still sliding out is no longer on it). */
+export function stackRoutes(page: Page, kind: 'page' | 'dialog' | 'any' = 'any'): Promise<(string | null)[]> {
+  const selector = `.nav-page${kind === 'any' ? '' : `.kind-${kind}`}:not(.nav-leave-active)`
+  return page.locator(selector).evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))
+}
+
 /** An element of the page on top of the navigator, by its test id ("/" shows the login or splash page inline). */
 export function onTop(page: Page, testId: string) {
   return page.locator(`.nav-page[data-top="true"] [data-testid="${testId}"]`)
