@@ -1,6 +1,6 @@
 import { DioUtil, type DioUtilClient } from '@/dio_util/dio-util'
 import { DioMethod } from '@/dio_util/dio-method'
-import { isJsonObject, readInteger } from '@/dio_util/json-body'
+import { isCode200 } from '@/dio_util/json-body'
 import { defineModel, item, list } from '@/models/json'
 import { log } from '@/utils/log'
 
@@ -39,7 +39,7 @@ export class NetworkRequestService {
     const params = typeId == null ? undefined : { typeId }
     const res = await this.client().request(notReadNumPath, { method: DioMethod.get, params })
     const result: UnreadNotices = { arr: [], avatar: [] }
-    if (!isJsonObject(res) || readInteger(res.code) !== 200) return result
+    if (!isCode200(res)) return result
     log.d('未读消息 = ', res)
     if (res.data === undefined || res.data === null) return result
     const data = NotReadNum.fromJson(res.data)

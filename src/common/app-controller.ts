@@ -1,7 +1,7 @@
 import { defineAsyncComponent, markRaw, type Component } from 'vue'
 import { DioUtil } from '@/dio_util/dio-util'
 import { DioMethod } from '@/dio_util/dio-method'
-import { isJsonObject, readInteger } from '@/dio_util/json-body'
+import { isCode200, isJsonObject } from '@/dio_util/json-body'
 import { Api } from '@/api/api'
 import { Global } from '@/global'
 import { AppUpdateInfo } from '@/models/home_app_update/app-update-info'
@@ -34,8 +34,6 @@ export const defaultAppControllerDeps = (): AppControllerDeps => ({
 // Loaded only when a newer version is offered, so start-up does not carry it.
 const UpdateDialog = markRaw(defineAsyncComponent(() => import('./UpdateDialog.vue')))
 
-const isCode200 = (answer: unknown): answer is Record<string, unknown> =>
-  isJsonObject(answer) && readInteger(answer.code) === 200
 
 const VERSION_PART = /^\d+$/
 

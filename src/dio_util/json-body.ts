@@ -18,3 +18,7 @@ export function readInteger(value: unknown): number | undefined {
   if (value instanceof LosslessNumber) return /^-?\d+$/.test(value.value) ? Number(value.value) : undefined
   return typeof value === 'number' && Number.isInteger(value) ? value : undefined
 }
+
+/** The envelope of an accepted answer: a JSON object whose `code` is 200. */
+export const isCode200 = (answer: unknown): answer is Record<string, unknown> =>
+  isJsonObject(answer) && readInteger(answer.code) === 200

@@ -1,7 +1,7 @@
 import { shallowReactive } from 'vue'
 import { Controller } from '@/common/controller'
 import { DioUtil } from '@/dio_util/dio-util'
-import { encodeJson, isJsonObject, readInteger } from '@/dio_util/json-body'
+import { encodeJson, isCode200, isJsonObject } from '@/dio_util/json-body'
 import { Global, SettingsKeys } from '@/global'
 import { UserInfoModel } from '@/models/user/user-info-model'
 import { settingsStore, type SettingsStore } from '@/platform/settings-store'
@@ -60,7 +60,7 @@ export class ContainerPageController extends Controller {
       log.d('用户信息已被更新的请求取代')
       return { user: new UserInfoModel(), current: false }
     }
-    if (!isJsonObject(answer) || readInteger(answer.code) !== 200) return { user: new UserInfoModel(), current: true }
+    if (!isCode200(answer)) return { user: new UserInfoModel(), current: true }
     const user = UserInfoModel.fromJson(answer.data)
     Global.user = user
     if (user.phonenumber === commentOffPhone) Global.isShowComment = false

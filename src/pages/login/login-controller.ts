@@ -3,7 +3,7 @@ import { Controller, controllers } from '@/common/controller'
 import { rootNavigator } from '@/common/root-navigator'
 import { DioUtil } from '@/dio_util/dio-util'
 import { DioMethod } from '@/dio_util/dio-method'
-import { isJsonObject, readInteger } from '@/dio_util/json-body'
+import { isCode200, isJsonObject } from '@/dio_util/json-body'
 import { Global, SettingsKeys } from '@/global'
 import { ContainerPageController } from '@/pages/container/container-page-controller'
 import { settingsStore, type SettingsStore } from '@/platform/settings-store'
@@ -50,8 +50,6 @@ export const defaultLoginDeps = (): LoginDeps => ({
   throttles: namedThrottles,
 })
 
-export const isCode200 = (answer: unknown): answer is Record<string, unknown> =>
-  isJsonObject(answer) && readInteger(answer.code) === 200
 
 /** The login page: SMS code or password, the consent it needs first, the SMS-code countdown. */
 export class LoginController extends Controller {

@@ -5,7 +5,7 @@ import type { NavEntry, RootNavigator } from '@/common/navigator'
 import { rootNavigator } from '@/common/root-navigator'
 import { DioUtil } from '@/dio_util/dio-util'
 import { isHandled } from '@/dio_util/failures'
-import { encodeJson, isJsonObject, readInteger } from '@/dio_util/json-body'
+import { encodeJson, isCode200 } from '@/dio_util/json-body'
 import { Global } from '@/global'
 import { StartPopModel } from '@/models/start_pop/start-pop-model'
 import { openExternalUrl } from '@/platform/external'
@@ -89,7 +89,7 @@ export class SplashController extends Controller {
     Global.homePopShown = false
     try {
       const answer = await this.deps.request('/app/headPage/start/pop/info?appType=1')
-      if (isJsonObject(answer) && readInteger(answer.code) === 200) {
+      if (isCode200(answer)) {
         const pops = answer.data === null || answer.data === undefined ? [] : StartPopModel.listFromJson(answer.data)
         if (pops.length > 0) {
           for (const pop of pops) {
