@@ -27,4 +27,40 @@ describe('first start', () => {
     expect(logs.filter((l) => l.startsWith('token过期'))).toHaveLength(1)
     expect(await stackRoutes(page, 'page')).toEqual(['/login'])
   })
+
+  it('wipes the files an earlier run left in the temporary folder, and only those', async () => {
+    const { page } = await newPhonePage()
+    await page.goto('/')
+    await topRoute(page, '/userAgreementDialog').waitFor({ state: 'attached' })
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory()
+      const write = async (dirs: string[], name: string) => {
+        let dir = root
+        for (const d of dirs) dir = await dir.getDirectoryHandle(d, { create: true })
+        const w = await (await dir.getFileHandle(name, { create: true })).createWritable()
+        await w.write('x')
+        await w.close()
+      }
+      await write(['cache', 'qyy', 'rec'], 'old.wav')
+      await write(['data'], 'draft.json')
+    })
+    const logs = collectLogs(page)
+    await page.reload()
+    await topRoute(page, '/userAgreementDialog').waitFor({ state: 'attached' })
+    await expect.poll(() => logs.includes('Cache cleared')).toBe(true)
+    const left = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory()
+      const has = async (dirs: string[]) => {
+        try {
+          let dir = root
+          for (const d of dirs) dir = await dir.getDirectoryHandle(d)
+          return true
+        } catch {
+          return false
+        }
+      }
+      return { tmp: await has(['cache', 'qyy']), data: await has(['data']) }
+    })
+    expect(left).toEqual({ tmp: false, data: true })
+  })
 })
