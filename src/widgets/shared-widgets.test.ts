@@ -1,10 +1,11 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { h } from 'vue'
 import NoHasmoreWidget from './NoHasmoreWidget.vue'
 import DividerWidget from './DividerWidget.vue'
 import CachedImg from './CachedImg.vue'
 import AppBarWidget from './AppBarWidget.vue'
+import AnimatedText from './AnimatedText.vue'
 
 describe('NoHasmoreWidget', () => {
   it.each([
@@ -79,5 +80,26 @@ describe('AppBarWidget', () => {
     expect(w.get('.leading').find('#back').exists()).toBe(true)
     expect(w.get('[data-testid="app-bar-title"]').text()).toBe('1/3')
     expect(w.get('.actions').findAll('button').map((b) => b.attributes('id'))).toEqual(['save', 'share'])
+  })
+})
+
+describe('AnimatedText', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('follows the text with 0 to 6 dots, rising evenly over 3 s and starting again', async () => {
+    let frame: FrameRequestCallback | undefined
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => ((frame = cb), 1))
+    vi.stubGlobal('cancelAnimationFrame', () => undefined)
+    const w = mount(AnimatedText, { props: { text: 'AI结果生成中' } })
+    const at = async (ms: number) => {
+      frame!(1000 + ms)
+      await w.vm.$nextTick()
+      return w.text()
+    }
+    const dots = []
+    for (const ms of [0, 500, 1000, 1500, 2000, 2500, 2990, 3000, 4500]) dots.push((await at(ms)).length - 'AI结果生成中'.length)
+    expect(dots).toEqual([0, 1, 2, 3, 4, 5, 6, 0, 3])
+    expect(w.text().startsWith('AI结果生成中')).toBe(true)
+    w.unmount()
   })
 })

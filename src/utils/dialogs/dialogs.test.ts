@@ -34,6 +34,7 @@ describe.each(confirmDialogs)('%s', (_name, route, testId, show) => {
     expect(top().get('[data-testid="dialog-text"]').text()).toBe('确定要删除该草稿吗?')
     expect(top().get('[data-testid="dialog-cancel"]').text()).toBe('取消')
     expect(top().get('[data-testid="dialog-confirm"]').text()).toBe('确定')
+    expect(top().findAll('.buttons button').map((b) => b.text())).toEqual(['取消', '确定'])
   })
 
   it('"确定" calls the callback only: with a callback that does nothing the dialog stays open', async () => {
