@@ -3,6 +3,7 @@ import { Locale } from 'vant'
 import zhCN from 'vant/es/locale/lang/zh-CN'
 import 'vant/es/style/base.css'
 import '@/styles/theme.css'
+import { applyNamedColors } from '@/styles/colors'
 import App from './App.vue'
 import { Global } from './global'
 import { AppController } from './common/app-controller'
@@ -15,6 +16,7 @@ async function main(): Promise<void> {
   lockPortrait().catch((e: unknown) => log.d('屏幕方向设置失败 = ', e))
   keepScreenOn().catch((e: unknown) => log.d('屏幕常亮设置失败 = ', e))
   Locale.use('zh-CN', zhCN)
+  applyNamedColors()
   createApp(App).mount('#app')
   void new SettingsController().clearCache()
   await Global.init()

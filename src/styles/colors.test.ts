@@ -1,12 +1,10 @@
-// @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { readFileSync } from 'node:fs'
-import { colors, primaryColorDark, textStyleDetail } from './colors'
+import { applyNamedColors, colors, primaryColorDark, textStyleDetail } from './colors'
 
-const theme = readFileSync(new URL('./theme.css', import.meta.url), 'utf8')
-
-// Pages style through the CSS variables, code through `colors`: the two must name the same colour.
-const cssVar = (name: string): string | undefined => new RegExp(`--${name}:\\s*([^;]+);`).exec(theme)?.[1].trim()
+// Pages style through the CSS variables, code through `colors`: the variables come from `colors`.
+const style = document.createElement('div').style
+applyNamedColors(style)
+const cssVar = (name: string): string => style.getPropertyValue(`--${name}`)
 
 describe('named colours', () => {
   it.each([

@@ -20,3 +20,12 @@ export const primaryColorDark = colors.dark_88
 
 /** White, 14, medium weight: the text of dark boxes such as the loading overlay. */
 export const textStyleDetail = { color: '#FFFFFF', fontSize: 14, fontWeight: 500 } as const
+
+/** The CSS variable of a named colour: `dark_88` → `--dark-88`, `dividerColor` → `--divider-color`. */
+export const cssVariable = (name: keyof typeof colors): string =>
+  `--${name.replace(/_/g, '-').replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`
+
+/** Makes the named colours the style sheets' variables, so the two never drift apart. */
+export function applyNamedColors(style: CSSStyleDeclaration = document.documentElement.style): void {
+  for (const [name, value] of Object.entries(colors)) style.setProperty(cssVariable(name as keyof typeof colors), value)
+}
