@@ -173,6 +173,7 @@ describe('queryAppConfig', () => {
     ['"0" and "OFF"', [{ funcName: 'func_pinglun', value: '0' }, { funcName: 'func_new_child_watch', value: 'OFF' }], false, false],
     ['"off" in lower case', [{ funcName: 'func_new_child_watch', value: 'off' }], true, true],
     ['other names only', [{ funcName: 'func_other', value: '0' }], true, true],
+    ['an element without a name before the switches', [{ value: '0' }, { funcName: null, value: 'OFF' }, { funcName: 'func_pinglun', value: '0' }, { funcName: 'func_new_child_watch', value: 'OFF' }], false, false],
   ])('%s: comments %s, new form %s', async (_case, items, comments, newForm) => {
     const { app } = make(config(...items))
     await app.queryAppConfig()

@@ -116,8 +116,9 @@ export class AppController {
       for (const element of answer.data) {
         if (!isJsonObject(element)) throw new Error('开关项不是对象')
         const { funcName, value } = element
-        if (typeof funcName !== 'string' || (value != null && typeof value !== 'string')) throw new Error(`开关项无法读取：${String(funcName)}`)
-        applySwitch(funcName, value ?? null)
+        // A missing name is no switch of ours and is skipped like any other name; a name or value of another type is unreadable.
+        if ((funcName != null && typeof funcName !== 'string') || (value != null && typeof value !== 'string')) throw new Error(`开关项无法读取：${String(funcName)}`)
+        if (funcName != null) applySwitch(funcName, value ?? null)
       }
     } catch (e) {
       log.d('error = ', e)

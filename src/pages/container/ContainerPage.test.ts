@@ -47,6 +47,16 @@ describe('ContainerPage', () => {
     expect(deps.showPopOnHead).toHaveBeenCalledTimes(1)
   })
 
+  it('asks for the home pop-up only while the shell is still there', async () => {
+    const { deps } = register()
+    const wrapper = mount(ContainerPage)
+    await settle()
+    const [[shellShown]] = vi.mocked(deps.showPopOnHead).mock.calls
+    expect(shellShown()).toBe(true)
+    wrapper.unmount()
+    expect(shellShown()).toBe(false)
+  })
+
   it('a second tap on "首页" while it is shown reloads the profile and the red dot', async () => {
     const { deps, floating } = register()
     const wrapper = mount(ContainerPage)

@@ -253,8 +253,10 @@ describe('page start', () => {
   ])('a web link opens the web page host with needPop; result %s shows the pop-up %i times', async (result, pops) => {
     const { ctl, deps } = make()
     vi.mocked(deps.openWebPage).mockResolvedValue(result)
-    await ctl.afterFirstFrame({ toUrl: 'https://act.test/p?id=1' })
+    const shellShown = () => true
+    await ctl.afterFirstFrame({ toUrl: 'https://act.test/p?id=1' }, shellShown)
     expect(deps.openWebPage).toHaveBeenCalledWith('https://act.test/p?id=1', { needPop: true })
     expect(deps.showPopOnHead).toHaveBeenCalledTimes(pops)
+    if (pops) expect(deps.showPopOnHead).toHaveBeenCalledWith(shellShown)
   })
 })

@@ -16,8 +16,8 @@ const PRINCIPAL_DUTIES: ReadonlySet<string> = new Set(['0', '1', '2'])
 export interface ContainerDeps {
   request(path: string): Promise<unknown>
   settings(): SettingsStore
-  /** Shows the home pop-up over the tab shell. */
-  showPopOnHead(): void
+  /** Shows the home pop-up over the tab shell, unless `shellShown` says the shell has gone by then. */
+  showPopOnHead(shellShown: () => boolean): void
   /** Opens an address in the web page host; resolves with the page's result. */
   openWebPage(url: string, args: unknown): Promise<unknown>
 }
@@ -25,7 +25,7 @@ export interface ContainerDeps {
 export const defaultContainerDeps = (): ContainerDeps => ({
   request: (path) => DioUtil().request(path),
   settings: settingsStore,
-  showPopOnHead: () => void import('@/pages/splash/start-pop').then((m) => m.showPopOnHead()),
+  showPopOnHead: (shellShown) => void import('@/pages/splash/start-pop').then((m) => m.showPopOnHead(undefined, shellShown)),
   openWebPage: async (url, args) => (await import('@/pages/webview/web-page')).openWebPage(url, args),
 })
 
@@ -121,12 +121,12 @@ export class ContainerPageController extends Controller {
   }
 
   /** After the shell's first frame: the home pop-up, or the start-up link handed over by the splash page. */
-  async afterFirstFrame(args: unknown): Promise<void> {
-    if (args === undefined || args === null) return this.deps.showPopOnHead()
+  async afterFirstFrame(args: unknown, shellShown: () => boolean = () => true): Promise<void> {
+    if (args === undefined || args === null) return this.deps.showPopOnHead(shellShown)
     const toUrl = isJsonObject(args) ? args.toUrl : undefined
     if (typeof toUrl !== 'string') return
     if (!toUrl.startsWith('http')) return log.d('不支持跳转到其它原生页面！')
     const result = await this.deps.openWebPage(toUrl, { needPop: true })
-    if (result === true) this.deps.showPopOnHead()
+    if (result === true) this.deps.showPopOnHead(shellShown)
   }
 }

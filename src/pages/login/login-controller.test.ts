@@ -94,6 +94,41 @@ describe('page start and end', () => {
     vi.advanceTimersByTime(1000)
     expect(deps.showConsent).not.toHaveBeenCalled()
   })
+
+  it('accepting the plain dialog after the page has closed changes nothing', () => {
+    const { ctl, accept } = make()
+    ctl.onInit()
+    vi.advanceTimersByTime(500)
+    ctl.onClose()
+    accept()
+    expect(ctl.state).toMatchObject({ consented: false, ticked: false })
+  })
+
+  it('accepting the login variant after the page has closed logs nobody in', async () => {
+    const { ctl, deps, accept } = ready({ '/auth/app/code/login': loginOk })
+    ctl.toggleTicked()
+    await ctl.login(true)
+    ctl.onClose()
+    accept()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(ctl.state.ticked).toBe(false)
+    expect(deps.request).not.toHaveBeenCalled()
+    expect(deps.throttles.isBlocked(LOGIN_THROTTLE)).toBe(false)
+  })
+
+  it('an SMS code that is sent after the page has closed starts no countdown', async () => {
+    const { ctl, deps } = ready()
+    let answer!: (v: unknown) => void
+    vi.mocked(deps.request).mockImplementation(() => new Promise((resolve) => (answer = resolve)))
+    const sending = ctl.startTimer()
+    ctl.onClose()
+    answer({ code: 200, msg: '操作成功' })
+    await sending
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(ctl.state.countdown).toBe(60)
+    expect(deps.toast).not.toHaveBeenCalled()
+    expect(vi.getTimerCount()).toBe(0)
+  })
 })
 
 describe('inputs', () => {

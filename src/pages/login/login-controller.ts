@@ -44,7 +44,9 @@ export const defaultLoginDeps = (): LoginDeps => ({
   toast: (msg) => UxToast.show(msg),
   showLoading,
   hideLoading,
-  reopenRoot: () => void rootNavigator.offAndToNamed('/'),
+  // The login page is the app's only page; clearing the stack also closes a dialog that came over it
+  // meanwhile, which would otherwise be closed in its place and leave the login page open underneath.
+  reopenRoot: () => void rootNavigator.offAllNamed('/'),
   loadProfile: async () => controllers.find(ContainerPageController)?.getUserInfo(),
   showConsent: userAgreementDialog,
   throttles: namedThrottles,

@@ -127,6 +127,20 @@ describe('fetchStartPop', () => {
     expect(ctl.state.countdown).toBe(5)
     expect(deps.toContainer).not.toHaveBeenCalled()
   })
+
+  it('a page closed while the fetch runs starts no countdown and reports no display', async () => {
+    const { ctl, deps } = make({ [FLAGS]: { code: 200 } })
+    let answer!: (v: unknown) => void
+    vi.mocked(deps.request).mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)))
+    const fetching = ctl.fetchStartPop()
+    ctl.onClose()
+    answer(popsAnswer(startPop()))
+    await fetching
+    expect(ctl.state.timerStarted).toBe(false)
+    expect(vi.getTimerCount()).toBe(0)
+    expect(deps.request).toHaveBeenCalledTimes(1)
+    expect(deps.toContainer).not.toHaveBeenCalled()
+  })
 })
 
 describe('taps', () => {

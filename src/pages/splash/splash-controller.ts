@@ -101,6 +101,8 @@ export class SplashController extends Controller {
       }
       const start = Global.startPop
       if (start && start.id != null && start.imgUrl != null && start.hasClose != null && start.hasClose > 0) {
+        // A page that closed while the fetch ran never showed the advert, so there is no display to report.
+        if (this.#closed) return
         this.#startCountdown()
         const report = await this.deps.request(`${Api.startPopSetFlags}?id=${encodeURIComponent(start.id)}&pos=0`)
         log.d('首页广告反馈接口返回：', report)
@@ -117,7 +119,6 @@ export class SplashController extends Controller {
   }
 
   #startCountdown(): void {
-    if (this.#closed) return
     clearInterval(this.#timer)
     this.#timer = setInterval(() => this.tick(), 1000)
     this.state.timerStarted = true

@@ -99,6 +99,21 @@ describe('showPopOnHead', () => {
     expect([deps.openRoute, deps.openWebPage, deps.openExternal].map((f) => vi.mocked(f).mock.calls.length)).toEqual([0, 0, 0])
   })
 
+  it('a shell that went away within the 500 ms gets no pop-up, which a later shell may still show', async () => {
+    const deps = make()
+    let shellShown = true
+    showPopOnHead(deps, () => shellShown)
+    await vi.advanceTimersByTimeAsync(300)
+    shellShown = false
+    await vi.advanceTimersByTimeAsync(200)
+    expect(deps.showDialog).not.toHaveBeenCalled()
+    expect(deps.request).not.toHaveBeenCalled()
+    expect(Global.homePopShown).toBe(false)
+    showPopOnHead(deps, () => true)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(deps.showDialog).toHaveBeenCalledTimes(1)
+  })
+
   it('a failed display report changes nothing on screen', async () => {
     const deps = make()
     vi.mocked(deps.request).mockRejectedValue(new Error('Network Error'))

@@ -37,15 +37,20 @@ export function openPopLink(toUrl: string, actionLine: string, deps: Pick<HomePo
   else deps.openRoute(toUrl)
 }
 
-/** Shows the home pop-up of the latest fetch once, 500 ms from now. Returns at once. */
-export function showPopOnHead(deps: HomePopDeps = defaultHomePopDeps()): void {
-  setTimeout(() => void display(deps), HOME_POP_DELAY_MS)
+/**
+ * Shows the home pop-up of the latest fetch once, 500 ms from now, over the page that asked for it
+ * while `pageShown` says that page is still there. Returns at once.
+ */
+export function showPopOnHead(deps: HomePopDeps = defaultHomePopDeps(), pageShown: () => boolean = () => true): void {
+  setTimeout(() => void display(deps, pageShown), HOME_POP_DELAY_MS)
 }
 
-async function display(deps: HomePopDeps): Promise<void> {
+async function display(deps: HomePopDeps, pageShown: () => boolean): Promise<void> {
   const pop = Global.homePop
   log.d('准备拉起弹窗：', pop ? pop.toJson() : null)
   if (Global.homePopShown || !pop || pop.id == null || pop.imgUrl == null || pop.toUrl == null) return
+  // The tab shell went away meanwhile (an expired login, say): the pop-up is not put over another page.
+  if (!pageShown()) return
   const closable = (pop.hasClose ?? 1) >= 1
   log.d('拉起弹窗展示！')
   Global.homePopShown = true
