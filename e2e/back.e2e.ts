@@ -1,0 +1,35 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { newPhonePage, resetScenario, stackRoutes, topRoute } from './support/browser.ts'
+
+beforeEach(() => resetScenario('default'))
+
+describe('the back step', () => {
+  it('the browser back closes the top route first: the agreement page, then the consent dialog, never the last page', async () => {
+    const { page } = await newPhonePage()
+    await page.goto('/')
+    const dialog = topRoute(page, '/userAgreementDialog')
+    await dialog.waitFor()
+    await dialog.getByTestId('consent-agreement').click()
+    await topRoute(page, '/PlainAddressPage').waitFor()
+    await expect(topRoute(page, '/PlainAddressPage').getByTestId('plain-address').textContent()).resolves.toContain('/parents/UserAgreement.html')
+    // The page under the top one stays alive, dialog included.
+    expect(await stackRoutes(page)).toEqual(['/', '/userAgreementDialog', '/PlainAddressPage'])
+
+    await page.goBack()
+    await dialog.waitFor()
+    expect(await stackRoutes(page)).toEqual(['/', '/userAgreementDialog'])
+
+    await page.goBack()
+    await topRoute(page, '/').waitFor()
+    expect(await stackRoutes(page)).toEqual(['/'])
+    // Closed without consent: still the grey placeholders and a disabled button.
+    const login = topRoute(page, '/')
+    await login.getByTestId('login-phone-placeholder').waitFor()
+    await expect(login.getByTestId('login-submit').isDisabled()).resolves.toBe(true)
+
+    await page.goBack()
+    await page.waitForTimeout(300)
+    expect(await stackRoutes(page)).toEqual(['/'])
+    expect(new URL(page.url()).pathname).toBe('/')
+  })
+})
