@@ -1,4 +1,5 @@
-import { LosslessNumber, parse, stringify } from 'lossless-json'
+import { parse, stringify } from 'lossless-json'
+import { isPlainObject, item, JsonDecodeError } from '@/models/json'
 
 /** Bodies are read losslessly: every number arrives as a LosslessNumber, so 7 and 7.0 stay apart. */
 export function decodeJson(text: string): unknown {
@@ -9,14 +10,16 @@ export function encodeJson(value: unknown): string {
   return stringify(value) ?? 'null'
 }
 
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof LosslessNumber)
-}
+export const isJsonObject = isPlainObject
 
-/** An integer member: a number written without fraction or exponent. */
+/** An integer member as the models read one (no fraction or exponent); undefined for anything else. */
 export function readInteger(value: unknown): number | undefined {
-  if (value instanceof LosslessNumber) return /^-?\d+$/.test(value.value) ? Number(value.value) : undefined
-  return typeof value === 'number' && Number.isInteger(value) ? value : undefined
+  try {
+    return item.integer.read(value)
+  } catch (e) {
+    if (e instanceof JsonDecodeError) return undefined
+    throw e
+  }
 }
 
 /** The envelope of an accepted answer: a JSON object whose `code` is 200. */

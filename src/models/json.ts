@@ -59,7 +59,8 @@ function expected(what: string, got: unknown): never {
   return fail(`expected ${what}, got ${kindOf(got)}`)
 }
 
-function isPlainObject(v: unknown): v is Record<string, unknown> {
+/** A JSON object as parsed: not a list, a number or an instance of a class. */
+export function isPlainObject(v: unknown): v is Record<string, unknown> {
   if (typeof v !== 'object' || v === null || Array.isArray(v) || isLosslessNumber(v)) return false
   const proto: unknown = Object.getPrototypeOf(v)
   return proto === Object.prototype || proto === null
