@@ -58,18 +58,3 @@ export const SettingsKeys = {
   donotShowCameraPermission: 'donotShowCameraPermission',
   donotShowPhotoPermission: 'donotShowPhotoPermission',
 } as const
-
-/** Removed by logout and by a password change; `selectedDeptId` stays. */
-export const loginKeys = [
-  SettingsKeys.token,
-  SettingsKeys.nickName,
-  SettingsKeys.avatar,
-  SettingsKeys.hasVoicePrint,
-  SettingsKeys.sex,
-  SettingsKeys.scrool,
-  SettingsKeys.className,
-  SettingsKeys.classGrade,
-  SettingsKeys.phonenumber,
-  SettingsKeys.duty,
-  SettingsKeys.userInfoKey,
-] as const

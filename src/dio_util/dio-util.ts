@@ -89,8 +89,8 @@ export class DioUtilClient {
     try {
       const response = await this.engine.request<ArrayBuffer>({ url, params, method: 'get', responseType: 'arraybuffer', transformResponse: [] })
       await fileStore().writeFile(filePath, new Uint8Array(response.data))
-      const length = Number(response.headers['content-length'])
-      return { statusCode: response.status, contentLength: Number.isFinite(length) && response.headers['content-length'] != null ? length : -1 }
+      const length = response.headers['content-length']
+      return { statusCode: response.status, contentLength: length == null ? -1 : Number(length) }
     } catch (e) {
       log.d('下载失败 = ', describeFailure(e))
       throw e

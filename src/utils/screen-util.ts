@@ -1,19 +1,6 @@
-import { reactive } from 'vue'
 import { log } from './log'
 
 const DESIGN_WIDTH = 375
-
-/** The design canvas: 375 wide, and as high as the screen (with the status bar) at that width. */
-export const screenUtil = reactive({ width: DESIGN_WIDTH, height: 812, designHeight: 812, scaleW: 1, scaleH: 1 })
-
-/** A length on the design canvas that scales with the screen width. */
-export const w = (n: number): number => n * screenUtil.scaleW
-/** A length that scales with the screen height over the design height. */
-export const h = (n: number): number => n * screenUtil.scaleH
-/** A length that scales with the smaller of the two factors. */
-export const r = (n: number): number => n * Math.min(screenUtil.scaleW, screenUtil.scaleH)
-/** A font size; scales with the width. */
-export const sp = (n: number): number => n * screenUtil.scaleW
 
 /** Computes the canvas for a screen of width W and height H with status bar T; pure, for tests. */
 export function designCanvas(W: number, H: number, T: number) {
@@ -37,7 +24,7 @@ function apply() {
   const B = safeAreaInset('bottom')
   const canvas = designCanvas(W, H, T)
   log.d('------屏幕高度：', H, ';状态栏高度：', T, ';底部导航高度：', B, ';和：', H + T + B, '，屏幕宽：', W, ';计算数值：', canvas.designHeight)
-  Object.assign(screenUtil, { width: W, height: H, ...canvas })
+  // The design canvas is 375 wide and as high as the screen (with the status bar) at that width.
   // Styles use `calc(N * var(--sh))` for h lengths and `calc(N * var(--sr))` for r lengths;
   // w lengths and font sizes are written in px and turned into vw at build time.
   const root = document.documentElement.style
