@@ -6,6 +6,10 @@ interface ImportMetaEnv {
   readonly VITE_APP_VERSION?: string
   /** The object-storage domain whose image addresses take a resize query. */
   readonly VITE_OSS_DOMAIN?: string
+  /** The service's contact number under the login form. */
+  readonly VITE_CONTACT_PHONE?: string
+  /** The one phone number whose user never sees comments. */
+  readonly VITE_COMMENT_OFF_PHONE?: string
 }
 
 interface ImportMeta {
