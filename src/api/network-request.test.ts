@@ -4,7 +4,7 @@ import { LosslessNumber, parse } from 'lossless-json'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../../mock-server/app.ts'
 import { createEngine, DioUtilClient, type RequestArgs } from '@/dio_util/dio-util'
-import { MemorySettingsStore } from '@/test/memory-settings'
+import { appHttpHooks } from '@/bindings/http-hooks'
 import { JsonDecodeError } from '@/models/json'
 import { setLogSink } from '@/utils/log'
 import { Global } from '@/global'
@@ -102,9 +102,10 @@ describe('NetworkRequest.queryCount against the stand-in service', () => {
   afterAll(() => app.close())
 
   function serviceAs(userId: string) {
-    const store = new MemorySettingsStore({ token: app.mock.issueToken(userId) })
+    const token = app.mock.issueToken(userId)
     const nav = { ready: true, offAllNamed: vi.fn(), back: vi.fn() }
-    const client = new DioUtilClient(createEngine({ settings: () => store, navigator: () => nav, toast: vi.fn(), hideLoading: vi.fn() }, base))
+    const hooks = { ...appHttpHooks(() => nav), token: () => token }
+    const client = new DioUtilClient(createEngine({ hooks: () => hooks, toast: vi.fn(), hideLoading: vi.fn() }, base))
     return { service: new NetworkRequestService(() => client), nav }
   }
 

@@ -1,4 +1,4 @@
-import { readonly, shallowReactive } from 'vue'
+import { shallowReactive, shallowReadonly } from 'vue'
 import type { UserInfoModel } from '@/models/user/user-info-model'
 import { settingsStore, type SettingsStore } from '@/platform/settings-store'
 import { addSecret } from '@/utils/log'
@@ -24,7 +24,7 @@ const state = shallowReactive({
  * that reads it follows a new profile or switch. The token is kept here and in the settings store;
  * requests read it from here, never from the store.
  */
-export const session = readonly(state)
+export const session = shallowReadonly(state)
 
 /** The one place the session is written; the profile load and the switch query call it. */
 export const sessionWriter = {
