@@ -105,6 +105,18 @@ describe('fetchStartPop', () => {
     expect(deps.toContainer).toHaveBeenCalledTimes(1)
   })
 
+  it.each([
+    ['another code', new ApiFailure(403, '无权限', false), 'code=403'],
+    ['a handled code', new ApiFailure(5001, '稍后再试', true), 'code=5001'],
+  ])('a display report answered with %s is logged; the countdown goes on', async (_case, failure, logged) => {
+    const { ctl, deps } = make({ [INFO]: popsAnswer(startPop()), [FLAGS]: failure })
+    await ctl.fetchStartPop()
+    expect(lines).toContain(`首页广告反馈接口返回：${logged}`)
+    expect(deps.toast).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1000)
+    expect(ctl.state.countdown).toBe(4)
+  })
+
   it('the handled outcome ends the fetch without a toast or a navigation', async () => {
     const { ctl, deps } = make({ [INFO]: new ApiFailure(401, '', true) })
     await ctl.fetchStartPop()
