@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { computed, nextTick, watch } from 'vue'
 import { Global } from '@/global'
 import { appHttpHooks } from '@/bindings/http-hooks'
@@ -39,8 +39,11 @@ describe('login and logout', () => {
   })
 
   it('cannot be written from outside', () => {
-    expect(() => Object.assign(session, { token: 'x' })).not.toThrow()
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    Object.assign(session, { token: 'x' })
     expect(session.token).toBe('')
+    expect(warn).toHaveBeenCalled()
+    warn.mockRestore()
   })
 })
 
