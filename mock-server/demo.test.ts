@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { readFileSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer } from './app.ts'
@@ -48,6 +49,11 @@ describe('demo scenarios chosen at start', () => {
     ['pops,pops', ['pops']],
   ])('MOCK_DEMO=%j reads as %j', (text, names) => {
     expect(parseDemo(text)).toEqual(names)
+  })
+
+  it('are each listed in the README', () => {
+    const readme = readFileSync(new URL('../README.md', import.meta.url), 'utf8')
+    for (const name of Object.keys(demoScenarios)) expect(readme).toMatch(new RegExp(`^\\| \`${name}\` \\|`, 'm'))
   })
 
   it('refuses an unknown name with the known ones', () => {
