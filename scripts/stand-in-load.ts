@@ -14,6 +14,10 @@ const BODY_MB = 60
 const CONNECTIONS = 200
 const LOAD_SECONDS = 10
 const CHUNK = Buffer.alloc(1024 * 1024, 0x61)
+/** `--test-endpoints`: the same with the request log on, plus bodies just under the limit to fill it. */
+const TEST_ENDPOINTS = process.argv.includes('--test-endpoints')
+const FILL_BODIES = 2000
+const FILL_BODY = Buffer.from(JSON.stringify({ remark: 'x'.repeat(1000 * 1000) }))
 
 const rssMb = (pid: number): number => {
   const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:')) ?? 'VmRSS: 0 kB'
@@ -23,7 +27,7 @@ const rssMb = (pid: number): number => {
 async function startStandIn(): Promise<{ pid: number; port: number; stop: () => void }> {
   const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['mock-server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', MOCK_TEST_ENDPOINTS: '', MOCK_DEMO: '' },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', MOCK_TEST_ENDPOINTS: TEST_ENDPOINTS ? '1' : '', MOCK_DEMO: '' },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const port = await new Promise<number>((resolve, reject) => {
@@ -61,6 +65,28 @@ function bigBody(port: number, mb: number, chunked: boolean): Promise<string> {
     }
     pump()
   })
+}
+
+/** Bodies just under the limit, ten at a time: the request log must stay at its cap. */
+async function fillLog(port: number): Promise<number> {
+  let ok = 0
+  const one = () =>
+    new Promise<void>((resolve) => {
+      const req = request(
+        { host: '127.0.0.1', port, method: 'POST', path: '/gateway/x', headers: { 'content-type': 'application/json', 'content-length': FILL_BODY.length } },
+        (res) => {
+          res.resume()
+          res.on('end', () => {
+            if (res.statusCode === 404) ok++
+            resolve()
+          })
+        },
+      )
+      req.on('error', () => resolve())
+      req.end(FILL_BODY)
+    })
+  for (let i = 0; i < FILL_BODIES; i += 10) await Promise.all(Array.from({ length: 10 }, one))
+  return ok
 }
 
 async function throughput(port: number): Promise<{ requests: number; perSecond: number; errors: number; p99: number }> {
@@ -116,6 +142,11 @@ try {
   const alive = await bigBody(port, 0, false)
   console.log(`${BODIES} bodies of ${BODY_MB} MB in ${abuseSeconds.toFixed(1)} s: answers ${JSON.stringify(outcomes)}`)
   console.log(`stand-in memory (RSS): ${before} MB before, peak ${peak} MB, ${after} MB after; still answering: ${alive}`)
+  if (TEST_ENDPOINTS) {
+    const taken = await fillLog(port)
+    const logged = (await (await fetch(`http://127.0.0.1:${port}/test-only/requests`)).json()) as unknown[]
+    console.log(`${taken} bodies of 1 MB taken with the request log on: ${logged.length} entries kept; memory ${rssMb(pid)} MB`)
+  }
   const load = await throughput(port)
   console.log(`${CONNECTIONS} connections for ${LOAD_SECONDS} s: ${load.requests} answers, ${load.perSecond}/s, p99 ${load.p99} ms, ${load.errors} errors; memory ${rssMb(pid)} MB`)
 } finally {
