@@ -87,6 +87,15 @@ describe('the set-up step', () => {
     expect(result.stderr.trimEnd().split('\n')).toEqual([expect.stringMatching(/^chromium not found at CHROMIUM_PATH=\/nowhere\/chromium/)])
   })
 
+  it('stops with the command to run when chromium is not on PATH and apt-get is not there either', () => {
+    const result = spawnSync(process.execPath, [join(ROOT, 'scripts', 'ensure-system.mjs')], {
+      env: { ...process.env, CHROMIUM_PATH: '', PATH: '/nowhere' },
+      encoding: 'utf8',
+    })
+    expect(result.status).toBe(1)
+    expect(result.stderr.trimEnd().split('\n')).toEqual([expect.stringMatching(/^chromium( and fonts-wqy-microhei)? missing: run sudo apt-get update && sudo apt-get install -y --no-install-recommends chromium/)])
+  })
+
   it('runs first in npm test, the end-to-end run, the benchmark and CI', () => {
     const { scripts } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { scripts: Record<string, string> }
     for (const name of ['test', 'test:e2e']) expect(scripts[name]).toMatch(/^node scripts\/ensure-system\.mjs && /)
