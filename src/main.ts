@@ -7,6 +7,8 @@ import { applyNamedColors } from '@/styles/colors'
 import App from './App.vue'
 import { Global } from './global'
 import { AppController } from './common/app-controller'
+import { rootNavigator } from './common/root-navigator'
+import { Routers } from './common/routers'
 import { SettingsController } from './pages/my/settings-controller'
 import { keepScreenOn, lockPortrait } from './platform/screen'
 import { log } from './utils/log'
@@ -17,6 +19,7 @@ async function main(): Promise<void> {
   keepScreenOn().catch((e: unknown) => log.d('屏幕常亮设置失败 = ', e))
   Locale.use('zh-CN', zhCN)
   applyNamedColors()
+  rootNavigator.start(Routers.pageRoutes)
   createApp(App).mount('#app')
   void new SettingsController().clearCache()
   await Global.init()
