@@ -20,7 +20,7 @@ async function main(): Promise<void> {
   Locale.use('zh-CN', zhCN)
   applyNamedColors()
   rootNavigator.start(Routers.pageRoutes)
-  if (import.meta.env.MODE === 'bench') rootNavigator.start((await import('./bench/bench-routes')).benchRoutes)
+  if (import.meta.env.MODE === 'bench' || import.meta.env.MODE === 'e2e') rootNavigator.start((await import('./bench/bench-routes')).benchRoutes)
   createApp(App).mount('#app')
   void new SettingsController().clearCache()
   await Global.init()
