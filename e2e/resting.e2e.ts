@@ -36,6 +36,7 @@ describe('a covered page', () => {
     const { page } = await newPhonePage()
     await page.goto('/')
     await page.locator('.nav-page[data-route="/"]').waitFor()
+    await page.waitForFunction(() => '__bench' in window)
     await open(page, '/bench_feed')
     await feed(page).locator('.paged-row').first().waitFor()
     // Scrolling loads more pages until the feed is long enough to stand 1500 px down.

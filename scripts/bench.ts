@@ -111,6 +111,7 @@ type BenchWindow = {
 async function openApp(page: Page, base: string): Promise<void> {
   await page.goto(`${base}/`)
   await page.waitForSelector(FIRST_ROUTE, { timeout: 60_000 })
+  await page.waitForFunction(() => '__bench' in window)
 }
 
 /** (a) The feed: records appended a page at a time, each append timed until laid out; the document's size at the end. */

@@ -20,7 +20,10 @@ async function main(): Promise<void> {
   Locale.use('zh-CN', zhCN)
   applyNamedColors()
   rootNavigator.start(Routers.pageRoutes)
-  if (import.meta.env.MODE === 'bench' || import.meta.env.MODE === 'e2e') rootNavigator.start((await import('./bench/bench-routes')).benchRoutes)
+  // Test builds add the benchmark's feed routes, without holding the start up.
+  if (import.meta.env.MODE === 'bench' || import.meta.env.MODE === 'e2e') {
+    void import('./bench/bench-routes').then((m) => rootNavigator.start(m.benchRoutes))
+  }
   createApp(App).mount('#app')
   void new SettingsController().clearCache()
   await Global.init()
