@@ -88,7 +88,7 @@ async function throttledPage(browser: Browser): Promise<{ page: Page; cdp: CDPSe
 }
 
 /** Every node in the document (elements, text, comments), and the JS heap after a collection. */
-async function weigh(page: Page, cdp: CDPSession): Promise<{ nodes: number; heapMb: number }> {
+async function weigh(page: Page, cdp: CDPSession): Promise<{ nodes: number; heapMb: number; restyleMs: number }> {
   await cdp.send('HeapProfiler.collectGarbage')
   const nodes = await page.evaluate(() => {
     const walker = document.createTreeWalker(document, NodeFilter.SHOW_ALL)
@@ -98,7 +98,19 @@ async function weigh(page: Page, cdp: CDPSession): Promise<{ nodes: number; heap
   })
   const { metrics } = await cdp.send('Performance.getMetrics')
   const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0
-  return { nodes, heapMb: heap / 1024 / 1024 }
+  // A change every element inherits (a custom property on the body), restyled and laid out: covered pages are skipped.
+  const restyleMs = await page.evaluate(() => {
+    const times: number[] = []
+    for (let i = 0; i < 15; i++) {
+      const t0 = performance.now()
+      document.body.style.setProperty('--bench-restyle', String(i))
+      void document.body.offsetHeight
+      times.push(performance.now() - t0)
+    }
+    times.sort((a, b) => a - b)
+    return times[7]
+  })
+  return { nodes, heapMb: heap / 1024 / 1024, restyleMs }
 }
 
 type BenchWindow = {
@@ -261,6 +273,7 @@ async function main(): Promise<void> {
   console.log(`\n页面栈 Stack of ${STACK_DEPTH} feed pages against one`)
   console.log(`  DOM nodes ${stack.one.nodes} → ${stack.many.nodes}  (×${(stack.many.nodes / stack.one.nodes).toFixed(2)})`)
   console.log(`  JS heap   ${stack.one.heapMb.toFixed(1)} MB → ${stack.many.heapMb.toFixed(1)} MB  (×${(stack.many.heapMb / stack.one.heapMb).toFixed(2)})`)
+  console.log(`  restyle + layout of the whole document ${stack.one.restyleMs.toFixed(2)} ms → ${stack.many.restyleMs.toFixed(2)} ms  (×${(stack.many.restyleMs / stack.one.restyleMs).toFixed(2)})`)
 }
 
 main().catch((e: unknown) => {
