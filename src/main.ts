@@ -13,7 +13,6 @@ import { SettingsController } from './pages/my/settings-controller'
 import { keepScreenOn, lockPortrait } from './platform/screen'
 import { Api } from './api/api'
 import { appHttpHooks } from './bindings/http-hooks'
-import { rootNavigator } from './common/root-navigator'
 import { setUpDioUtil } from './dio_util/dio-util'
 import { log } from './utils/log'
 
