@@ -1,3 +1,5 @@
+import type { StudentModel } from '@/models/student-model'
+import type { WorkFile } from '@/models/work-file'
 import { defineRoute, type Route } from './navigator'
 
 /** What the tab shell may be opened with: a start-up link to open over it. */
@@ -11,10 +13,34 @@ export const containerRoute = defineRoute<ContainerArgs | undefined>('/container
 export const loginRoute = defineRoute('/login', () => import('@/pages/login/NewLogin.vue'))
 export const myRoute = defineRoute('/my', () => import('@/pages/my/MyPage.vue'))
 
+/** The older observation form: optionally starts with the child of `studentModel`; closes with the saved `isDraft`. */
+export interface AddChildrenObserveArgs {
+  studentModel?: StudentModel
+  isEdit?: boolean
+  id?: string
+}
+export interface EditChildrenObserveArgs {
+  draftId: string
+}
+/** What the draft edit form closes with after a save: "0" submitted (with the record's files), "1" draft saved. */
+export interface EditChildrenObserveResult {
+  isDriftFlag: '0' | '1'
+  files?: WorkFile[]
+}
+export const saveDraftRoute = defineRoute('/save_draft', () => import('@/pages/new_children_observe/SaveDraft.vue'))
+export const oldAddChildrenObserveRoute = defineRoute<AddChildrenObserveArgs | undefined, '0' | '1'>(
+  '/old_add_children_observe',
+  () => import('@/pages/new_children_observe/AddChildrenObserve.vue'),
+)
+export const editChildrenObserveRoute = defineRoute<EditChildrenObserveArgs, EditChildrenObserveResult>(
+  '/edit_children_observe',
+  () => import('@/pages/new_children_observe/EditChildrenObserve.vue'),
+)
+
 /**
  * Every page opened by name, in order; handed to the navigator at start. A name that is not here
  * (the service and web pages hand in any text) is logged and ignored.
  */
 export const Routers = {
-  pageRoutes: [rootRoute, containerRoute, loginRoute, myRoute] as readonly Route[],
+  pageRoutes: [rootRoute, containerRoute, saveDraftRoute, loginRoute, oldAddChildrenObserveRoute, editChildrenObserveRoute, myRoute] as readonly Route[],
 }

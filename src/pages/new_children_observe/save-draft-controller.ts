@@ -3,20 +3,14 @@ import { childWatchDraftApi, type ChildWatchDraftApi } from '@/api/child-watch-d
 import { failureMessage } from '@/api/envelope'
 import { Controller } from '@/common/controller'
 import { rootNavigator } from '@/common/root-navigator'
+import type { EditChildrenObserveResult } from '@/common/routers'
 import type { DraftModel } from '@/models/children_watch/draft-model'
-import type { WorkFile } from '@/models/work-file'
 import { delDialog } from '@/utils/dialogs/dialogs'
 import { hideLoading, showLoading } from '@/utils/loading'
 import { log } from '@/utils/log'
 import { UxToast } from '@/utils/toast'
 
-/** What the draft edit form closes with after a save. */
-export interface EditDraftResult {
-  /** "0" submitted as a record, "1" saved again as a draft. */
-  isDriftFlag: '0' | '1'
-  /** After a submission: the files that went with the record. */
-  files?: WorkFile[]
-}
+export type EditDraftResult = EditChildrenObserveResult
 
 export interface SaveDraftDeps {
   api: Pick<ChildWatchDraftApi, 'drafts' | 'deleteDraft' | 'keepFiles'>
