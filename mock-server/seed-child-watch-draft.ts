@@ -145,6 +145,8 @@ export interface ChildWatchDraftData {
   /** A child's earlier ratings, by child id. */
   earlier: Map<string, Rating[]>
   nextId: number
+  /** With test endpoints: the next save or draft update is refused with this message. */
+  refuseNext: string | null
 }
 
 export const DEFAULT_AI_USES = 5
@@ -225,6 +227,7 @@ function seed(state: MockState): ChildWatchDraftData {
     aiUses: new Map([[teacher.id, DEFAULT_AI_USES]]),
     earlier,
     nextId: 600,
+    refuseNext: null,
   }
 }
 

@@ -126,6 +126,12 @@ export function childWatchDraftRoutes(testEndpoints: boolean) {
     const data = () => childWatchDraftOf(app.mock.state)
     const school = () => app.mock.state.school
     const G = '/gateway'
+    const takeRefusal = () => {
+      const msg = data().refuseNext
+      if (msg === null) return null
+      data().refuseNext = null
+      return fail(BAD_REQUEST, msg)
+    }
 
     route(app, 'GET', `${G}/business/standard/all/list`, async (request, reply) => {
       if (!requireUser(request, reply)) return reply
@@ -244,6 +250,8 @@ export function childWatchDraftRoutes(testEndpoints: boolean) {
     route(app, 'POST', `${G}/business/child/watch/save`, async (request, reply) => {
       const user = requireUser(request, reply)
       if (!user) return reply
+      const refused = takeRefusal()
+      if (refused) return refused
       const problem = oldWatchBodyProblem(request.body, 'save')
       if (problem) return fail(BAD_REQUEST, problem)
       const body = request.body as WatchBody
@@ -256,6 +264,8 @@ export function childWatchDraftRoutes(testEndpoints: boolean) {
     route(app, 'POST', `${G}/business/child/watch/update/drafts`, async (request, reply) => {
       const user = requireUser(request, reply)
       if (!user) return reply
+      const refused = takeRefusal()
+      if (refused) return refused
       const problem = oldWatchBodyProblem(request.body, 'draft')
       if (problem) return fail(BAD_REQUEST, problem)
       const body = request.body as WatchBody
@@ -312,6 +322,12 @@ export function childWatchDraftRoutes(testEndpoints: boolean) {
       const teacher = school().users.find((u) => u.role === 'teacher')!
       data().aiUses.set(teacher.id, count as number)
       return { count }
+    })
+    app.put<{ Body: { msg?: unknown } | undefined }>('/test-only/child-watch-draft/refuse-next-save', async (request, reply) => {
+      const msg = request.body?.msg
+      if (typeof msg !== 'string') return reply.code(400).send({ error: 'msg must be text' })
+      data().refuseNext = msg
+      return { msg }
     })
     app.get('/test-only/child-watch-draft/state', async () => {
       const d = data()
