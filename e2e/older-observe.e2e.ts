@@ -49,7 +49,7 @@ async function openOverShell(route: string, args?: unknown) {
 
 /** Taps `stars` stars of a standard's rating. */
 async function rate(page: Page, standardId: string, stars: number) {
-  await top(page).getByTestId(`eval-rate-${standardId}`).locator('.van-rate__item').nth(stars - 1).click()
+  await top(page).getByTestId(`eval-rate-${standardId}`).locator(`[data-star="${stars}"]`).click()
 }
 
 beforeEach(() => resetScenario('default'))
