@@ -166,6 +166,27 @@ describe('the older observation form', () => {
   })
 })
 
+describe('the older form media', () => {
+  it('takes photos from the album as tiles, hides the add tile at 9, and deletes one in the viewer', async () => {
+    const { page } = await openOverShell('/old_add_children_observe')
+    const form = topRoute(page, '/old_add_children_observe')
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
+    const photos = Array.from({ length: 10 }, (_, i) => ({ name: `p${i + 1}.png`, mimeType: 'image/png', buffer: png }))
+    await form.getByTestId('observe-media-add').click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('.van-action-sheet__item', { hasText: '从手机相册选择' }).click()
+    await (await chooser).setFiles(photos)
+    await expect.poll(() => form.getByTestId('observe-media-8').count()).toBe(1)
+    await expect.poll(() => form.getByTestId('observe-media-9').count()).toBe(0)
+    await expect.poll(() => form.getByTestId('observe-media-add').count()).toBe(0)
+    await form.getByTestId('observe-media-3').click()
+    await page.getByTestId('observe-media-delete').click()
+    await expect.poll(() => form.getByTestId('observe-media-8').count()).toBe(0)
+    await expect.poll(() => form.getByTestId('observe-media-add').count()).toBe(1)
+    await screenshot(page, 'older-observe-media')
+  })
+})
+
 describe('the draft box and the draft edit form', () => {
   it('saves a draft again, then submits another: that draft is gone, its files kept, the draft box closed', async () => {
     const { page } = await openOverShell('/save_draft')
@@ -175,9 +196,9 @@ describe('the draft box and the draft edit form', () => {
 
     await box.getByTestId('draft-edit-d-501').click()
     const edit = topRoute(page, '/edit_children_observe')
-    await expect.poll(() => edit.getAttribute('data-testid').then(() => edit.getByTestId('edit-observe').getAttribute('data-loaded'))).toBe('true')
+    await expect.poll(() => edit.getByTestId('edit-observe').getAttribute('data-loaded')).toBe('true')
     await expect.poll(() => edit.getByTestId('observe-time-value').textContent()).toBe('2026-12-20')
-    await expect.poll(() => edit.locator('[data-testid^="observe-media-"][data-testid$="0"], [data-testid^="observe-media-"]').count()).toBeGreaterThan(3)
+    await expect.poll(() => edit.getByTestId('observe-media-3').count()).toBe(1)
     // The child with an earlier rating of 2 in social (one standard) opens at 2 stars.
     await expect.poll(() => edit.getByTestId('eval-item-1002').getByTestId('eval-domain-2').getAttribute('data-score')).toBe('2')
     const text = edit.getByTestId('observe-record-text').locator('textarea')
