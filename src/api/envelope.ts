@@ -1,5 +1,5 @@
 // Interim envelope readers with the shared kit's signatures; the kit's own module replaces this file.
-import { DioUtil } from '@/dio_util/dio-util'
+import { DioUtil, type DioUtilClient } from '@/dio_util/dio-util'
 import { DioMethod } from '@/dio_util/dio-method'
 import { isHandled } from '@/dio_util/failures'
 import { isJsonObject, readInteger } from '@/dio_util/json-body'
@@ -42,10 +42,16 @@ interface RequestOptions {
   data?: unknown
 }
 
+let client: () => Pick<DioUtilClient, 'request'> = DioUtil
+
+export function useEnvelopeClient(next: () => Pick<DioUtilClient, 'request'>): void {
+  client = next
+}
+
 async function send(path: string, { query, method = DioMethod.get, data }: RequestOptions): Promise<Record<string, unknown>> {
   let answer: unknown
   try {
-    answer = await DioUtil().request(path, { method, params: query, data })
+    answer = await client().request(path, { method, params: query, data })
   } catch (e) {
     if (isHandled(e)) throw new ApiFailure(e.code, '', true)
     throw e
