@@ -7,7 +7,7 @@ import { ApiFailure, useEnvelopeClient } from './envelope'
 import { meetingApi } from './meeting'
 
 function answering(...answers: unknown[]) {
-  const request = vi.fn(async () => {
+  const request = vi.fn(async (_path: string, _args?: { method?: string; params?: unknown; data?: unknown }) => {
     const a = answers.shift()
     if (a instanceof Error) throw a
     return a
@@ -54,7 +54,7 @@ describe('meetingApi', () => {
     await meetingApi.signIn('9002')
     await expect(meetingApi.qrCode('9002', '筹备会')).resolves.toBe('data:image/png;base64,AA==')
     await meetingApi.retryMinutes('9009')
-    expect(request.mock.calls.map((c) => [c[0], (c[1] as { data: unknown }).data])).toEqual([
+    expect(request.mock.calls.map((c) => [c[0], c[1]?.data])).toEqual([
       ['/meeting/shell/sign/in', { id: '9002', qrCodeType: '6' }],
       ['/meeting/shell/create/app/qrcode', { id: '9002', name: '筹备会', qrCodeType: '6' }],
       ['/meeting/meeting/api/save/recording', { id: '9009', type: '3' }],
