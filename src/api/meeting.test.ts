@@ -1,6 +1,5 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { AxiosResponse } from 'axios'
 import { DioUtil } from '@/dio_util/dio-util'
 import { HandledResponseError } from '@/dio_util/failures'
 import { ApiFailure, useEnvelopeClient } from './envelope'
@@ -44,7 +43,7 @@ describe('meetingApi', () => {
   })
 
   it('a voiceprint check the HTTP client has handled, or without answer, fails', async () => {
-    answering(new HandledResponseError(401, { data: { code: 401 } } as AxiosResponse), new Error('Network Error'))
+    answering(new HandledResponseError(401, { data: { code: 401 } } as ConstructorParameters<typeof HandledResponseError>[1]), new Error('Network Error'))
     await expect(meetingApi.voicePrintMissing()).rejects.toMatchObject({ handled: true })
     await expect(meetingApi.voicePrintMissing()).rejects.toThrow('Network Error')
   })

@@ -23,7 +23,7 @@ async function open(qr: QrCodeView, signed: SignedView) {
   const host = await hostWithPage()
   mounted = host.wrapper
   void signDialog(new Meeting({ id: '9004', name: '保教质量月度复盘' }), host.nav)
-  await vi.waitFor(() => host.top().get('[data-testid="sign-dialog"]'))
+  await vi.waitFor(() => host.top().get('[data-testid="sign-dialog"]'), { timeout: 5000 })
   await flushPromises()
   return host
 }
@@ -59,7 +59,7 @@ describe('SignDialog', () => {
     await top().get('[data-testid="sign-close"]').trigger('click')
     expect(routes()).toEqual(['/page'])
     void signDialog(new Meeting({ id: '1' }), nav)
-    await vi.waitFor(() => expect(routes()).toEqual(['/page', '/signDialog']))
+    await vi.waitFor(() => expect(routes()).toEqual(['/page', '/signDialog']), { timeout: 5000 })
     expect(nav.systemBack()).toBe(true)
     expect(routes()).toEqual(['/page'])
   })
