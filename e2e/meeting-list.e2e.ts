@@ -119,6 +119,16 @@ describe('meeting list', () => {
     await list(page).getByTestId('meeting-create').click()
     const form = topRoute(page, '/create_meeting')
     await form.waitFor()
+    // Leaving the form without saving reloads the list too.
+    await form.getByTestId('create-meeting-back').click()
+    await until(async () => (await requests('/gateway/meeting/meeting/list')).length, (n) => n === 2)
+    await until(() => page.locator('.nav-page[data-route="/create_meeting"]').count(), (n) => n === 0)
+    await list(page).getByTestId('meeting-create').click()
+    await form.waitFor()
+    // Pasted text longer than 30 characters keeps its first 30.
+    await form.getByTestId('create-meeting-topic').fill('一二三四五六七八九十'.repeat(4))
+    await expect(form.getByTestId('create-meeting-topic').inputValue()).resolves.toBe('一二三四五六七八九十'.repeat(3))
+    await form.getByTestId('create-meeting-topic').fill('')
     await form.getByTestId('create-meeting-name').fill('新学期工作会')
     await form.getByTestId('create-meeting-location').fill('一楼会议室')
     await expect(form.getByTestId('create-meeting-save').isDisabled()).resolves.toBe(true)
@@ -130,7 +140,7 @@ describe('meeting list', () => {
 
     await list(page).waitFor()
     await until(() => cards(page).first().getByTestId('meeting-name').textContent(), (t) => t === '新学期工作会')
-    expect((await requests('/gateway/meeting/meeting/list')).map((r) => r.query.pageNum)).toEqual(['1', '1'])
+    expect((await requests('/gateway/meeting/meeting/list')).map((r) => r.query.pageNum)).toEqual(['1', '1', '1'])
     const [insert] = await requests('/gateway/meeting/meeting/insert')
     const body = JSON.parse(insert.body)
     expect(body).toMatchObject({ name: '新学期工作会', topic: '', location: '一楼会议室' })
