@@ -95,6 +95,7 @@ describe('meeting list', () => {
 
     await list(page).getByTestId('meeting-tab-1').click()
     await until(() => cards(page).count(), (n) => n === 5)
+    await expect(scroller(page).evaluate((el) => el.scrollTop)).resolves.toBe(0)
     await list(page).getByText('没有更多了~').waitFor()
     const notStarted = await until(
       () => cards(page).getByTestId('meeting-chip').allTextContents(),
