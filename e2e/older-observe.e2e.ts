@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { summaryPieces } from '../mock-server/seed-child-watch-draft.ts'
 import { baseUrl, collectLogs, loginToken, newPhonePage, requests, resetScenario, screenshot, stackRoutes, topRoute } from './support/browser.ts'
 
-type NavWindow = { __bench: { navigator: { toNamed(name: string, args?: unknown): unknown } } }
+type HookWindow = { __e2eOpenRoute(name: string, args?: unknown): unknown }
 
 interface DraftState {
   drafts: { id: string; body: Record<string, unknown> }[]
@@ -27,6 +27,9 @@ async function draftState(): Promise<DraftState> {
   return (await res.json()) as DraftState
 }
 
+const openRoute = (page: Page, name: string, args?: unknown) =>
+  page.evaluate(([n, a]) => void (window as unknown as HookWindow).__e2eOpenRoute(n as string, a), [name, args] as const)
+
 /** A logged-in teacher on the tab shell, with a route of this feature opened over it. */
 async function openOverShell(route: string, args?: unknown) {
   const token = await loginToken('teacher')
@@ -41,8 +44,8 @@ async function openOverShell(route: string, args?: unknown) {
       return shell.count()
     }, { timeout: 15_000 })
     .toBe(1)
-  await page.waitForFunction(() => '__bench' in window)
-  await page.evaluate(([name, a]) => void (window as unknown as NavWindow).__bench.navigator.toNamed(name as string, a), [route, args] as const)
+  await page.waitForFunction(() => '__e2eOpenRoute' in window)
+  await openRoute(page, route, args)
   await topRoute(page, route).waitFor()
   return { ...phone, token }
 }
@@ -136,7 +139,7 @@ describe('the older observation form', () => {
     expect(kids.map((k) => k.studentId)).toEqual(['1001', '1002', '1003', '1004', '1005', '1006'])
     expect(kids[2].schWatchStudentStandardList.map((r) => [r.standardId, r.score])).toEqual([['std-1-1-1-1', 2], ['std-1-1-2-1', 5], ['std-1-2-1-2', 3]])
 
-    await page.evaluate(() => void (window as unknown as NavWindow).__bench.navigator.toNamed('/save_draft'))
+    await openRoute(page, '/save_draft')
     const box = topRoute(page, '/save_draft')
     await expect.poll(() => box.getByTestId('save-draft-title').textContent()).toBe('草稿箱 2')
     await expect.poll(() => box.getByTestId(`draft-${drafts[0].id}`).getByTestId('draft-text').textContent()).toBe(msg)

@@ -1,6 +1,7 @@
 import type { StudentModel } from '@/models/student-model'
 import type { WorkFile } from '@/models/work-file'
 import { defineRoute, type Route } from './navigator'
+import type { MeetingListArgs } from '@/pages/meeting/meeting-list-controller'
 
 /** What the tab shell may be opened with: a start-up link to open over it. */
 export interface ContainerArgs {
@@ -12,6 +13,9 @@ export const rootRoute = defineRoute('/', () => import('@/pages/RootPage.vue'))
 export const containerRoute = defineRoute<ContainerArgs | undefined>('/container_page', () => import('@/pages/container/ContainerPage.vue'))
 export const loginRoute = defineRoute('/login', () => import('@/pages/login/NewLogin.vue'))
 export const myRoute = defineRoute('/my', () => import('@/pages/my/MyPage.vue'))
+export const meetingListRoute = defineRoute<MeetingListArgs>('/meeting_list', () => import('@/pages/meeting/MeetingList.vue'))
+/** Closes with true once the meeting was created. */
+export const createMeetingRoute = defineRoute<void, true>('/create_meeting', () => import('@/pages/meeting_new/CreateMeeting.vue'))
 
 /** The older observation form: optionally starts with the child of `studentModel`; closes with the saved `isDraft`. */
 export interface AddChildrenObserveArgs {
@@ -42,5 +46,5 @@ export const editChildrenObserveRoute = defineRoute<EditChildrenObserveArgs, Edi
  * (the service and web pages hand in any text) is logged and ignored.
  */
 export const Routers = {
-  pageRoutes: [rootRoute, containerRoute, saveDraftRoute, loginRoute, oldAddChildrenObserveRoute, editChildrenObserveRoute, myRoute] as readonly Route[],
+  pageRoutes: [rootRoute, containerRoute, saveDraftRoute, loginRoute, oldAddChildrenObserveRoute, editChildrenObserveRoute, myRoute, meetingListRoute, createMeetingRoute] as readonly Route[],
 }
