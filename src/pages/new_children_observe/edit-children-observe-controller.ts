@@ -85,7 +85,7 @@ export class EditChildrenObserveController extends Controller {
       const d = await this.deps.api.draft(s.draftId)
       if (this.#closed) return
       s.watchDate = d.watchTime ?? ''
-      s.recordText = (d.watchRecord ?? '').slice(0, RECORD_LIMIT)
+      s.recordText = d.watchRecord ?? ''
       s.aiText = d.aiSummary ?? ''
       s.syncGrowthFlag = d.synGrowthFile === '1' ? '1' : '0'
       s.mediaItems.push(...(d.schWatchFileList ?? []))
