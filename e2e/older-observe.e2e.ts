@@ -146,7 +146,7 @@ describe('the older observation form', () => {
     await screenshot(page, 'older-observe-draft-box')
   })
 
-  it('keeps everything the teacher wrote when the service refuses the save', async () => {
+  it('keeps everything the teacher wrote, the summary too, when the service refuses the save; the next save sends them', async () => {
     const { page } = await openOverShell('/old_add_children_observe')
     const form = topRoute(page, '/old_add_children_observe')
     await form.getByTestId('observe-add-children').click()
@@ -154,6 +154,9 @@ describe('the older observation form', () => {
     await sheet.getByTestId('add-children-kid-1004').click()
     await sheet.getByTestId('add-children-ok').click()
     await form.getByTestId('observe-record-text').locator('textarea').fill('户外')
+    await form.getByTestId('observe-ai-btn').click()
+    const summary = summaryPieces('户外').join('')
+    await expect.poll(() => form.getByTestId('observe-ai-text').locator('textarea').inputValue(), { timeout: 20_000 }).toBe(summary)
     await refuseNextSave('服务繁忙，请稍后再试')
     await form.getByTestId('observe-save').click()
     await toast(page, '服务繁忙，请稍后再试').waitFor()
@@ -165,7 +168,8 @@ describe('the older observation form', () => {
     await form.getByTestId('observe-save').click()
     await toast(page, '已提交').waitFor()
     await expect.poll(() => stackRoutes(page, 'page')).toEqual(['/container_page'])
-    expect((await draftState()).records.map((r) => r.body.watchRecord)).toEqual(['户外'])
+    const [record] = (await draftState()).records
+    expect(record.body).toMatchObject({ watchRecord: '户外', isDraft: '0', aiSummary: summary })
   })
 })
 
