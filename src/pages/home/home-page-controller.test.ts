@@ -40,6 +40,7 @@ function make(api = fakeApi(), initial: Record<string, string> = {}) {
     settings: () => store,
     loadProfile: vi.fn(async () => profile()),
     openWebPage: vi.fn(async () => undefined),
+    openRoute: vi.fn(async () => undefined),
     showCampusDialog: vi.fn(),
     toast: vi.fn(),
   }

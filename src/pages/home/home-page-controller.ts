@@ -1,6 +1,7 @@
 import { shallowReactive } from 'vue'
 import { homeApi, type HomeApi } from '@/api/home'
 import { Controller, controllers } from '@/common/controller'
+import { rootNavigator } from '@/common/root-navigator'
 import { SettingsKeys } from '@/global'
 import type { Garden } from '@/models/home/garden'
 import type { KinderGarten } from '@/models/user/kinder-garten'
@@ -28,6 +29,8 @@ export interface HomePageDeps {
   /** The tab shell's profile load: the profile, or an empty one when it failed. */
   loadProfile(): Promise<UserInfoModel>
   openWebPage(url: string): Promise<unknown>
+  /** Pushes a named route; resolves when it is closed (at once for an unknown name). */
+  openRoute(name: string, args?: unknown): Promise<unknown>
   /** Shows "选择园所"; a row's tap runs `change`, and the row closes the dialog when it answers true. */
   showCampusDialog(rows: CampusRow[], change: (deptId: number) => Promise<boolean>): void
   toast(msg: string): void
@@ -37,6 +40,7 @@ export const defaultHomePageDeps = (): HomePageDeps => ({
   settings: settingsStore,
   loadProfile: () => controllers.get(ContainerPageController).getUserInfo(),
   openWebPage: async (url) => (await import('@/pages/webview/web-page')).openWebPage(url),
+  openRoute: (name, args) => rootNavigator.toNamed(name, args),
   showCampusDialog: (rows, change) => void import('@/widgets/home/campus-dialog').then((m) => m.showCampusDialog(rows, change)),
   toast: (msg) => UxToast.show(msg),
 })
