@@ -158,7 +158,7 @@ describe('teacher home', () => {
     expect(await openedAddress(page)).toBe(`${webHost()}/app/#/attendance?token=${token}&type=1&status=%E5%AD%A6%E7%94%9F`)
     // A page outside the web host opens without the login.
     await item('家长问卷').click()
-    expect(await openedAddress(page)).toBe(`${baseUrl()}/gateway/home/outside/survey`)
+    expect(await openedAddress(page)).toBe(`${baseUrl()}/mock-assets/home/survey.html`)
 
     // 教育日记 opens nothing.
     await item('教育日记').click()

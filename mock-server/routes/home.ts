@@ -11,7 +11,7 @@ function address(request: FastifyRequest, path: string | null): string | null {
   if (path === null) return null
   if (path.startsWith('web:')) return webHost(request) + path.slice(4)
   if (path.startsWith('self:')) return origin(request) + path.slice(5)
-  return path.startsWith('/gateway/') ? origin(request) + path : path
+  return path.startsWith('/mock-assets/') ? origin(request) + path : path
 }
 
 const escapeXml = (s: string) => s.replace(/[<>&"]/g, (c) => `&#${c.charCodeAt(0)};`)
@@ -100,6 +100,7 @@ function floorsAnswer(request: FastifyRequest, floors: HomeCampusFloors | undefi
 export function homeRoutes(testEndpoints: boolean) {
   return async (app: FastifyInstance): Promise<void> => {
     await app.register(homeApiRoutes, { prefix: '/gateway' })
+    await app.register(homeAssetRoutes, { prefix: '/mock-assets/home' })
     if (testEndpoints) await app.register(homeSetupRoutes, { prefix: '/test-only' })
   }
 }
@@ -176,14 +177,17 @@ async function homeApiRoutes(app: FastifyInstance): Promise<void> {
       { dictLabel: '大班', dictValue: '3' },
     ])
   })
+}
 
-  app.get<{ Params: { name: string } }>('/home/image/:name', async (request, reply) =>
-    reply.type('image/svg+xml').header('cache-control', 'max-age=3600').send(pictureSvg(request.params.name.replace(/\.svg$/, ''))),
-  )
-
-  app.get('/home/outside/survey', async (_request, reply) =>
-    reply.type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><title>家长问卷</title><p>家长问卷（演示）</p>'),
-  )
+/** Pictures and an outside page the seed links to; plain files, outside the API and its request log. */
+async function homeAssetRoutes(app: FastifyInstance): Promise<void> {
+  app.get<{ Params: { name: string } }>('/:name', async (request, reply) => {
+    const name = request.params.name
+    if (name === 'survey.html') {
+      return reply.type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><title>家长问卷</title><p>家长问卷（演示）</p>')
+    }
+    return reply.type('image/svg+xml').header('cache-control', 'max-age=3600').send(pictureSvg(name.replace(/\.svg$/, '')))
+  })
 }
 
 /** Test-only: the floors answer without `data`, until the next reset. */
