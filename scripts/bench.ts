@@ -60,6 +60,52 @@ async function coldStart(browser: Awaited<ReturnType<typeof launchChromium>>, ur
   }
 }
 
+const HOME_TARGET_MS = 800
+
+type HomeMarked = { __shellAt?: number; __homeAt?: number }
+
+/**
+ * A logged-in teacher: from the tab shell on screen to the teacher home fully drawn (greeting, counts,
+ * grid, banners, school time, recipe and news rows), with the stand-in answering at once.
+ */
+async function homeDrawn(browser: Awaited<ReturnType<typeof launchChromium>>, url: string, token: string): Promise<number> {
+  const context = await browser.newContext(PHONE_CONTEXT)
+  try {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await page.addInitScript({
+      content: `(() => {
+        localStorage.setItem('qyy.token', ${JSON.stringify(token)})
+        const visible = (sel) => { const el = document.querySelector(sel); const b = el && el.getBoundingClientRect(); return !!el && b.width > 0 && b.height > 0 }
+        const drawn = () => {
+          const home = document.querySelector('[data-testid="tab-new-home"]')
+          if (!home) return false
+          const greeting = home.querySelector('[data-testid="home-greeting"]')
+          return !!greeting && greeting.textContent !== 'Hi~' &&
+            home.querySelectorAll('[data-testid="grid-item"]').length > 0 &&
+            home.querySelectorAll('[data-testid="banner-page"]').length > 0 &&
+            home.querySelectorAll('[data-testid="news-row"]').length > 0 &&
+            home.querySelectorAll('[data-testid="recipe-dish"]').length > 0 &&
+            home.querySelectorAll('[data-testid="school-time-picture"] img').length > 0 &&
+            !home.querySelector('[data-testid="count-children-watch"]').textContent.endsWith('+0')
+        }
+        const check = () => {
+          if (window.__shellAt === undefined && visible('[data-testid="container-page"]')) window.__shellAt = performance.now()
+          if (window.__shellAt !== undefined && drawn()) window.__homeAt = performance.now()
+          else requestAnimationFrame(check)
+        }
+        requestAnimationFrame(check)
+      })()`,
+    })
+    await page.goto(url, { waitUntil: 'commit' })
+    await page.waitForFunction(() => (window as HomeMarked).__homeAt !== undefined, undefined, { timeout: 60_000 })
+    return await page.evaluate(() => ((window as HomeMarked).__homeAt ?? 0) - ((window as HomeMarked).__shellAt ?? 0))
+  } finally {
+    await context.close()
+  }
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
   const mid = Math.floor(sorted.length / 2)
@@ -77,8 +123,10 @@ async function main(): Promise<void> {
   const base = await app.listen({ host: '127.0.0.1', port: 0 })
   const browser = await launchChromium()
   const runs: Run[] = []
+  const homeRuns: number[] = []
   try {
     for (let i = 0; i < RUNS; i++) runs.push(await coldStart(browser, `${base}/`))
+    for (let i = 0; i < RUNS; i++) homeRuns.push(await homeDrawn(browser, `${base}/`, app.mock.issueToken('201')))
   } finally {
     await browser.close()
     await app.close()
@@ -99,6 +147,11 @@ async function main(): Promise<void> {
   console.log(
     `冷启动 Cold start median of ${RUNS}: ${seconds.toFixed(3)} s   目标 target ≤ ${TARGET_S.toFixed(1)} s   ${mark(seconds <= TARGET_S)}` +
       `   (runs: ${runs.map((r) => (r.ms / 1000).toFixed(3)).join(', ')} s)`,
+  )
+  const homeMs = median(homeRuns)
+  console.log(
+    `教师首页 Teacher home drawn after the tab shell, median of ${RUNS}: ${homeMs.toFixed(0)} ms   目标 target ≤ ${HOME_TARGET_MS} ms   ${mark(homeMs <= HOME_TARGET_MS)}` +
+      `   (runs: ${homeRuns.map((ms) => ms.toFixed(0)).join(', ')} ms)`,
   )
 }
 
