@@ -1,12 +1,12 @@
-import { DioUtil, type DioUtilClient } from '@/dio_util/dio-util'
 import { DioMethod } from '@/dio_util/dio-method'
-import { isCode200, isJsonObject } from '@/dio_util/json-body'
+import { isJsonObject } from '@/dio_util/json-body'
 import { DictModel } from '@/models/dict-model'
 import { FloorModel } from '@/models/home/floor-model'
 import { Garden } from '@/models/home/garden'
 import { HomeCountModel, PrincipalFiguresModel } from '@/models/home/home-count'
 import { HomeBannerModel } from '@/models/home_banner/home-banner-model'
 import { KinderGarten } from '@/models/user/kinder-garten'
+import { getData, getList, isApiFailure, postOk, type Decoded, type Decoder } from './envelope'
 import { NetworkRequest } from './network-request'
 
 /** Banners and the two news lists of the home. */
@@ -16,78 +16,70 @@ export interface HeadInfo {
   case: Garden[]
 }
 
-type Client = () => Pick<DioUtilClient, 'request'>
+/** A record, or null for an answer without one (`data` absent or null). */
+const nullable = <M extends Decoder>(model: M) => ({
+  fromJson: (json: unknown): Decoded<M> | null => (json === undefined || json === null ? null : (model.fromJson(json) as Decoded<M>)),
+})
 
-const get = (client: Client, path: string, params?: Record<string, unknown>) => client().request(path, { method: DioMethod.get, params })
-
-/** `data` of an accepted answer; undefined for any other answer or an answer without `data`. */
-function acceptedData(answer: unknown): unknown {
-  if (!isCode200(answer)) return undefined
-  return answer.data ?? undefined
+const HeadInfoData = {
+  fromJson(json: unknown): HeadInfo | null {
+    if (!isJsonObject(json)) return null
+    return {
+      banner: json.banner == null ? [] : HomeBannerModel.listFromJson(json.banner),
+      park: json.park == null ? [] : Garden.listFromJson(json.park),
+      case: json.case == null ? [] : Garden.listFromJson(json.case),
+    }
+  },
 }
 
-/**
- * The home dashboards' requests. Each returns null where the service answered without the record
- * (another `code`, no `data`); a failed request and a record that does not decode are thrown.
- */
-export function createHomeApi(client: Client = DioUtil) {
-  return {
-    async teacherCount(): Promise<HomeCountModel | null> {
-      const data = acceptedData(await get(client, '/dashboard/teacher/count'))
-      return data === undefined ? null : HomeCountModel.fromJson(data)
-    },
+/** The floors of an answer, or null when it has no `data` object. */
+const FloorsData = {
+  fromJson(json: unknown): FloorModel[] | null {
+    if (!isJsonObject(json)) return null
+    return json.floorInfo == null ? [] : FloorModel.listFromJson(json.floorInfo)
+  },
+}
 
-    async principalFigures(): Promise<PrincipalFiguresModel | null> {
-      const data = acceptedData(await get(client, '/dashboard/teacher/count'))
-      return data === undefined ? null : PrincipalFiguresModel.fromJson(data)
-    },
-
-    async headInfo(): Promise<HeadInfo | null> {
-      const data = acceptedData(await get(client, '/website/app/headInfo', { platformFlag: 3 }))
-      if (!isJsonObject(data)) return null
-      return {
-        banner: data.banner == null ? [] : HomeBannerModel.listFromJson(data.banner),
-        park: data.park == null ? [] : Garden.listFromJson(data.park),
-        case: data.case == null ? [] : Garden.listFromJson(data.case),
-      }
-    },
-
-    /** The campus's floors. Read whatever the `code`: null when the answer has no `data` object. */
-    async floors(depId: number, validType: number): Promise<FloorModel[] | null> {
-      const answer = await get(client, '/app/headPage/info', { depId, validType })
-      const data = isJsonObject(answer) ? answer.data : undefined
-      if (!isJsonObject(data)) return null
-      return data.floorInfo == null ? [] : FloorModel.listFromJson(data.floorInfo)
-    },
-
-    /** True when the service took the read mark. */
-    async markRead(workId: string): Promise<boolean> {
-      return isCode200(await get(client, '/website/read/insert', { workId }))
-    },
-
-    async gradeDict(): Promise<DictModel[] | null> {
-      const data = acceptedData(await get(client, '/system/dict/data/type/grade_type'))
-      return Array.isArray(data) ? DictModel.listFromJson(data) : null
-    },
-
-    async deptList(): Promise<KinderGarten[] | null> {
-      const answer = await get(client, '/system/user/profile/deptList')
-      if (!isCode200(answer)) return null
-      return Array.isArray(answer.data) ? KinderGarten.listFromJson(answer.data) : []
-    },
-
-    /** True when the service switched the user to the campus. */
-    async switchSchool(deptId: number): Promise<boolean> {
-      return isCode200(await get(client, `/system/user/profile/switchSchool/${encodeURIComponent(String(deptId))}`))
-    },
-
-    /** Unread notices of every kind. */
-    async unreadCount(): Promise<number> {
-      return (await NetworkRequest.queryCount()).arr.length
-    },
+/** An answer other than 200 the client has not reacted to reads as `fallback`; the handled ones end the caller quietly. */
+async function unlessRefused<T, F>(request: Promise<T>, fallback: F): Promise<T | F> {
+  try {
+    return await request
+  } catch (e) {
+    if (isApiFailure(e) && !e.handled) return fallback
+    throw e
   }
 }
 
-export type HomeApi = ReturnType<typeof createHomeApi>
+/** The home dashboards' requests. Null stands for an answer without the record; failed requests are thrown. */
+export const homeApi = {
+  teacherCount: (): Promise<HomeCountModel | null> => unlessRefused(getData('/dashboard/teacher/count', nullable(HomeCountModel)), null),
 
-export const homeApi: HomeApi = createHomeApi()
+  principalFigures: (): Promise<PrincipalFiguresModel | null> =>
+    unlessRefused(getData('/dashboard/teacher/count', nullable(PrincipalFiguresModel)), null),
+
+  headInfo: (): Promise<HeadInfo | null> => unlessRefused(getData('/website/app/headInfo', HeadInfoData, { query: { platformFlag: 3 } }), null),
+
+  /** The campus's floors; an answer of another code counts as one without `data`. */
+  floors: (depId: number, validType: number): Promise<FloorModel[] | null> =>
+    unlessRefused(getData('/app/headPage/info', FloorsData, { query: { depId, validType } }), null),
+
+  /** True when the service took the read mark. */
+  markRead: async (workId: string): Promise<boolean> =>
+    unlessRefused(postOk('/website/read/insert', undefined, { method: DioMethod.get, query: { workId } }).then(() => true), false),
+
+  gradeDict: (): Promise<DictModel[] | null> => unlessRefused(getList('/system/dict/data/type/grade_type', DictModel), null),
+
+  deptList: (): Promise<KinderGarten[] | null> => unlessRefused(getList('/system/user/profile/deptList', KinderGarten), null),
+
+  /** True when the service switched the user to the campus. */
+  switchSchool: async (deptId: number): Promise<boolean> =>
+    unlessRefused(
+      postOk(`/system/user/profile/switchSchool/${encodeURIComponent(String(deptId))}`, undefined, { method: DioMethod.get }).then(() => true),
+      false,
+    ),
+
+  /** Unread notices of every kind. */
+  unreadCount: async (): Promise<number> => (await NetworkRequest.queryCount()).arr.length,
+}
+
+export type HomeApi = typeof homeApi

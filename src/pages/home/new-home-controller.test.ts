@@ -11,6 +11,7 @@ import { asReceived } from '@/test/fixtures/json-text'
 import { cookBookDishJson, gardenJson, inSchoolFileJson, inSchoolTimeJson, recipeJson } from '@/test/fixtures/model-json'
 import { MemorySettingsStore } from '@/test/memory-settings'
 import { setLogSink } from '@/utils/log'
+import { login, useSessionStore } from '@/session/session'
 import { FLOOR_BUSINESS, FLOOR_RECIPE, FLOOR_SCHOOL_TIME, NewHomeController, type HomeDeps } from './new-home-controller'
 import { webHostOrigin } from './web-address'
 
@@ -47,11 +48,12 @@ const floor = (floorId: string, floorInfo: unknown[] | null, over: Record<string
 
 const web = (route: string) => `${webHostOrigin()}/app/#${route}`
 
-beforeEach(() => {
+beforeEach(async () => {
   lines = []
   setLogSink((l) => lines.push(l))
+  useSessionStore(() => new MemorySettingsStore())
+  await login('tok-global')
   Object.assign(Global, {
-    token: 'tok-global',
     user: new UserInfoModel({ userId: 201, deptId: 100, nickName: '林 晓&雯' }),
     channel: 1,
     validType: 1,
