@@ -87,11 +87,13 @@ describe('teacher home', () => {
     await expect(shell.getByText('没有更多了～').isVisible()).resolves.toBe(true)
     await screenshot(page, 'teacher-home')
 
-    // An unread item: the read mark, its page at once, and 已读 after the reload.
+    // An unread item: the read mark, its page at once, and 已读 after the reload. The banners hold while covered.
     await news.getByTestId('news-row').first().click()
+    await eventually(() => shell.getByTestId('banner-swiper').getAttribute('data-autoplay'), '0')
     expect(await openedAddress(page)).toBe(`${webHost()}/app/#/gardenCase/detail?id=park-1&type=garden&token=${token}`)
     await eventually(async () => (await requests('/gateway/website/read/insert')).map((r) => r.query.workId), ['park-1'])
     await eventually(() => texts(news.getByTestId('news-badge')), ['已读', '已读', '未读'])
+    await expect(shell.getByTestId('banner-swiper').getAttribute('data-autoplay')).resolves.toBe('6000')
 
     // The bubble opens the notice page and counts again when it closes.
     const before = (await requests('/gateway/dashboard/inform/NotReadNumForUserHead')).length

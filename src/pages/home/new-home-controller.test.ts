@@ -12,7 +12,8 @@ import { cookBookDishJson, gardenJson, inSchoolFileJson, inSchoolTimeJson, recip
 import { MemorySettingsStore } from '@/test/memory-settings'
 import { setLogSink } from '@/utils/log'
 import { login, useSessionStore } from '@/session/session'
-import { FLOOR_BUSINESS, FLOOR_RECIPE, FLOOR_SCHOOL_TIME, NewHomeController, type HomeDeps } from './new-home-controller'
+import { controllers } from '@/common/controller'
+import { FLOOR_BUSINESS, FLOOR_RECIPE, FLOOR_SCHOOL_TIME, NewHomeController, refreshPage, type HomeDeps } from './new-home-controller'
 import { webHostOrigin } from './web-address'
 
 let lines: string[]
@@ -340,5 +341,19 @@ describe('taps', () => {
     await ctl.onTapCourseReview()
     expect(deps.openWebPage).toHaveBeenLastCalledWith(`${web('/curriculumDeliberation')}?token=tok-global`)
     expect(api.teacherCount).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('refreshPage', () => {
+  it('reloads the floors of the registered controller', async () => {
+    const { ctl, api } = make()
+    controllers.put(ctl)
+    try {
+      refreshPage()
+      await vi.waitFor(() => expect(api.floors).toHaveBeenCalledTimes(1))
+      expect(api.teacherCount).not.toHaveBeenCalled()
+    } finally {
+      controllers.remove(ctl)
+    }
   })
 })

@@ -1,6 +1,6 @@
 import { shallowReactive } from 'vue'
 import { homeApi, type HomeApi } from '@/api/home'
-import { Controller } from '@/common/controller'
+import { Controller, controllers } from '@/common/controller'
 import { rootNavigator } from '@/common/root-navigator'
 import { Global, SettingsKeys } from '@/global'
 import type { FloorModel } from '@/models/home/floor-model'
@@ -339,4 +339,9 @@ export class NewHomeController extends Controller {
     if (item.title === '会议记录') return this.#afterward(this.deps.openRoute(toUrl))
     if (toUrl.startsWith('weixin')) this.deps.openWeiChat(toUrl)
   }
+}
+
+/** What a web page's `refreshPage` runs: the floors of the one home controller, whichever tab set is shown. */
+export function refreshPage(): void {
+  controllers.find(NewHomeController)?.parseHomeData().catch((e: unknown) => log.d('首页数据失败 = ', e))
 }

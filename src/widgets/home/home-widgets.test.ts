@@ -2,12 +2,14 @@ import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { controllers } from '@/common/controller'
 import { HomeBusiness } from '@/models/home/home-business'
+import { HomeBannerModel } from '@/models/home_banner/home-banner-model'
 import { RecipeModel } from '@/models/home/recipe-model'
 import { InSchoolTimeModel } from '@/models/home_school_time/in-school-time-model'
 import { asReceived } from '@/test/fixtures/json-text'
 import { cookBookDishJson, dishJson, inSchoolFileJson, inSchoolTimeJson, recipeJson } from '@/test/fixtures/model-json'
 import { setLogSink } from '@/utils/log'
 import nav1 from '@/assets/images/home/nav1.svg'
+import BannerSwiper from './BannerSwiper.vue'
 import Grid from './Grid.vue'
 import MessageBubble from './MessageBubble.vue'
 import Recipe from './Recipe.vue'
@@ -143,5 +145,26 @@ describe('SchoolTime', () => {
     const video = w.get('[data-testid="school-time-video"]')
     expect(video.find('.cover').exists()).toBe(false)
     expect(video.find('.play').exists()).toBe(true)
+  })
+})
+
+describe('BannerSwiper', () => {
+  const banners = (n: number) => Array.from({ length: n }, (_, i) => new HomeBannerModel({ filePath: `https://oss.test/b${i}.jpg` }))
+
+  it.each([
+    [2, true, '6000', 2],
+    [2, false, '0', 2],
+    [1, true, '0', 1],
+    [0, true, '0', 0],
+  ])('%i banners, on top %s: autoplay %s, %i dots', (n, playing, autoplay, dots) => {
+    const w = mount(BannerSwiper, { props: { banners: banners(n), index: 0, playing } })
+    expect(w.get('[data-testid="banner-swiper"]').attributes('data-autoplay')).toBe(autoplay)
+    expect(w.findAll('[data-testid="banner-dots"] .dot')).toHaveLength(dots)
+    expect(w.find('[data-testid="banner-placeholder"]').exists()).toBe(n === 0)
+  })
+
+  it('the dashboard shows one dot without banners', () => {
+    const w = mount(BannerSwiper, { props: { banners: [], index: 0, playing: true, dotWhenEmpty: true } })
+    expect(w.findAll('[data-testid="banner-dots"] .dot')).toHaveLength(1)
   })
 })
