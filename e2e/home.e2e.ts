@@ -89,7 +89,7 @@ describe('teacher home', () => {
 
     // An unread item: the read mark, its page at once, and 已读 after the reload. The banners hold while covered.
     await news.getByTestId('news-row').first().click()
-    await eventually(() => shell.getByTestId('banner-swiper').getAttribute('data-autoplay'), '0')
+    await eventually(() => page.locator('.nav-page[data-route="/container_page"] [data-testid="banner-swiper"]').getAttribute('data-autoplay'), '0')
     expect(await openedAddress(page)).toBe(`${webHost()}/app/#/gardenCase/detail?id=park-1&type=garden&token=${token}`)
     await eventually(async () => (await requests('/gateway/website/read/insert')).map((r) => r.query.workId), ['park-1'])
     await eventually(() => texts(news.getByTestId('news-badge')), ['已读', '已读', '未读'])
