@@ -167,9 +167,15 @@ describe('teacher home', () => {
     await page.waitForTimeout(300)
     await expect(stackRoutes(page)).resolves.toEqual(['/container_page'])
 
-    // The meeting list is not in the route table yet: the navigator logs the unknown name.
+    // 会议记录 opens its route by name: the meeting list, or, while that page is not in the route table, the navigator's log of the unknown name.
     await item('会议记录').click()
-    await expect.poll(() => logs.filter((l) => l === '未知的路由 = /meeting_list').length, POLL).toBe(1)
+    await expect
+      .poll(async () => (await stackRoutes(page, 'page')).includes('/meeting_list') || logs.includes('未知的路由 = /meeting_list'), POLL)
+      .toBe(true)
+    if ((await stackRoutes(page, 'page')).includes('/meeting_list')) {
+      await page.goBack()
+      await eventually(() => stackRoutes(page, 'page'), ['/container_page'])
+    }
 
     await item('积分商城').click()
     await expect.poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened), POLL).toEqual(['weixin://dl/business/?t=qyyPoints'])
@@ -183,7 +189,7 @@ describe('teacher home', () => {
 
 describe('principal dashboard', () => {
   it('shows the figures with their change and the chart of the real five days', async () => {
-    const { page, shell } = await openHome('principal')
+    const { page, shell, logs } = await openHome('principal')
     await eventually(
       () => Promise.all(['figures-children-watch', 'figures-character', 'figures-course'].map((id) => shell.getByTestId(id).textContent())),
       ['+23 环比12%↑', '+9 环比0%↓', '+4 环比--↓'],
@@ -205,9 +211,13 @@ describe('principal dashboard', () => {
     await eventually(() => shell.getByTestId('message-badge').textContent(), '2')
     await screenshot(page, 'principal-dashboard')
 
-    // The observation list is not in the route table yet: the tap logs the unknown name, then the figures reload.
+    // The observation list opens by name (its page, or the unknown-name log while it is not in the route table); the figures reload when it closes.
     const before = (await requests('/gateway/dashboard/teacher/count')).length
     await shell.getByTestId('tile-children-watch').click()
+    await expect
+      .poll(async () => (await stackRoutes(page, 'page')).includes('/children_observe_list') || logs.includes('未知的路由 = /children_observe_list'), POLL)
+      .toBe(true)
+    if ((await stackRoutes(page, 'page')).includes('/children_observe_list')) await page.goBack()
     await eventually(async () => (await requests('/gateway/dashboard/teacher/count')).length, before + 1)
   })
 })
