@@ -73,11 +73,11 @@ const news = (prefix: string, titles: string[]): HomeNews[] =>
     id: `${prefix}-${i + 1}`,
     title,
     publishTime: ymd(new Date(today().getTime() - i * 86_400_000)),
-    picture: `/mock-assets/home/${prefix}-${i + 1}.svg`,
+    picture: `/mock-assets/home/${prefix}-${i + 1}.png`,
   }))
 
 const grid = (items: [string, string | null][]): HomeGridItem[] =>
-  items.map(([title, toUrl], i) => ({ id: 900 + i, title, toUrl, icon: `/mock-assets/home/icon-${i + 1}.svg`, sort: i + 1 }))
+  items.map(([title, toUrl], i) => ({ id: 900 + i, title, toUrl, icon: `/mock-assets/home/icon-${i + 1}.png`, sort: i + 1 }))
 
 function seedFloors(): Map<number, HomeCampusFloors> {
   const now = ymd(today())
@@ -98,11 +98,11 @@ function seedFloors(): Map<number, HomeCampusFloors> {
         ]),
         recipes: [
           {
-            id: 'r-3', foodType: '午点', useTime: `${now} 15:00:00`, orderPos: 3, picture: '/mock-assets/home/recipe-3.svg',
+            id: 'r-3', foodType: '午点', useTime: `${now} 15:00:00`, orderPos: 3, picture: '/mock-assets/home/recipe-3.png',
             dishes: [{ id: 'd-31', name: '香蕉牛奶', foods: ['香蕉', '牛奶'] }],
           },
           {
-            id: 'r-1', foodType: '早餐', useTime: `${now} 08:00:00`, orderPos: 1, picture: '/mock-assets/home/recipe-1.svg',
+            id: 'r-1', foodType: '早餐', useTime: `${now} 08:00:00`, orderPos: 1, picture: '/mock-assets/home/recipe-1.png',
             dishes: [
               { id: 'd-11', name: '小米南瓜粥', foods: ['小米', '南瓜'] },
               { id: 'd-12', name: '', foods: ['鸡蛋'] },
@@ -112,14 +112,14 @@ function seedFloors(): Map<number, HomeCampusFloors> {
             ],
           },
           {
-            id: 'r-2', foodType: '午餐', useTime: `${now} 11:30:00`, orderPos: 2, picture: '/mock-assets/home/recipe-2.svg',
+            id: 'r-2', foodType: '午餐', useTime: `${now} 11:30:00`, orderPos: 2, picture: '/mock-assets/home/recipe-2.png',
             dishes: [{ id: 'd-21', name: '番茄牛腩饭', foods: ['番茄', '牛腩', '米饭'] }],
           },
         ],
         schoolTime: [
           {
             id: 'st-1', userName: '林晓雯', fileType: '1', createTime: `${now} 09:20:00`, fileCount: 3,
-            pictures: ['/mock-assets/home/time-1.svg', '/mock-assets/home/time-2.svg', '/mock-assets/home/time-3.svg'],
+            pictures: ['/mock-assets/home/time-1.png', '/mock-assets/home/time-2.png', '/mock-assets/home/time-3.png'],
           },
         ],
       },
@@ -134,7 +134,7 @@ function seedFloors(): Map<number, HomeCampusFloors> {
         ]),
         recipes: [
           {
-            id: 'r-101', foodType: '午餐', useTime: `${now} 11:30:00`, orderPos: 1, picture: '/mock-assets/home/recipe-101.svg',
+            id: 'r-101', foodType: '午餐', useTime: `${now} 11:30:00`, orderPos: 1, picture: '/mock-assets/home/recipe-101.png',
             dishes: [
               { id: 'd-1011', name: '红烧鸡翅', foods: ['鸡翅', '土豆'] },
               { id: 'd-1012', name: '清炒西兰花', foods: ['西兰花'] },
@@ -144,7 +144,7 @@ function seedFloors(): Map<number, HomeCampusFloors> {
         schoolTime: [
           {
             id: 'st-101', userName: '周老师', fileType: '1', createTime: `${now} 10:05:00`, fileCount: 1,
-            pictures: ['/mock-assets/home/time-101.svg'],
+            pictures: ['/mock-assets/home/time-101.png'],
           },
         ],
       },
@@ -167,9 +167,9 @@ export function seedHome(): HomeData {
       ['202', new Set(['park-1'])],
     ]),
     banners: [
-      { picture: '/mock-assets/home/banner-1.svg', linkUrl: 'web:/app/#/activity/spring' },
-      { picture: '/mock-assets/home/banner-2.svg', linkUrl: null },
-      { picture: '/mock-assets/home/banner-3.svg', linkUrl: 'web:/app/#/activity/open-day' },
+      { picture: '/mock-assets/home/banner-1.png', linkUrl: 'web:/app/#/activity/spring' },
+      { picture: '/mock-assets/home/banner-2.png', linkUrl: null },
+      { picture: '/mock-assets/home/banner-3.png', linkUrl: 'web:/app/#/activity/open-day' },
     ],
     park: news('park', ['春季亲子运动会圆满落幕', '园所开放日邀请函', '冬季传染病预防小贴士', '新学期家长会通知']),
     cases: news('case', ['自然角里的小发现', '积木搭建中的数学', '绘本阅读区的故事', '户外沙池游戏观察', '小小值日生']),

@@ -1,3 +1,4 @@
+import { deflateSync } from 'node:zlib'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { requireUser } from '../auth.ts'
 import { fail, ok } from '../envelope.ts'
@@ -14,17 +15,52 @@ function address(request: FastifyRequest, path: string | null): string | null {
   return path.startsWith('/mock-assets/') ? origin(request) + path : path
 }
 
-const escapeXml = (s: string) => s.replace(/[<>&"]/g, (c) => `&#${c.charCodeAt(0)};`)
+const palette: [number, number, number][] = [
+  [0x34, 0xc7, 0x59],
+  [0x5a, 0xc8, 0xfa],
+  [0xff, 0x9f, 0x0a],
+  [0xaf, 0x52, 0xde],
+  [0xff, 0x64, 0x82],
+  [0x30, 0xb0, 0xc7],
+]
 
-const palette = ['#34c759', '#5ac8fa', '#ff9f0a', '#af52de', '#ff6482', '#30b0c7']
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+  return c >>> 0
+})
 
-function pictureSvg(name: string): string {
-  const hue = palette[[...name].reduce((n, c) => n + c.charCodeAt(0), 0) % palette.length]
-  const icon = name.startsWith('icon-')
-  const [w, h] = icon ? [88, 88] : [750, 400]
-  const label = icon ? name.slice(5) : name
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
-<rect width="${w}" height="${h}" rx="${icon ? 20 : 0}" fill="${hue}"/><text x="${w / 2}" y="${h / 2 + (icon ? 10 : 24)}" font-size="${icon ? 30 : 64}" text-anchor="middle" fill="#fff">${escapeXml(label)}</text></svg>`
+function crc32(bytes: Buffer): number {
+  let c = 0xffffffff
+  for (const b of bytes) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8)
+  return (c ^ 0xffffffff) >>> 0
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+  const out = Buffer.alloc(body.length + 8)
+  out.writeUInt32BE(data.length, 0)
+  body.copy(out, 4)
+  out.writeUInt32BE(crc32(body), body.length + 4)
+  return out
+}
+
+/** A plain picture in one colour per name: raster like the service's photos, decoded off the page's main thread. */
+function picturePng(name: string): Buffer {
+  const [r, g, b] = palette[[...name].reduce((n, c) => n + c.charCodeAt(0), 0) % palette.length]
+  const [w, h] = name.startsWith('icon-') ? [88, 88] : [750, 400]
+  const row = Buffer.alloc(1 + w * 3)
+  for (let x = 0; x < w; x++) row.set([r, g, b], 1 + x * 3)
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(w, 0)
+  ihdr.writeUInt32BE(h, 4)
+  ihdr.set([8, 2, 0, 0, 0], 8)
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: h }, () => row)))),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
 }
 
 function floorsAnswer(request: FastifyRequest, floors: HomeCampusFloors | undefined, validType: string | undefined) {
@@ -186,7 +222,7 @@ async function homeAssetRoutes(app: FastifyInstance): Promise<void> {
     if (name === 'survey.html') {
       return reply.type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><title>家长问卷</title><p>家长问卷（演示）</p>')
     }
-    return reply.type('image/svg+xml').header('cache-control', 'max-age=3600').send(pictureSvg(name.replace(/\.svg$/, '')))
+    return reply.type('image/png').header('cache-control', 'max-age=3600').send(picturePng(name.replace(/\.png$/, '')))
   })
 }
 
