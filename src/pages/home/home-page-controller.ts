@@ -9,19 +9,13 @@ import type { UserInfoModel } from '@/models/user/user-info-model'
 import { settingsStore, type SettingsStore } from '@/platform/settings-store'
 import { ContainerPageController } from '@/pages/container/container-page-controller'
 import { log } from '@/utils/log'
+import type { CampusRow } from '@/widgets/home/campus-dialog'
+import type { CaseType } from '@/widgets/home/home-cards'
 import { UxToast } from '@/utils/toast'
 import { NewHomeController } from './new-home-controller'
 import { webAppPage, webPageAddress } from './web-address'
 
-/** The news card's tabs: `school` is 园所, `case1` is 案例. */
-export type CaseType = 'school' | 'case1'
-
-/** One row of the campus dialog, as the row view shows it. */
-export interface CampusRow {
-  deptId: number
-  deptName: string
-  isSelected: boolean
-}
+export type { CaseType } from '@/widgets/home/home-cards'
 
 /** What the home pages need of the app beside their APIs; tests pass fakes. */
 export interface HomePageDeps {

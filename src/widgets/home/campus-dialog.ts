@@ -1,7 +1,13 @@
 import { h } from 'vue'
-import type { CampusRow } from '@/pages/home/home-page-controller'
 import { commonDialog1 } from '@/utils/dialogs/dialogs'
 import KinderGartenWidget from './KinderGartenWidget.vue'
+
+/** One row of the campus dialog. */
+export interface CampusRow {
+  deptId: number
+  deptName: string
+  isSelected: boolean
+}
 
 /** "选择园所" with one row per campus, in the given order. */
 export function showCampusDialog(rows: readonly CampusRow[], change: (deptId: number) => Promise<boolean>): void {

@@ -3,6 +3,9 @@ import { InSchoolTimeModel } from '@/models/home_school_time/in-school-time-mode
 import { DateUtil } from '@/utils/date'
 import { log } from '@/utils/log'
 
+/** The news card's tabs: `school` is 园所, `case1` is 案例. */
+export type CaseType = 'school' | 'case1'
+
 /** What the recipe card shows before a recipe arrives: no dish, so its empty state. */
 export const placeholderRecipe = (): RecipeModel => new RecipeModel({ id: '-1', orderPos: -1, cookBookDishes: [] })
 
