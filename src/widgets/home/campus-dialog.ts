@@ -1,5 +1,6 @@
 import { h } from 'vue'
-import { commonDialog1 } from '@/utils/dialogs/dialogs'
+import { rootNavigator } from '@/common/root-navigator'
+import { commonDialog1, type DialogNavigator } from '@/utils/dialogs/dialogs'
 import KinderGartenWidget from './KinderGartenWidget.vue'
 
 /** One row of the campus dialog. */
@@ -10,6 +11,11 @@ export interface CampusRow {
 }
 
 /** "选择园所" with one row per campus, in the given order. */
-export function showCampusDialog(rows: readonly CampusRow[], change: (deptId: number) => Promise<boolean>): void {
-  commonDialog1(rows.map((r) => h(KinderGartenWidget, { key: r.deptId, deptName: r.deptName, deptId: r.deptId, isSelected: r.isSelected, change })))
+export function showCampusDialog(
+  rows: readonly CampusRow[],
+  change: (deptId: number) => Promise<boolean>,
+  navigator: DialogNavigator = rootNavigator,
+): void {
+  const items = rows.map((r) => h(KinderGartenWidget, { key: r.deptId, deptName: r.deptName, deptId: r.deptId, isSelected: r.isSelected, change, navigator }))
+  commonDialog1(items, navigator)
 }
