@@ -172,10 +172,14 @@ describe('teacher home', () => {
     await expect
       .poll(async () => (await stackRoutes(page, 'page')).includes('/meeting_list') || logs.includes('未知的路由 = /meeting_list'), POLL)
       .toBe(true)
-    if ((await stackRoutes(page, 'page')).includes('/meeting_list')) {
-      await page.goBack()
-      await eventually(() => stackRoutes(page, 'page'), ['/container_page'])
-    }
+    // Back to the home; the list may have put a question of its own over itself first.
+    await expect
+      .poll(async () => {
+        const routes = await stackRoutes(page)
+        if (routes.length > 1) await page.goBack()
+        return routes
+      }, POLL)
+      .toEqual(['/container_page'])
 
     await item('积分商城').click()
     await expect.poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened), POLL).toEqual(['weixin://dl/business/?t=qyyPoints'])
