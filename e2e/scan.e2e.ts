@@ -1,23 +1,37 @@
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { LoggedRequest } from '../mock-server/state.ts'
 import { PHONE_CONTEXT, chromiumPath } from './support/chromium.ts'
-import { baseUrl, loginToken, requests, resetScenario, screenshot, seedSettings, stackRoutes, topRoute } from './support/browser.ts'
+import { RESULTS_DIR, baseUrl, loginToken, requests, resetScenario, screenshot, seedSettings, stackRoutes, topRoute } from './support/browser.ts'
+import { writeQrVideo } from './support/qr-video.ts'
 
 // The scanner needs a camera: this file's own browser has chromium's fake one, granted without a prompt.
-let browser: Browser | undefined
+const browsers = new Map<string, Promise<Browser>>()
 const contexts: BrowserContext[] = []
 
-async function phone(): Promise<{ page: Page; outside: string[] }> {
-  browser ??= await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
-      '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  })
+/** A browser whose fake camera shows chromium's test pattern, or the given Y4M video. */
+function cameraBrowser(video = ''): Promise<Browser> {
+  let launched = browsers.get(video)
+  if (!launched) {
+    launched = chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: [
+        '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+        '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream',
+        ...(video ? [`--use-file-for-fake-video-capture=${video}`] : []),
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ],
+    })
+    browsers.set(video, launched)
+  }
+  return launched
+}
+
+async function phone(video = ''): Promise<{ page: Page; outside: string[] }> {
+  const browser = await cameraBrowser(video)
   const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: baseUrl(), permissions: ['camera'] })
   contexts.push(context)
   context.setDefaultTimeout(10_000)
@@ -36,7 +50,7 @@ afterEach(async () => {
   await Promise.all(contexts.splice(0).map((c) => c.close().catch(() => {})))
 })
 afterAll(async () => {
-  await browser?.close()
+  await Promise.all([...browsers.values()].map(async (b) => (await b).close()))
 })
 beforeEach(() => resetScenario('default'))
 
@@ -187,6 +201,23 @@ describe('the scanner dispatches each payload', () => {
     await screenshot(page, 'scanner')
     expect(wasm).toHaveLength(1)
     expect(wasm[0].startsWith(`${baseUrl()}/assets/`)).toBe(true)
+    expect(outside).toEqual([])
+  })
+})
+
+describe('the camera', () => {
+  it('reads a QR code in the square and opens its page', async () => {
+    mkdirSync(RESULTS_DIR, { recursive: true })
+    const video = join(RESULTS_DIR, 'course-sign-in-qr.y4m')
+    await writeQrVideo(video, j({ qrCodeType: '1', id: 'course-1', themeName: '户外写生' }))
+    const { page, outside } = await phone(video)
+    await page.goto('/')
+    await topRoute(page, '/container_page').getByTestId('tab-new-home').waitFor()
+    await page.waitForFunction(() => '__bench' in window)
+    await open(page, '/new_scan_code')
+    const signIn = topRoute(page, '/scan_view')
+    await expect.poll(() => signIn.getByTestId('scan-sign-in-name').textContent().catch(() => null), { timeout: 15_000 }).toBe('户外写生')
+    expect(await pages(page)).toEqual(['/container_page', '/new_scan_code', '/scan_view'])
     expect(outside).toEqual([])
   })
 })
