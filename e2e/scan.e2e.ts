@@ -291,9 +291,15 @@ describe('the record detail', () => {
     await detail.getByTestId('picture-tile').nth(2).click()
     const photos = topRoute(page, '/photo_view')
     await expect.poll(() => photos.getByTestId('work-bar-title').textContent()).toBe('3/5')
-    await photos.locator('.van-swipe__track').waitFor()
+    await photos.locator('.van-image-preview__image img').nth(2).waitFor()
     await screenshot(page, 'photo-view')
-    await photos.getByTestId('photo-page').nth(2).click()
+    // A swipe to the left shows the next picture and its position.
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 300, y: 400 }] })
+    for (const x of [260, 200, 140, 80]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: 400 }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await expect.poll(() => photos.getByTestId('work-bar-title').textContent()).toBe('4/5')
+    await photos.locator('.van-image-preview__image').nth(3).tap()
     await expect.poll(() => pages(page)).toEqual(['/container_page', '/character_record_detail'])
   })
 
