@@ -116,7 +116,7 @@ const rows: Row[] = [
     text: () => j({ qrCodeType: '3', id: 'event-3', name: '教研活动', topic: '绘本共读', nickName: '林晓雯' }),
     stack: ['/container_page'],
     dialog: '/remindDialog',
-    shows: { testId: 'scan-sign-title', text: '《教研活动》' },
+    shows: { testId: 'remind-title', text: '《教研活动》' },
   },
   {
     name: 'type 4: the web login is checked with the code\'s uuId, the scanner stays',
@@ -136,12 +136,14 @@ const rows: Row[] = [
     text: () => j({ qrCodeType: '5', id: 'event-5', name: '家长会' }),
     stack: ['/container_page'],
     dialog: '/remindDialog',
-    shows: { testId: 'scan-sign-title', text: '《家长会》' },
+    shows: { testId: 'remind-title', text: '《家长会》' },
   },
   {
-    name: 'type 6: the scanner closes for the meeting list',
-    text: () => j({ qrCodeType: '6', id: '9001', name: '周会', topic: '总结', nickName: '陈秀兰' }),
-    stack: ['/container_page'],
+    name: 'type 6: the scanner closes, the meeting list offers the sign-in',
+    text: () => j({ qrCodeType: '6', id: '9001', name: '周会', topic: '总结', nickName: '陈秀兰', from: 'elsewhere' }),
+    stack: ['/container_page', '/meeting_list'],
+    dialog: '/remindDialog',
+    shows: { testId: 'remind-title', text: '《周会》' },
   },
   { name: 'a number closes the scanner', text: () => '20261226', stack: ['/container_page'] },
   { name: '"7" closes the scanner', text: () => '7', stack: ['/container_page'] },
@@ -186,7 +188,7 @@ describe('the scanner dispatches each payload', () => {
     if (row.request) {
       await expect.poll(async () => (await requests(row.request!.path)).filter(row.request!.match).length).toBe(1)
     } else {
-      expect(sent.filter((r) => r.path.startsWith('/gateway/auth/') || r.path.startsWith('/gateway/meeting/'))).toEqual([])
+      expect(sent.filter((r) => r.path.startsWith('/gateway/auth/') || r.path === '/gateway/meeting/shell/sign/in')).toEqual([])
     }
     expect(outside).toEqual([])
   })
@@ -244,10 +246,10 @@ describe('sign-in', () => {
     await scanner(page)
     await feed(page, j({ qrCodeType: '5', id: 'event-5', name: '家长会', topic: '<b>期末</b>' }))
     const dialog = topRoute(page, '/remindDialog')
-    await expect.poll(() => dialog.getByTestId('scan-sign-subtitle').textContent()).toBe('主题：<b>期末</b>')
-    expect(await dialog.getByTestId('scan-sign-title3').textContent()).toBe('')
+    await expect.poll(() => dialog.getByTestId('remind-subtitle').textContent()).toBe('主题：<b>期末</b>')
+    expect(await dialog.getByTestId('remind-title3').textContent()).toBe('')
     await screenshot(page, 'scan-sign-dialog')
-    await dialog.getByTestId('scan-sign-confirm').click()
+    await dialog.getByTestId('remind-confirm').click()
     await toast(page, '签到成功').waitFor()
     await expect.poll(() => stackRoutes(page, 'dialog')).toEqual([])
     expect((await requests('/gateway/meeting/shell/sign/in')).map((r) => JSON.parse(r.body))).toEqual([{ id: 'event-5', qrCodeType: '5' }])

@@ -60,7 +60,6 @@ describe('QR code requests', () => {
     ['event-3', '3', 200],
     ['event-5', '5', 200],
     ['event-3', '5', 601],
-    ['course-1', 1, 601],
     ['nope', '1', 601],
   ])('signs %s in with type %s: %s', async (id, qrCodeType, code) => {
     expect((await post('/meeting/shell/sign/in', { id, qrCodeType })).json().code).toBe(code)

@@ -39,7 +39,19 @@ function addOnce(app: FastifyInstance, route: RouteOptions): void {
   if (!app.hasRoute({ method: route.method as string, url: route.url })) app.route(route)
 }
 
-/** The workbench's detail and delete, the filter's semesters, the QR codes' web-login check and sign-ins. */
+/**
+ * Signs the user in to a course review or another scanned event of the seed when `qrCodeType` is one it
+ * takes; the meeting routes ask it for ids that are not meetings. False when it is not such an event.
+ */
+export function signInToEvent(state: MockState, userId: string, id: unknown, qrCodeType: unknown): boolean {
+  const work = workOf(state)
+  const types = typeof id === 'string' ? work.signInTargets.get(id) : undefined
+  if (!types || typeof qrCodeType !== 'string' || !types.includes(qrCodeType)) return false
+  work.signedIn.add(`${String(id)}/${userId}`)
+  return true
+}
+
+/** The workbench's detail and delete, the filter's semesters and the QR codes' web-login check. */
 export async function workRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: { id?: string } }>('/business/characterization/listParentSideRecords', async (request, reply) => {
     if (!requireUser(request, reply)) return reply
@@ -76,21 +88,6 @@ export async function workRoutes(app: FastifyInstance): Promise<void> {
     const login = workOf(app.mock.state).webLogins.get(request.query.uuId ?? '')
     if (!login) return fail(REFUSED, '二维码无效')
     return ok({ status: login.status, uuId: login.uuId })
-  })
-
-  addOnce(app, {
-    method: 'POST',
-    url: '/meeting/shell/sign/in',
-    handler: async (request, reply) => {
-      const user = requireUser(request, reply)
-      if (!user) return reply
-      const body = request.body as { id?: unknown; qrCodeType?: unknown } | undefined
-      const work = workOf(app.mock.state)
-      const types = typeof body?.id === 'string' ? work.signInTargets.get(body.id) : undefined
-      if (!types || typeof body?.qrCodeType !== 'string' || !types.includes(body.qrCodeType)) return fail(REFUSED, '签到失败')
-      work.signedIn.add(`${String(body.id)}/${user.id}`)
-      return ok(null, '签到成功')
-    },
   })
 }
 

@@ -1,4 +1,5 @@
 import { defineRoute, type Route } from './navigator'
+import type { MeetingListArgs } from '@/pages/meeting/meeting-list-controller'
 
 /** A scanned code's JSON object, handed whole to the page that serves its type. */
 export type ScanPayload = Readonly<Record<string, unknown>>
@@ -22,6 +23,9 @@ export const photoViewRoute = defineRoute<PhotoViewArgs | undefined>('/photo_vie
 export const loginRoute = defineRoute('/login', () => import('@/pages/login/NewLogin.vue'))
 export const scanViewRoute = defineRoute<ScanPayload>('/scan_view', () => import('@/pages/work/ScanView.vue'))
 export const myRoute = defineRoute('/my', () => import('@/pages/my/MyPage.vue'))
+export const meetingListRoute = defineRoute<MeetingListArgs>('/meeting_list', () => import('@/pages/meeting/MeetingList.vue'))
+/** Closes with true once the meeting was created. */
+export const createMeetingRoute = defineRoute<void, true>('/create_meeting', () => import('@/pages/meeting_new/CreateMeeting.vue'))
 export const scanPlayRoute = defineRoute<ScanPayload>('/scan_play', () => import('@/pages/work/ScanPlay.vue'))
 export const scanMeetingRoute = defineRoute<ScanPayload>('/scan_meeting', () => import('@/pages/work/ScanMeeting.vue'))
 export const newScanCodeRoute = defineRoute('/new_scan_code', () => import('@/pages/work/NewScanCode.vue'))
@@ -32,7 +36,7 @@ export const newScanCodeRoute = defineRoute('/new_scan_code', () => import('@/pa
  */
 export const Routers = {
   pageRoutes: [
-    rootRoute, containerRoute, characterRecordDetailRoute, photoViewRoute, loginRoute, scanViewRoute, myRoute,
-    scanPlayRoute, scanViewRoute, scanMeetingRoute, newScanCodeRoute,
+    rootRoute, containerRoute, characterRecordDetailRoute, photoViewRoute, loginRoute, scanViewRoute, myRoute, meetingListRoute,
+    createMeetingRoute, scanPlayRoute, scanViewRoute, scanMeetingRoute, newScanCodeRoute,
   ] as readonly Route[],
 }
