@@ -208,6 +208,21 @@ describe('the scanner dispatches each payload', () => {
 })
 
 describe('the camera', () => {
+  it('is released while a page covers the scanner and starts again when it is back on top', async () => {
+    const { page } = await phone()
+    await scanner(page)
+    const cameras = () => page.evaluate(() => (window as unknown as E2eWindow).__qrScanner.state().map((s) => s.camera))
+    await open(page, '/bench_feed', { gated: false })
+    await expect.poll(cameras).toEqual([])
+    await expect.poll(() => page.locator('[data-testid="scan-video"]').count()).toBe(0)
+    await page.goBack()
+    await expect.poll(() => pages(page)).toEqual(['/container_page', '/new_scan_code'])
+    await expect.poll(cameras).toEqual(['on'])
+    expect(await feed(page, '7')).toBe(true)
+    await expect.poll(() => pages(page)).toEqual(['/container_page'])
+    await expect.poll(cameras).toEqual([])
+  })
+
   it('reads a QR code in the square and opens its page', async () => {
     mkdirSync(RESULTS_DIR, { recursive: true })
     const video = join(RESULTS_DIR, 'course-sign-in-qr.y4m')
