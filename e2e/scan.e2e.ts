@@ -239,6 +239,24 @@ describe('the camera', () => {
   })
 })
 
+describe('back from a page over the scanner', () => {
+  it('the system back closes the playback page only; its back arrow closes the scanner too', async () => {
+    const { page } = await phone()
+    await scanner(page)
+    await feed(page, j({ qrCodeType: '2', fileRecordingPath: j([`${baseUrl()}/work-files/voice-1.wav`]) }))
+    await expect.poll(() => page.locator('.nav-page[data-top="true"] [data-testid="scan-play-row"]').count()).toBe(1)
+    await page.goBack()
+    await expect.poll(() => pages(page)).toEqual(['/container_page', '/new_scan_code'])
+    // The scanner read its one code: it stays without reading again.
+    expect(await feed(page, '7')).toBe(false)
+    await open(page, '/scan_play', { fileRecordingPath: '[]' })
+    const play = topRoute(page, '/scan_play')
+    await expect.poll(() => play.getByTestId('scan-play-row').count()).toBe(0)
+    await play.getByTestId('work-bar-back').click()
+    await expect.poll(() => pages(page)).toEqual(['/container_page'])
+  })
+})
+
 describe('sign-in', () => {
   it('course review: one tap signs in, shows the time and no toast; back returns past the scanner', async () => {
     const { page } = await phone()
