@@ -14,7 +14,9 @@ import { noticeRoutes } from './routes/notices.ts'
 import { authRoutes } from './routes/auth.ts'
 import { appConfigRoutes, appSetupRoutes } from './routes/app-config.ts'
 import { childWatchDraftRoutes } from './routes/child-watch-draft.ts'
+import { homeRoutes } from './routes/home.ts'
 import { meetingRoutes, meetingSetupRoutes } from './routes/meeting.ts'
+import { workFileRoutes, workRoutes } from './routes/work.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -139,7 +141,10 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   await app.register(authRoutes, { prefix: '/gateway' })
   await app.register(appConfigRoutes, { prefix: '/gateway' })
   await app.register(childWatchDraftRoutes(opts.testEndpoints === true))
+  await app.register(homeRoutes(opts.testEndpoints === true))
   await app.register(meetingRoutes, { prefix: '/gateway' })
+  await app.register(workRoutes, { prefix: '/gateway' })
+  await app.register(workFileRoutes)
   if (opts.testEndpoints) await app.register(testOnlyRoutes, { prefix: '/test-only' })
   if (opts.testEndpoints) await app.register(appSetupRoutes, { prefix: '/test-only' })
   if (opts.testEndpoints) await app.register(meetingSetupRoutes, { prefix: '/test-only' })
