@@ -28,8 +28,8 @@ async function sign(body: Record<string, unknown>, auth = token) {
   return (await res.json()) as { code: number; msg?: string; data?: { url: string; headers: Record<string, string>; objUrl: string; fileId: number } }
 }
 
-const put = (url: string, headers: Record<string, string>, body: BodyInit, extra: RequestInit = {}) =>
-  fetch(url, { method: 'PUT', headers, body, ...extra, duplex: 'half' } as RequestInit)
+const put = (url: string, headers: Record<string, string>, body: BodyInit | Buffer, extra: RequestInit = {}) =>
+  fetch(url, { method: 'PUT', headers, body: body as BodyInit, ...extra, duplex: 'half' } as RequestInit)
 
 describe('the object store', () => {
   it('signs, takes exactly the signed bytes, serves them back and records permanence', async () => {
