@@ -67,7 +67,7 @@ export class FileSaverService {
   }
 
   /** A video the app made into the gallery, titled with the time; null when it fails (never throws). */
-  async saveLocalVideoToGallery(file: File | null): Promise<MediaAsset | null> {
+  async saveLocalVideoToGallery(file: File | null, known: { durationMs?: number } = {}): Promise<MediaAsset | null> {
     try {
       if (!file) {
         log.d('File does not exist')
@@ -76,7 +76,7 @@ export class FileSaverService {
       const title = `${this.deps.now()}.mp4`
       const id = await this.deps.gallery().saveLocalVideo(file, title)
       log.d('Video saved to gallery, AssetEntity ID: ', id)
-      return await assetFromFile(new File([file], title, { type: file.type || 'video/mp4' }), { type: 'video' })
+      return await assetFromFile(new File([file], title, { type: file.type || 'video/mp4' }), { type: 'video', duration: known.durationMs === undefined ? undefined : Math.floor(known.durationMs / 1000) })
     } catch (e) {
       log.d('Error saving video to gallery: ', e)
       return null

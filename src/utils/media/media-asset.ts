@@ -18,6 +18,7 @@ export interface MediaAsset {
 }
 
 let next = 1
+const PROBE_MS = 3000
 
 function typeOf(file: File): AssetType {
   if (file.type.startsWith('image/')) return 'image'
@@ -35,13 +36,18 @@ export function probeVideo(url: string): Promise<{ duration: number; width: numb
     const v = document.createElement('video')
     v.preload = 'metadata'
     v.muted = true
+    let settled = false
     const done = (r: { duration: number; width: number; height: number }) => {
+      if (settled) return
+      settled = true
       v.removeAttribute('src')
       resolve(r)
     }
     v.onloadedmetadata = () =>
       done({ duration: Number.isFinite(v.duration) ? Math.floor(v.duration) : 0, width: v.videoWidth, height: v.videoHeight })
     v.onerror = () => done({ duration: 0, width: 0, height: 0 })
+    // An engine that never tells gives zeros rather than a pick that never ends.
+    setTimeout(() => done({ duration: 0, width: 0, height: 0 }), PROBE_MS)
     v.src = url
   })
 }
@@ -52,6 +58,7 @@ export function probeImage(url: string): Promise<{ width: number; height: number
     const img = new Image()
     img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight })
     img.onerror = () => resolve({ width: 0, height: 0 })
+    setTimeout(() => resolve({ width: 0, height: 0 }), PROBE_MS)
     img.src = url
   })
 }

@@ -10,13 +10,13 @@ export const MAX_SPAN_MS = 180_000
 
 export interface TrimmerDeps {
   video: () => VideoTools
-  saveToGallery: (file: File | null) => Promise<MediaAsset | null>
+  saveToGallery: (file: File | null, known: { durationMs: number }) => Promise<MediaAsset | null>
   toast: (msg: string) => void
 }
 
 const defaultDeps: TrimmerDeps = {
   video: videoTools,
-  saveToGallery: (f) => FileSaver.saveLocalVideoToGallery(f),
+  saveToGallery: (f, known) => FileSaver.saveLocalVideoToGallery(f, known),
   toast: (m) => UxToast.show(m),
 }
 
@@ -93,7 +93,7 @@ export class TrimmerController {
         return 'stay'
       }
       log.d('OUTPUT PATH: ', out.name)
-      return await this.deps.saveToGallery(out)
+      return await this.deps.saveToGallery(out, { durationMs: s.endValue - s.startValue })
     } catch (e) {
       log.d('视频裁剪失败 = ', e)
       this.deps.toast('视频裁剪失败')
