@@ -25,4 +25,6 @@ async function main(): Promise<void> {
   void app.queryAppConfig()
 }
 
+if (import.meta.env.MODE === 'e2e') void import('./e2e-hooks')
+
 main().catch((e: unknown) => log.d('启动失败 = ', e))

@@ -17,5 +17,7 @@ export const Routers = {
     { name: '/container_page', page: page(() => import('@/pages/container/ContainerPage.vue')) },
     { name: '/login', page: page(() => import('@/pages/login/NewLogin.vue')) },
     { name: '/my', page: page(() => import('@/pages/my/MyPage.vue')) },
+    // The end-to-end build's form-like page of the media services.
+    ...(import.meta.env.MODE === 'e2e' ? [{ name: '/media_test', page: page(() => import('@/pages/media_test/MediaTestPage.vue')) }] : []),
   ] as readonly PageRoute[],
 }

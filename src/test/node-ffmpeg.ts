@@ -24,8 +24,8 @@ interface Core {
 export class NodeWasmFfmpeg implements FfmpegPort {
   async open(): Promise<FfmpegSession> {
     const require = createRequire(import.meta.url)
-    // The package exports only its script and wasm; the script's own folder holds both.
-    const dir = dirname(require.resolve('@ffmpeg/core/wasm'))
+    // The package exports only its script and wasm; its ES module build sits beside the one \`require\` finds.
+    const dir = join(dirname(require.resolve('@ffmpeg/core/wasm')), '..', 'esm')
     const script = join(dir, 'ffmpeg-core.js')
     const g = globalThis as { self?: unknown; location?: unknown }
     g.self ??= globalThis

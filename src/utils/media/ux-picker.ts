@@ -82,8 +82,9 @@ export class UxPickerService {
   async checkPhotoPermission(): Promise<boolean> {
     const d = this.deps
     const port = d.permissions()
-    const sdk = (await d.device().sdkInt()) ?? 0
-    const modern = sdk > 32
+    // Off Android (no SDK level) the photos and videos permissions stand for the library.
+    const sdk = await d.device().sdkInt()
+    const modern = sdk === null || sdk > 32
     const photos = await port.status(modern ? 'photos' : 'storage')
     const videos = modern ? await port.status('videos') : photos
     if (usable(photos) && usable(videos)) return true

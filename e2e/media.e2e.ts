@@ -1,0 +1,104 @@
+import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { ALL_FORMATS, BufferSource, Input } from 'mediabunny'
+import type { Page } from 'playwright-core'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { inputLength } from '../src/utils/media/img2video/command.ts'
+import { baseUrl, collectLogs, loginToken, newPhonePage, requests, resetScenario, screenshot, topRoute } from './support/browser.ts'
+import { makeMediaFixtures, type MediaFixtures } from './support/media-fixtures.ts'
+
+interface StoredObject {
+  key: string
+  fileId: number
+  size: number
+  md5: string
+  contentType: string
+  permanent: boolean
+}
+
+let fx: MediaFixtures
+beforeAll(async () => {
+  fx = await makeMediaFixtures()
+}, 60_000)
+beforeEach(() => resetScenario('default'))
+
+const md5 = (path: string) => createHash('md5').update(readFileSync(path)).digest('base64')
+const objects = async () => (await (await fetch(`${baseUrl()}/test-only/objects`)).json()) as StoredObject[]
+
+async function openMediaPage(): Promise<Page> {
+  const token = await loginToken('teacher')
+  const { page } = await newPhonePage({ settings: { token, isLookUserAgreement: 'true' } })
+  await page.goto('/')
+  await page.waitForFunction(() => window.qyyE2E !== undefined)
+  await page.evaluate(() => window.qyyE2E!.open('/media_test'))
+  await topRoute(page, '/media_test').waitFor()
+  return page
+}
+
+describe('media services', () => {
+  it('picks two images and a video in the album, uploads them, and the stand-in holds exactly those bytes', async () => {
+    const page = await openMediaPage()
+    const logs = collectLogs(page)
+    const form = topRoute(page, '/media_test')
+    await form.getByTestId('media-add').click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('[data-testid="sheet-album"]').click()
+    await (await chooser).setFiles([fx.images[0], fx.video, fx.images[1]])
+    await expect.poll(() => form.locator('[data-testid^="media-tile-"][data-type]').count()).toBe(3)
+    expect(await form.locator('[data-testid^="media-tile-"][data-type]').evaluateAll((els) => els.map((e) => e.getAttribute('data-type')))).toEqual(['image', 'video', 'image'])
+    await screenshot(page, 'media-grid-picked')
+
+    await form.getByTestId('media-upload').click()
+    await expect.poll(() => form.locator('[data-testid^="uploaded-"][data-media-type]').count(), { timeout: 20_000 }).toBe(3)
+    const uploaded = await form.locator('[data-testid^="uploaded-"][data-media-type]').evaluateAll((els) =>
+      els.map((e) => ({ type: e.getAttribute('data-media-type'), path: e.getAttribute('data-path'), thumb: e.getAttribute('data-thumb') })),
+    )
+    // Videos first, then the images in pick order.
+    expect(uploaded.map((u) => u.type)).toEqual(['2', '1', '1'])
+    const stored = await objects()
+    const byPath = (p: string | null) => stored.find((o) => p?.endsWith(`/oss/${o.key}`))
+    expect(byPath(uploaded[0].path)?.md5).toBe(md5(fx.video))
+    expect(byPath(uploaded[1].path)?.md5).toBe(md5(fx.images[0]))
+    expect(byPath(uploaded[2].path)?.md5).toBe(md5(fx.images[1]))
+    const cover = byPath(uploaded[0].thumb)
+    expect(cover?.size).toBeGreaterThan(0)
+    const signs = await requests('/gateway/file/file/signOss')
+    expect(signs.map((r) => JSON.parse(r.body).fileName).sort()).toEqual(['teacher_.jpg', 'teacher_.jpg', 'teacher_.jpg', 'teacher_.mp4'])
+    // The signed addresses' queries never reach the log.
+    expect(logs.filter((l) => l.includes('signature='))).toEqual([])
+
+    // The grid opens the gallery at the tapped tile; the uploaded list shows its images as images.
+    await form.getByTestId('media-tile-2').click()
+    const gallery = topRoute(page, '/GalleryWidget')
+    await expect.poll(() => gallery.getByTestId('gallery-title').textContent()).toBe('3 / 3')
+    await gallery.getByTestId('gallery-back').click()
+    await topRoute(page, '/media_test').waitFor()
+    await form.getByTestId('uploaded-1').locator('button').click()
+    await expect.poll(() => gallery.getByTestId('gallery-page-1').getAttribute('data-kind')).toBe('network-image')
+    await expect.poll(() => gallery.getByTestId('gallery-save').count()).toBe(1)
+    await screenshot(page, 'media-gallery-uploaded')
+  })
+
+  it('turns three images into an MP4 that the stand-in receives, as long as frames × T', { timeout: 150_000 }, async () => {
+    const urls: string[] = []
+    for (const [i, path] of fx.images.entries()) {
+      const res = await fetch(`${baseUrl()}/test-only/oss-sample/img${i}.jpg`, { method: 'PUT', headers: { 'content-type': 'image/jpeg' }, body: readFileSync(path) })
+      urls.push(((await res.json()) as { url: string }).url)
+    }
+    const page = await openMediaPage()
+    const form = topRoute(page, '/media_test')
+    await form.getByTestId('compose-urls').fill(urls.join('\n'))
+    await form.getByTestId('compose').click()
+    const last = () => form.locator('[data-testid="compose-messages"] li').last().textContent()
+    await expect.poll(last, { timeout: 140_000, interval: 1000 }).toMatch(/^ret:/)
+    const messages = await form.locator('[data-testid="compose-messages"] li').allTextContents()
+    expect(messages).toContain('prg:100')
+    const m = /^ret:\{fileId: (\d+), fileOutPath: (\S+), mediaType: 2\}$/.exec(messages.at(-1)!)
+    expect(m, messages.join('\n')).not.toBeNull()
+    const video = await (await fetch(m![2])).arrayBuffer()
+    const input = new Input({ source: new BufferSource(video), formats: ALL_FORMATS })
+    const track = await input.getPrimaryVideoTrack()
+    expect([track?.displayWidth, track?.displayHeight]).toEqual([1080, 1920])
+    expect(await input.computeDuration()).toBeCloseTo(3 * inputLength(2, 1), 0)
+  })
+})
