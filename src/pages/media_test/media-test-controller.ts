@@ -21,9 +21,9 @@ export class MediaTestController {
     }
   }
 
-  compose(urls: string[]): void {
+  compose(urls: string[], quality = 'l'): void {
     this.messages.splice(0)
-    void Img2VideosUpd.dealVideoByLocal('', urls, 'V', 'l', { send: (m) => void this.messages.push(m) }, null, 1, 25, 2).catch((e: unknown) =>
+    void Img2VideosUpd.dealVideoByLocal('', urls, 'V', quality, { send: (m) => void this.messages.push(m) }, null, 1, 25, 2).catch((e: unknown) =>
       this.messages.push(`error:${e instanceof Error ? e.message : String(e)}`),
     )
   }
