@@ -25,12 +25,20 @@ beforeEach(() => resetScenario('default'))
 const md5 = (path: string) => createHash('md5').update(readFileSync(path)).digest('base64')
 const objects = async () => (await (await fetch(`${baseUrl()}/test-only/objects`)).json()) as StoredObject[]
 
+type Bench = { __bench: { navigator: { toNamed(name: string): unknown } } }
+
 async function openMediaPage(): Promise<Page> {
   const token = await loginToken('teacher')
   const { page } = await newPhonePage({ settings: { token, isLookUserAgreement: 'true' } })
   await page.goto('/')
-  await page.waitForFunction(() => window.qyyE2E !== undefined)
-  await page.evaluate(() => window.qyyE2E!.open('/media_test'))
+  // After the splash page has handed over to the tab shell; the e2e build adds the test page a moment after start.
+  await topRoute(page, '/container_page').waitFor({ timeout: 15_000 })
+  await expect
+    .poll(async () => {
+      await page.evaluate(() => void (window as unknown as Bench).__bench?.navigator.toNamed('/media_test'))
+      return topRoute(page, '/media_test').count()
+    })
+    .toBe(1)
   await topRoute(page, '/media_test').waitFor()
   return page
 }
@@ -64,8 +72,9 @@ describe('media services', () => {
     expect(cover?.size).toBeGreaterThan(0)
     const signs = await requests('/gateway/file/file/signOss')
     expect(signs.map((r) => JSON.parse(r.body).fileName).sort()).toEqual(['teacher_.jpg', 'teacher_.jpg', 'teacher_.jpg', 'teacher_.mp4'])
-    // The signed addresses' queries never reach the log.
+    // The signed addresses' queries never reach the log; the built policy lets every step through.
     expect(logs.filter((l) => l.includes('signature='))).toEqual([])
+    expect(logs.filter((l) => l.includes('Content Security Policy') || l.startsWith('pageerror:'))).toEqual([])
 
     // The grid opens the gallery at the tapped tile; the uploaded list shows its images as images.
     await form.getByTestId('media-tile-2').click()
@@ -86,6 +95,7 @@ describe('media services', () => {
       urls.push(((await res.json()) as { url: string }).url)
     }
     const page = await openMediaPage()
+    const logs = collectLogs(page)
     const form = topRoute(page, '/media_test')
     await form.getByTestId('compose-urls').fill(urls.join('\n'))
     await form.getByTestId('compose').click()
@@ -93,6 +103,7 @@ describe('media services', () => {
     await expect.poll(last, { timeout: 140_000, interval: 1000 }).toMatch(/^ret:/)
     const messages = await form.locator('[data-testid="compose-messages"] li').allTextContents()
     expect(messages).toContain('prg:100')
+    expect(logs.filter((l) => l.includes('Content Security Policy') || l.startsWith('pageerror:'))).toEqual([])
     const m = /^ret:\{fileId: (\d+), fileOutPath: (\S+), mediaType: 2\}$/.exec(messages.at(-1)!)
     expect(m, messages.join('\n')).not.toBeNull()
     const video = await (await fetch(m![2])).arrayBuffer()

@@ -41,14 +41,19 @@ async function signAndPut(base: string, token: string, path: string): Promise<nu
   return performance.now() - t0
 }
 
+type Bench = { __bench: { navigator: { toNamed(name: string): unknown } } }
+
 async function openMediaPage(page: Page, token: string): Promise<void> {
   await page.addInitScript((t) => {
     localStorage.setItem('qyy.token', t)
     localStorage.setItem('qyy.isLookUserAgreement', 'true')
   }, token)
   await page.goto('/')
-  await page.waitForFunction(() => (window as { qyyE2E?: unknown }).qyyE2E !== undefined)
-  await page.evaluate(() => (window as unknown as { qyyE2E: { open(n: string): void } }).qyyE2E.open('/media_test'))
+  await page.locator('.nav-page[data-top="true"][data-route="/container_page"]').waitFor({ timeout: 15_000 })
+  await page.waitForFunction(() => {
+    void (window as unknown as Bench).__bench?.navigator.toNamed('/media_test')
+    return document.querySelector('.nav-page[data-top="true"][data-route="/media_test"]') !== null
+  }, undefined, { polling: 200 })
   await page.locator('.nav-page[data-top="true"][data-route="/media_test"]').waitFor()
 }
 

@@ -1,7 +1,7 @@
 import { DioUtil } from '@/dio_util/dio-util'
 import { DioMethod } from '@/dio_util/dio-method'
-import { isCode200 } from '@/dio_util/json-body'
 import { Api } from '@/api/api'
+import { postData } from '@/api/envelope'
 import { anyValue, defineModel, isPlainObject, text } from '@/models/json'
 
 export const signOssPath = '/file/file/signOss'
@@ -34,14 +34,11 @@ export function signedHeaders(value: unknown): Record<string, string> {
 
 /** The upload endpoints of the service. */
 export const fileApi = {
-  /** The sign answer's data, or null when the service did not accept the request. */
-  async signOss(request: SignOssRequest): Promise<SignOssData | null> {
-    const res = await DioUtil().request(signOssPath, { method: DioMethod.post, data: request })
-    if (!isCode200(res) || res.data == null) return null
-    return SignOssData.fromJson(res.data)
-  },
+  /** The sign answer's data; null without `data`. Any code but 200 ends in `ApiFailure`. */
+  signOss: (request: SignOssRequest): Promise<SignOssData | null> =>
+    postData(signOssPath, { fromJson: (j: unknown) => (j == null ? null : SignOssData.fromJson(j)) }, request),
 
-  /** Makes an uploaded file permanent; the answer is handed back as it came, for the log only. */
+  /** Makes an uploaded file permanent. Its answer is handed back as it came, for the log only: a refusal there does not undo the upload. */
   async ossRecord(fileId: unknown): Promise<unknown> {
     return DioUtil().request(Api.ossRecord, { method: DioMethod.get, params: { fileId: String(fileId) } })
   },

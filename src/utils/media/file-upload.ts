@@ -1,4 +1,5 @@
 import { isLosslessNumber } from 'lossless-json'
+import { failureMessage } from '@/api/envelope'
 import { fileApi, signedHeaders, type FileApi } from '@/api/file'
 import { WorkFile } from '@/models/work-file'
 import { fileStore, temporaryDirectory, type FileStore } from '@/platform/files'
@@ -79,9 +80,10 @@ export class FileUploadService {
   async uploadFile(file: File, { fileType = null, isPermanent = false }: UploadOptions = {}): Promise<UploadResult | null> {
     const d = this.deps
     void d.showCustomLoading('资源上传中...')
-    const failed = () => {
+    const failed = (e?: unknown) => {
       void d.hideLoading()
-      d.toast('文件上传失败')
+      // Where the HTTP client has shown its own reaction (401, 500, 5001) nothing more is said.
+      if (e === undefined || failureMessage(e, '文件上传失败') !== null) d.toast('文件上传失败')
       return null
     }
     try {
@@ -119,7 +121,7 @@ export class FileUploadService {
       return { fileId: signed.fileId, filePath: signed.objUrl ?? '' }
     } catch (e) {
       log.d('文件上传失败:', e instanceof Error ? e.message : String(e))
-      return failed()
+      return failed(e)
     }
   }
 
