@@ -88,6 +88,39 @@ describe('media services', () => {
     await screenshot(page, 'media-gallery-uploaded')
   })
 
+  it('plays a picked video in the gallery, pauses it while another page covers the gallery and plays on when it closes', async () => {
+    const page = await openMediaPage()
+    const form = topRoute(page, '/media_test')
+    await form.getByTestId('media-add').click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('[data-testid="sheet-album"]').click()
+    await (await chooser).setFiles([fx.images[0], fx.video])
+    await form.getByTestId('media-tile-1').click()
+    const gallery = topRoute(page, '/GalleryWidget')
+    await expect.poll(() => gallery.getByTestId('gallery-title').textContent()).toBe('2 / 2')
+    // Picked media only: delete, no save.
+    expect(await gallery.getByTestId('gallery-save').count()).toBe(0)
+    expect(await gallery.getByTestId('gallery-delete').count()).toBe(1)
+    // Found also while another page lies over the gallery.
+    const video = page.locator('.nav-page[data-route="/GalleryWidget"] [data-testid="play-video-element"]')
+    const paused = () => video.evaluate((v: HTMLVideoElement) => v.paused)
+    await expect.poll(() => gallery.getByTestId('play-video').getAttribute('data-ready')).toBe('true')
+    await expect.poll(paused).toBe(false)
+    expect(await video.evaluate((v: HTMLVideoElement) => v.loop)).toBe(true)
+
+    await page.evaluate(() => void (window as unknown as Bench).__bench.navigator.toNamed('/bench_feed'))
+    await topRoute(page, '/bench_feed').waitFor()
+    await expect.poll(paused).toBe(true)
+    await page.goBack()
+    await topRoute(page, '/GalleryWidget').waitFor()
+    await expect.poll(paused).toBe(false)
+
+    // Deleting on the second page removes that item from the form's list and closes the gallery.
+    await gallery.getByTestId('gallery-delete').click()
+    await topRoute(page, '/media_test').waitFor()
+    await expect.poll(() => form.locator('[data-testid^="media-tile-"][data-type]').evaluateAll((els) => els.map((e) => e.getAttribute('data-type')))).toEqual(['image'])
+  })
+
   it('turns three images into an MP4 that the stand-in receives, as long as frames × T', { timeout: 150_000 }, async () => {
     const urls: string[] = []
     for (const [i, path] of fx.images.entries()) {
