@@ -9,6 +9,7 @@ import { formatDuration } from './record-player'
 import { MAX_SPAN_MS, TrimmerController, mmss } from './trimmer/trimmer-controller'
 import PhotoVideoSelector from './PhotoVideoSelector.vue'
 import RecordPlayer from './RecordPlayer.vue'
+import GalleryWidget from './GalleryWidget.vue'
 
 beforeEach(() => setLogSink(() => {}))
 let mounted: VueWrapper | undefined
@@ -65,6 +66,25 @@ describe('the gallery pages', () => {
 
   it('tells picked assets from uploaded files', () => {
     expect([asset('a'), image('x'), { fileOutPath: 'y' }, null].map(isMediaAsset)).toEqual([true, false, false, false])
+  })
+})
+
+describe('GalleryWidget', () => {
+  it('an empty list reads 1 / 0 and shows no save icon', () => {
+    mounted = mount(GalleryWidget, { props: { items: [] } })
+    expect(mounted.get('[data-testid="gallery-title"]').text()).toBe('1 / 0')
+    expect(mounted.find('[data-testid="gallery-save"]').exists()).toBe(false)
+    expect(mounted.find('[data-testid="gallery-delete"]').exists()).toBe(false)
+  })
+
+  it('opened at index 4 of five reads 5 / 5; delete hands the position on', async () => {
+    const onDelete = vi.fn()
+    const items = [0, 1, 2, 3, 4].map((i) => image(`https://o/${i}.jpg`))
+    mounted = mount(GalleryWidget, { props: { items, index: 4, onDelete } })
+    expect(mounted.get('[data-testid="gallery-title"]').text()).toBe('5 / 5')
+    expect(mounted.find('[data-testid="gallery-save"]').exists()).toBe(true)
+    await mounted.get('[data-testid="gallery-delete"]').trigger('click')
+    expect(onDelete).toHaveBeenCalledWith(4)
   })
 })
 
