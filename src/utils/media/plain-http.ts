@@ -44,7 +44,7 @@ function timeout(ms: number): AbortSignal {
  */
 export const PlainHttp = {
   async put(url: string, headers: Record<string, string>, body: Blob, timeoutMs: number): Promise<PlainAnswer> {
-    if (!isFetchableAddress(url, null)) throw new AddressRefused(url)
+    if (!isFetchableAddress(url)) throw new AddressRefused(url)
     const res = await fetch(url, { method: 'PUT', headers, body, signal: timeout(timeoutMs), credentials: 'omit' })
     void res.body?.cancel()
     return { status: res.status, ok: res.status === 200 }

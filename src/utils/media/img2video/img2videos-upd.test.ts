@@ -1,5 +1,6 @@
 import { LosslessNumber } from 'lossless-json'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { ApiFailure } from '@/api/envelope'
 import { SignOssData, type FileApi, type SignOssRequest } from '@/api/file'
 import type { FfmpegPort } from '@/platform/ffmpeg'
 import { setLogSink } from '@/utils/log'
@@ -159,7 +160,7 @@ interface Job {
   done: Promise<void>
 }
 
-function job(opts: { fail?: Set<string>; rc?: number; undecodable?: Set<number>; putStatus?: number; stats?: string[] } = {}): Job {
+function job(opts: { fail?: Set<string>; rc?: number; undecodable?: Set<number>; putStatus?: number; stats?: string[]; refuseSign?: boolean } = {}): Job {
   const files = new MemoryFileStore()
   const messages: string[] = []
   const commands: string[][] = []
@@ -170,6 +171,7 @@ function job(opts: { fail?: Set<string>; rc?: number; undecodable?: Set<number>;
   const api: FileApi = {
     async signOss(r) {
       signs.push(r)
+      if (opts.refuseSign) throw new ApiFailure(500, '签名服务不可用', false)
       return SignOssData.fromJson({ url: 'https://oss.test/v?signature=s', headers: { 'Content-MD5': r.fileMd5 }, objUrl: 'https://oss.test/v.mp4', fileId: new LosslessNumber('77') })
     },
     async ossRecord() {
@@ -220,7 +222,7 @@ function job(opts: { fail?: Set<string>; rc?: number; undecodable?: Set<number>;
   const port: ReceivePort = {
     send(m) {
       messages.push(m)
-      if (m.startsWith('ret:') || m === 'msg:文件上传任务结束！' && opts.putStatus) finish()
+      if (m.startsWith('ret:') || (m === 'msg:文件上传任务结束！' && (opts.putStatus || opts.refuseSign))) finish()
     },
   }
   const svc = new Img2VideosUpdService(deps)
@@ -325,6 +327,14 @@ describe('Img2VideosUpd.dealVideoByLocal', () => {
     expect(j.messages.slice(-2)).toEqual(['msg:上传视频文件发生未知错误，请稍后再试吧！', 'msg:文件上传任务结束！'])
     expect(j.messages.some((m) => m.startsWith('ret:'))).toBe(false)
     expect(j.files.below('/cache/qyy').some((p) => p.endsWith('.mp4'))).toBe(true)
+  })
+
+  it('a refused sign request sends its message, no PUT and no ret:', async () => {
+    const j = job({ refuseSign: true })
+    await start(j, urls(1))
+    await j.done
+    expect(j.messages.slice(-2)).toEqual(['msg:获取签名失败，请稍后再试！', 'msg:文件上传任务结束！'])
+    expect(j.puts).toEqual([])
   })
 
   it('progress never exceeds 100', async () => {

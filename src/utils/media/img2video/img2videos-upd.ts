@@ -1,3 +1,4 @@
+import { isApiFailure } from '@/api/envelope'
 import { fileApi, signedHeaders, type FileApi } from '@/api/file'
 import { ffmpegPort, type FfmpegPort } from '@/platform/ffmpeg'
 import { fileStore, temporaryDirectory, type FileStore } from '@/platform/files'
@@ -271,7 +272,10 @@ export class Img2VideosUpdService {
     try {
       const request = { fileName: signFileName(file.name), fileSize: file.size, fileMd5: await md5Base64(file), contentType: 'application/octet-stream' }
       port.send('msg:获取签名中...')
-      const signed = await this.deps.api.signOss(request)
+      const signed = await this.deps.api.signOss(request).catch((e: unknown) => {
+        if (isApiFailure(e)) return null
+        throw e
+      })
       if (!signed) {
         port.send('msg:获取签名失败，请稍后再试！')
         return null
