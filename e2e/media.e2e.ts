@@ -48,12 +48,12 @@ describe('media services', () => {
     const page = await openMediaPage()
     const logs = collectLogs(page)
     const form = topRoute(page, '/media_test')
-    await form.getByTestId('media-add').click()
+    await form.getByTestId('multi').getByTestId('media-add').click()
     const chooser = page.waitForEvent('filechooser')
     await page.locator('[data-testid="sheet-album"]').click()
     await (await chooser).setFiles([fx.images[0], fx.video, fx.images[1]])
-    await expect.poll(() => form.locator('[data-testid^="media-tile-"][data-type]').count()).toBe(3)
-    expect(await form.locator('[data-testid^="media-tile-"][data-type]').evaluateAll((els) => els.map((e) => e.getAttribute('data-type')))).toEqual(['image', 'video', 'image'])
+    await expect.poll(() => form.getByTestId('multi').locator('[data-testid^="media-tile-"][data-type]').count()).toBe(3)
+    expect(await form.getByTestId('multi').locator('[data-testid^="media-tile-"][data-type]').evaluateAll((els) => els.map((e) => e.getAttribute('data-type')))).toEqual(['image', 'video', 'image'])
     await screenshot(page, 'media-grid-picked')
 
     await form.getByTestId('media-upload').click()
@@ -77,7 +77,7 @@ describe('media services', () => {
     expect(logs.filter((l) => l.includes('Content Security Policy') || l.startsWith('pageerror:'))).toEqual([])
 
     // The grid opens the gallery at the tapped tile; the uploaded list shows its images as images.
-    await form.getByTestId('media-tile-2').click()
+    await form.getByTestId('multi').getByTestId('media-tile-2').click()
     const gallery = topRoute(page, '/GalleryWidget')
     await expect.poll(() => gallery.getByTestId('gallery-title').textContent()).toBe('3 / 3')
     await gallery.getByTestId('gallery-back').click()
@@ -91,11 +91,11 @@ describe('media services', () => {
   it('plays a picked video in the gallery, pauses it while another page covers the gallery and plays on when it closes', async () => {
     const page = await openMediaPage()
     const form = topRoute(page, '/media_test')
-    await form.getByTestId('media-add').click()
+    await form.getByTestId('multi').getByTestId('media-add').click()
     const chooser = page.waitForEvent('filechooser')
     await page.locator('[data-testid="sheet-album"]').click()
     await (await chooser).setFiles([fx.images[0], fx.video])
-    await form.getByTestId('media-tile-1').click()
+    await form.getByTestId('multi').getByTestId('media-tile-1').click()
     const gallery = topRoute(page, '/GalleryWidget')
     await expect.poll(() => gallery.getByTestId('gallery-title').textContent()).toBe('2 / 2')
     // Picked media only: delete, no save.
@@ -118,7 +118,37 @@ describe('media services', () => {
     // Deleting on the second page removes that item from the form's list and closes the gallery.
     await gallery.getByTestId('gallery-delete').click()
     await topRoute(page, '/media_test').waitFor()
-    await expect.poll(() => form.locator('[data-testid^="media-tile-"][data-type]').evaluateAll((els) => els.map((e) => e.getAttribute('data-type')))).toEqual(['image'])
+    await expect.poll(() => form.getByTestId('multi').locator('[data-testid^="media-tile-"][data-type]').evaluateAll((els) => els.map((e) => e.getAttribute('data-type')))).toEqual(['image'])
+  })
+
+  it('a form for one medium sends a picked video through the trimmer: unmoved it comes back itself, cut it is a new shorter video', async () => {
+    const page = await openMediaPage()
+    const single = topRoute(page, '/media_test').getByTestId('single')
+    const pick = async () => {
+      await single.getByTestId('media-add').click()
+      const chooser = page.waitForEvent('filechooser')
+      await page.locator('[data-testid="sheet-album"]').click()
+      await (await chooser).setFiles(fx.video)
+      await topRoute(page, '/TrimmerView').waitFor()
+      await expect.poll(() => topRoute(page, '/TrimmerView').getByTestId('trimmer-times').textContent()).toBe('00:00 - 00:03')
+    }
+    await pick()
+    await topRoute(page, '/TrimmerView').getByTestId('trimmer-confirm').click()
+    await topRoute(page, '/media_test').waitFor()
+    await expect.poll(() => single.getByTestId('single-info').textContent()).toBe('clip.mp4:3')
+
+    await pick()
+    await topRoute(page, '/TrimmerView').getByTestId('trimmer-start').evaluate((el: HTMLInputElement) => {
+      el.value = '1000'
+      el.dispatchEvent(new Event('input', { bubbles: true }))
+    })
+    await expect.poll(() => topRoute(page, '/TrimmerView').getByTestId('trimmer-times').textContent()).toBe('00:01 - 00:03')
+    await topRoute(page, '/TrimmerView').getByTestId('trimmer-confirm').click()
+    await topRoute(page, '/media_test').waitFor({ timeout: 20_000 })
+    await expect.poll(() => single.getByTestId('single-info').textContent()).toMatch(/^\d{13}\.mp4:2$/)
+    const length = () => single.locator('video').evaluate((v: HTMLVideoElement) => (Number.isFinite(v.duration) ? v.duration : -1))
+    await expect.poll(length).toBeGreaterThan(1.8)
+    expect(await length()).toBeLessThan(2.2)
   })
 
   it('turns three images into an MP4 that the stand-in receives, as long as frames × T', { timeout: 150_000 }, async () => {

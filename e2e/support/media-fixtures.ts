@@ -30,6 +30,6 @@ export async function makeMediaFixtures(): Promise<MediaFixtures> {
     await make('portrait.jpg', ['-f', 'lavfi', '-i', 'rgbtestsrc=size=480x640', '-frames:v', '1']),
     await make('third.jpg', ['-f', 'lavfi', '-i', 'color=c=orange:s=800x600', '-frames:v', '1']),
   ]
-  const video = await make('clip.mp4', ['-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=25', '-t', '1', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-movflags', '+faststart'])
+  const video = await make('clip.mp4', ['-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=25', '-t', '3', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-movflags', '+faststart'])
   return { dir, images, video }
 }

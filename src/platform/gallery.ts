@@ -51,8 +51,8 @@ export class WebGallery implements GalleryPort {
   async saveVideo(file: File) {
     this.#download(file, file.name)
   }
-  async saveLocalVideo(file: File, title: string) {
-    this.#download(file, title)
+  /** A browser has no gallery: the app's own cut (a trimmed video) stays with the page that asked for it. */
+  async saveLocalVideo(_file: File, title: string) {
     return title
   }
   async share(file: File): Promise<ShareOutcome> {

@@ -7,6 +7,8 @@ import { PhotoAndCameraController } from '@/utils/media/photo-and-camera-control
 /** The end-to-end build's form-like page: pick, upload, and the image-to-video job. */
 export class MediaTestController {
   readonly media = new PhotoAndCameraController(9)
+  /** A form that takes one photo or video, as the new observation form does. */
+  readonly single = new PhotoAndCameraController(1)
   readonly uploaded = shallowReactive<WorkFile[]>([])
   readonly messages = shallowReactive<string[]>([])
   readonly state = reactive({ uploading: false })
