@@ -88,6 +88,29 @@ describe('media services', () => {
     await screenshot(page, 'media-gallery-uploaded')
   })
 
+  it('makes the cover of a video that WebCodecs cannot decode with FFmpeg, and uploads both', { timeout: 60_000 }, async () => {
+    const page = await openMediaPage()
+    const logs = collectLogs(page)
+    const loaded: string[] = []
+    page.on('request', (r) => loaded.push(new URL(r.url()).pathname))
+    const form = topRoute(page, '/media_test')
+    await form.getByTestId('multi').getByTestId('media-add').click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('[data-testid="sheet-album"]').click()
+    await (await chooser).setFiles(fx.mpeg4)
+    await form.getByTestId('media-upload').click()
+    await expect.poll(() => form.locator('[data-testid="uploaded-0"]').count(), { timeout: 45_000 }).toBe(1)
+    const thumb = await form.getByTestId('uploaded-0').getAttribute('data-thumb')
+    const cover = new Uint8Array(await (await fetch(thumb!)).arrayBuffer())
+    expect(String.fromCharCode(...cover.subarray(1, 4))).toBe('PNG')
+    const view = new DataView(cover.buffer)
+    expect([view.getUint32(16), view.getUint32(20)]).toEqual([640, 360])
+    expect((await objects()).find((o) => o.key.endsWith('.mp4'))?.md5).toBe(md5(fx.mpeg4))
+    // FFmpeg's core came from the app's own files.
+    expect(loaded.filter((p) => /ffmpeg-core.*\.wasm$/.test(p))).toHaveLength(1)
+    expect(logs.filter((l) => l.includes('Content Security Policy') || l.startsWith('pageerror:'))).toEqual([])
+  })
+
   it('plays a picked video in the gallery, pauses it while another page covers the gallery and plays on when it closes', async () => {
     const page = await openMediaPage()
     const form = topRoute(page, '/media_test')

@@ -7,6 +7,8 @@ export interface MediaFixtures {
   dir: string
   images: string[]
   video: string
+  /** MPEG-4 part 2, which WebCodecs does not decode: the video tools fall back to FFmpeg. */
+  mpeg4: string
 }
 
 /** Pictures and a short H.264 clip made by FFmpeg's WebAssembly core, written to test-results/media. */
@@ -31,5 +33,6 @@ export async function makeMediaFixtures(): Promise<MediaFixtures> {
     await make('third.jpg', ['-f', 'lavfi', '-i', 'color=c=orange:s=800x600', '-frames:v', '1']),
   ]
   const video = await make('clip.mp4', ['-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=25', '-t', '3', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-movflags', '+faststart'])
-  return { dir, images, video }
+  const mpeg4 = await make('old-phone.mp4', ['-f', 'lavfi', '-i', 'testsrc=size=640x360:rate=25', '-t', '2', '-c:v', 'mpeg4', '-q:v', '5'])
+  return { dir, images, video, mpeg4 }
 }

@@ -1,6 +1,8 @@
 /** One loaded FFmpeg with its own file system; closed after the job. */
 export interface FfmpegSession {
   writeFile(path: string, bytes: Uint8Array): Promise<void>
+  /** Makes a file readable to FFmpeg without copying it into its memory; answers its path there. */
+  mountFile(file: File): Promise<string>
   readFile(path: string): Promise<Uint8Array>
   deleteFile(path: string): Promise<void>
   /** Runs FFmpeg with the arguments; every line it writes (statistics included) goes to `onLog`. Answers the return code. */
@@ -18,7 +20,7 @@ export interface FfmpegPort {
  */
 export class WasmFfmpeg implements FfmpegPort {
   async open(): Promise<FfmpegSession> {
-    const [{ FFmpeg }, core, wasm] = await Promise.all([
+    const [{ FFmpeg, FFFSType }, core, wasm] = await Promise.all([
       import('@ffmpeg/ffmpeg'),
       import('@ffmpeg/core?url'),
       import('@ffmpeg/core/wasm?url'),
@@ -39,7 +41,15 @@ export class WasmFfmpeg implements FfmpegPort {
     }
     let listener: ((line: string) => void) | null = null
     ffmpeg.on('log', ({ message }) => listener?.(message))
+    let mounts = 0
     return {
+      async mountFile(file) {
+        const dir = `/mnt${mounts++}`
+        await ffmpeg.createDir(dir)
+        // The worker's file system reads the file where it lies.
+        await ffmpeg.mount(FFFSType.WORKERFS, { files: [file] }, dir)
+        return `${dir}/${file.name}`
+      },
       async writeFile(path, bytes) {
         await ensureDir(path)
         await ffmpeg.writeFile(path, bytes)

@@ -25,14 +25,21 @@ function mp4Name(file: File, tag: string): string {
   return `${base}_${tag}.mp4`
 }
 
-async function convert(file: File, tag: string, build: (i: Input, o: Output) => Promise<Conversion>): Promise<File | null> {
+/** The engine lacks a decoder or encoder for the file: FFmpeg may do it instead. */
+export const NO_CODEC = Symbol('no codec')
+
+const codecReasons = new Set(['unknown_source_codec', 'undecodable_source_codec', 'no_encodable_target_codec'])
+
+async function convert(file: File, tag: string, build: (i: Input, o: Output) => Promise<Conversion>): Promise<File | null | typeof NO_CODEC> {
   const src = input(file)
   try {
     const output = new Output({ format: new Mp4OutputFormat({ fastStart: 'in-memory' }), target: new BufferTarget() })
     const conversion = await build(src, output)
-    if (!conversion.isValid) {
-      log.d('视频无法转换 = ', conversion.discardedTracks.map((t) => t.reason))
-      return null
+    const reasons = conversion.discardedTracks.map((t) => t.reason)
+    // A track dropped for want of a codec (an audio track included: audio is kept) goes to FFmpeg.
+    if (!conversion.isValid || reasons.some((r) => codecReasons.has(r))) {
+      log.d('视频无法转换 = ', reasons)
+      return reasons.some((r) => codecReasons.has(r)) ? NO_CODEC : null
     }
     await conversion.execute()
     const buffer = (output.target as BufferTarget).buffer
@@ -45,7 +52,7 @@ async function convert(file: File, tag: string, build: (i: Input, o: Output) => 
   }
 }
 
-export async function compress(file: File, options: CompressOptions): Promise<CompressedVideo | null> {
+export async function compress(file: File, options: CompressOptions): Promise<CompressedVideo | null | typeof NO_CODEC> {
   const out = await convert(file, 'compressed', (i, o) =>
     Conversion.init({
       input: i,
@@ -54,20 +61,21 @@ export async function compress(file: File, options: CompressOptions): Promise<Co
       audio: options.includeAudio ? {} : { discard: true },
     }),
   )
-  return out ? { file: out, filesize: out.size } : null
+  return out === NO_CODEC ? NO_CODEC : out ? { file: out, filesize: out.size } : null
 }
 
-export async function trim(file: File, startMs: number, endMs: number): Promise<File | null> {
+export async function trim(file: File, startMs: number, endMs: number): Promise<File | null | typeof NO_CODEC> {
   return convert(file, `trim_${Date.now()}`, (i, o) =>
     Conversion.init({ input: i, output: o, trim: { start: startMs / 1000, end: endMs / 1000 } }),
   )
 }
 
-export async function thumbnail(file: File, options: ThumbnailOptions): Promise<Uint8Array | null> {
+export async function thumbnail(file: File, options: ThumbnailOptions): Promise<Uint8Array | null | typeof NO_CODEC> {
   const src = input(file)
   try {
     const track = await src.getPrimaryVideoTrack()
-    if (!track || !(await track.canDecode())) return null
+    if (!track) return null
+    if (!(await track.canDecode())) return NO_CODEC
     const scale = Math.min(1, options.maxWidth / track.displayWidth, options.maxHeight / track.displayHeight)
     const sink = new CanvasSink(track, {
       width: Math.max(1, Math.round(track.displayWidth * scale)),

@@ -1,3 +1,4 @@
+import { ffmpegPort, type FfmpegPort } from './ffmpeg'
 import { isNative } from './native'
 
 /** A compressed video: the file and the size the compressor reports. */
@@ -34,20 +35,31 @@ export interface VideoTools {
 
 /**
  * Browser and web view: WebCodecs through mediabunny (decoding, encoding, MP4 muxing), loaded only
- * when a video is first handled. The phone's web view has the same WebCodecs, so one implementation serves both.
+ * when a video is first handled; FFmpeg in WebAssembly only where WebCodecs lacks the codec. The
+ * phone's web view has the same WebCodecs, so one implementation serves both.
  */
 export class WebCodecsVideoTools implements VideoTools {
+  constructor(private readonly ffmpeg: () => FfmpegPort = ffmpegPort) {}
   #lib() {
     return import('./video-webcodecs')
   }
+  #fallback() {
+    return import('./video-ffmpeg')
+  }
   async compress(file: File, options: CompressOptions) {
-    return (await this.#lib()).compress(file, options)
+    const lib = await this.#lib()
+    const out = await lib.compress(file, options)
+    return out === lib.NO_CODEC ? (await this.#fallback()).compress(this.ffmpeg(), file, options) : out
   }
   async thumbnail(file: File, options: ThumbnailOptions) {
-    return (await this.#lib()).thumbnail(file, options)
+    const lib = await this.#lib()
+    const out = await lib.thumbnail(file, options)
+    return out === lib.NO_CODEC ? (await this.#fallback()).thumbnail(this.ffmpeg(), file, options) : out
   }
   async trim(file: File, startMs: number, endMs: number) {
-    return (await this.#lib()).trim(file, startMs, endMs)
+    const lib = await this.#lib()
+    const out = await lib.trim(file, startMs, endMs)
+    return out === lib.NO_CODEC ? (await this.#fallback()).trim(this.ffmpeg(), file, startMs, endMs) : out
   }
   async durationMs(file: File) {
     return (await this.#lib()).durationMs(file)

@@ -43,7 +43,14 @@ export class NodeWasmFfmpeg implements FfmpegPort {
         if (!core.FS.analyzePath(at).exists) core.FS.mkdir(at)
       }
     }
+    let mounts = 0
     return {
+      async mountFile(file) {
+        const path = `/mnt${mounts++}/${file.name}`
+        mkdirs(path)
+        core.FS.writeFile(path, new Uint8Array(await file.arrayBuffer()))
+        return path
+      },
       async writeFile(path, bytes) {
         mkdirs(path)
         core.FS.writeFile(path, bytes)

@@ -182,6 +182,7 @@ function job(opts: { fail?: Set<string>; rc?: number; undecodable?: Set<number>;
     async open() {
       const fs = new Map<string, Uint8Array>()
       return {
+        mountFile: async (f) => (fs.set(`/mnt/${f.name}`, new Uint8Array()), `/mnt/${f.name}`),
         writeFile: async (p, b) => void fs.set(p, b),
         readFile: async (p) => fs.get(p) ?? Promise.reject(new Error('missing')),
         deleteFile: async (p) => void fs.delete(p),
