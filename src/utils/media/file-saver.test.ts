@@ -102,6 +102,17 @@ describe('FileSaver', () => {
   })
 })
 
+describe('FileShare.shareXFile', () => {
+  it('shares a file of the temporary folder by its path, under its own name', async () => {
+    const files = new MemoryFileStore()
+    await files.writeFile('/cache/qyy/导出.xlsx', new Uint8Array([1, 2]))
+    const shared: File[] = []
+    const port = { share: async (f: File) => (shared.push(f), 'unavailable' as const) } as unknown as GalleryPort
+    await FileShare.shareXFile(null, '/cache/qyy/导出.xlsx', () => port, () => files)
+    expect(shared.map((f) => [f.name, f.size])).toEqual([['导出.xlsx', 2]])
+  })
+})
+
 describe('FileShare.getResultSnackBar', () => {
   it.each([
     ['dismissed', ['分享取消']],

@@ -88,8 +88,10 @@ export const FileSaver = new FileSaverService()
 
 /** Hands a file to the system share sheet and tells the outcome. */
 export const FileShare = {
-  async shareXFile(anchor: Element | null, file: File, port: () => GalleryPort = gallery): Promise<void> {
-    const outcome = await port().share(file, anchor?.getBoundingClientRect() ?? null)
+  /** `file` is a file, or a path below the app's folders (an export in the temporary folder). */
+  async shareXFile(anchor: Element | null, file: File | string, port: () => GalleryPort = gallery, files: () => FileStore = fileStore): Promise<void> {
+    const shared = typeof file === 'string' ? new File([(await files().readFile(file)) as Uint8Array<ArrayBuffer>], file.slice(file.lastIndexOf('/') + 1)) : file
+    const outcome = await port().share(shared, anchor?.getBoundingClientRect() ?? null)
     FileShare.getResultSnackBar(outcome)
   },
 
