@@ -105,7 +105,8 @@ describe('media services', () => {
     expect(String.fromCharCode(...cover.subarray(1, 4))).toBe('PNG')
     const view = new DataView(cover.buffer)
     expect([view.getUint32(16), view.getUint32(20)]).toEqual([640, 360])
-    expect((await objects()).find((o) => o.key.endsWith('.mp4'))?.md5).toBe(md5(fx.mpeg4))
+    const path = await form.getByTestId('uploaded-0').getAttribute('data-path')
+    expect((await objects()).find((o) => path?.endsWith(`/oss/${o.key}`))?.md5).toBe(md5(fx.mpeg4))
     // FFmpeg's core came from the app's own files.
     expect(loaded.filter((p) => /ffmpeg-core.*\.wasm$/.test(p))).toHaveLength(1)
     expect(logs.filter((l) => l.includes('Content Security Policy') || l.startsWith('pageerror:'))).toEqual([])
