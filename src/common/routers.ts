@@ -1,4 +1,5 @@
 import { defineRoute, type Route } from './navigator'
+import type { MeetingListArgs } from '@/pages/meeting/meeting-list-controller'
 
 /** What the tab shell may be opened with: a start-up link to open over it. */
 export interface ContainerArgs {
@@ -10,11 +11,14 @@ export const rootRoute = defineRoute('/', () => import('@/pages/RootPage.vue'))
 export const containerRoute = defineRoute<ContainerArgs | undefined>('/container_page', () => import('@/pages/container/ContainerPage.vue'))
 export const loginRoute = defineRoute('/login', () => import('@/pages/login/NewLogin.vue'))
 export const myRoute = defineRoute('/my', () => import('@/pages/my/MyPage.vue'))
+export const meetingListRoute = defineRoute<MeetingListArgs>('/meeting_list', () => import('@/pages/meeting/MeetingList.vue'))
+/** Closes with true once the meeting was created. */
+export const createMeetingRoute = defineRoute<void, true>('/create_meeting', () => import('@/pages/meeting_new/CreateMeeting.vue'))
 
 /**
  * Every page opened by name, in order; handed to the navigator at start. A name that is not here
  * (the service and web pages hand in any text) is logged and ignored.
  */
 export const Routers = {
-  pageRoutes: [rootRoute, containerRoute, loginRoute, myRoute] as readonly Route[],
+  pageRoutes: [rootRoute, containerRoute, loginRoute, myRoute, meetingListRoute, createMeetingRoute] as readonly Route[],
 }

@@ -25,6 +25,10 @@ export class MemoryFileStore implements FileStore {
     if (!b) throw new Error(`no such file: ${path}`)
     return b
   }
+  async list(path: string) {
+    if (!(await this.exists(path))) throw new Error(`no such folder: ${path}`)
+    return [...this.files.keys()].filter((k) => k.startsWith(`${path}/`) && !k.slice(path.length + 1).includes('/')).map((k) => k.slice(path.length + 1))
+  }
   /** The file paths below a folder, sorted. */
   below(dir: string): string[] {
     return [...this.files.keys()].filter((k) => k.startsWith(`${dir}/`)).sort()
