@@ -155,6 +155,9 @@ describe('media services', () => {
       await (await chooser).setFiles(fx.video)
       await topRoute(page, '/TrimmerView').waitFor()
       await expect.poll(() => topRoute(page, '/TrimmerView').getByTestId('trimmer-times').textContent()).toBe('00:00 - 00:03')
+      // The trim bar shows pictures of the video.
+      await expect.poll(() => topRoute(page, '/TrimmerView').getByTestId('trimmer-strip').locator('img').count()).toBe(8)
+      await screenshot(page, 'media-trimmer')
     }
     await pick()
     await topRoute(page, '/TrimmerView').getByTestId('trimmer-confirm').click()

@@ -109,3 +109,29 @@ export async function durationMs(file: File): Promise<number | null> {
     src.dispose()
   }
 }
+
+export async function frameStrip(file: File, count: number, height: number): Promise<Blob[]> {
+  const src = input(file)
+  try {
+    const track = await src.getPrimaryVideoTrack()
+    if (!track || !(await track.canDecode())) return []
+    const start = await track.getFirstTimestamp()
+    const end = await track.computeDuration()
+    const width = Math.max(1, Math.round((track.displayWidth / track.displayHeight) * height))
+    const sink = new CanvasSink(track, { width, height, fit: 'cover' })
+    const times = Array.from({ length: count }, (_, i) => start + ((end - start) * (i + 0.5)) / count)
+    const out: Blob[] = []
+    for await (const frame of sink.canvasesAtTimestamps(times)) {
+      if (!frame) continue
+      const c = frame.canvas
+      const blob = 'convertToBlob' in c ? await c.convertToBlob({ type: 'image/jpeg', quality: 0.6 }) : await new Promise<Blob | null>((r) => c.toBlob(r, 'image/jpeg', 0.6))
+      if (blob) out.push(blob)
+    }
+    return out
+  } catch (e) {
+    log.d('视频缩略条生成失败 = ', e)
+    return []
+  } finally {
+    src.dispose()
+  }
+}

@@ -31,6 +31,8 @@ export interface VideoTools {
   trim(file: File, startMs: number, endMs: number): Promise<File | null>
   /** Length in milliseconds; null when unreadable. */
   durationMs(file: File): Promise<number | null>
+  /** `count` small pictures spread over the video (the trim bar's strip); none where the engine cannot decode it. */
+  frameStrip(file: File, count: number, height: number): Promise<Blob[]>
 }
 
 /**
@@ -63,6 +65,9 @@ export class WebCodecsVideoTools implements VideoTools {
   }
   async durationMs(file: File) {
     return (await this.#lib()).durationMs(file)
+  }
+  async frameStrip(file: File, count: number, height: number) {
+    return (await this.#lib()).frameStrip(file, count, height)
   }
 }
 

@@ -52,6 +52,7 @@ function harness(over: { sign?: (r: SignOssRequest) => SignOssData | null; putSt
     thumbnail: async () => new Uint8Array([1, 2, 3]),
     trim: async () => null,
     durationMs: async () => 0,
+    frameStrip: async () => [],
     ...over.video,
   }
   const files = { writeFile: async (p: string) => void h.written.push(p) } as unknown as FileStore
