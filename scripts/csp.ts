@@ -31,7 +31,7 @@ export function serviceSources(settings: BuildSettings): string[] {
 }
 
 /**
- * Scripts only from the app itself, with WebAssembly (FFmpeg and the MD5 of uploads run as such);
+ * Scripts only from the app itself, with WebAssembly (FFmpeg, the MD5 of uploads and the code decoder run as such);
  * requests to the app, the service, the other service addresses and the object storage (uploads go
  * straight there); images from the app, data:, blob: and the object storage; audio and video from the
  * app, blob: (picked files) and the object storage. Anything not named falls back to the app.

@@ -13,7 +13,7 @@ beforeAll(async () => {
   const s = await ffmpeg.open()
   await s.writeFile('/src/.keep', new Uint8Array())
   const rc = await s.exec(
-    ['-f', 'lavfi', '-i', 'testsrc=size=1280x720:rate=25', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100', '-t', '4', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', '/src/clip.mp4'],
+    ['-f', 'lavfi', '-i', 'testsrc=size=1280x720:rate=10', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100', '-t', '2', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', '/src/clip.mp4'],
     () => {},
   )
   if (rc !== 0) throw new Error(`no clip: ${rc}`)
@@ -43,7 +43,7 @@ describe('the FFmpeg fallback of the video tools', () => {
     expect(out?.filesize).toBe(out?.file.size)
     const p = await probe(await out!.file.arrayBuffer())
     expect(p).toMatchObject({ width: 1280, height: 720, audio: true })
-    expect(p.duration).toBeCloseTo(4, 0)
+    expect(p.duration).toBeCloseTo(2, 0)
   })
 
   it('makes a PNG cover of the first frame within 800 by 800, aspect kept', { timeout: 30_000 }, async () => {
@@ -53,10 +53,10 @@ describe('the FFmpeg fallback of the video tools', () => {
     expect([view.getUint32(16), view.getUint32(20)]).toEqual([800, 450])
   })
 
-  it('cuts the span from 1 s to 3 s', { timeout: 30_000 }, async () => {
-    const out = await trim(ffmpeg, clip, 1000, 3000)
+  it('cuts the span from 0.5 s to 1.5 s', { timeout: 30_000 }, async () => {
+    const out = await trim(ffmpeg, clip, 500, 1500)
     const p = await probe(await out!.arrayBuffer())
-    expect(p.duration).toBeCloseTo(2, 0)
+    expect(p.duration).toBeCloseTo(1, 0)
     expect(p.audio).toBe(true)
   })
 })

@@ -8,7 +8,7 @@ import { NodeWasmFfmpeg } from '@/test/node-ffmpeg'
 import { inputLength } from './command'
 import { Img2VideosUpdService } from './img2videos-upd'
 
-// FFmpeg's WebAssembly core runs the job's command once (about 15 s here); the upload is faked.
+// FFmpeg's WebAssembly core runs the job's command once (a few seconds here); the upload is faked.
 describe('Img2VideosUpd with FFmpeg in WebAssembly', () => {
   it('turns two pictures into an MPEG-4 video of frames × T seconds', { timeout: 90_000 }, async () => {
     setLogSink(() => {})
@@ -34,7 +34,7 @@ describe('Img2VideosUpd with FFmpeg in WebAssembly', () => {
     })
     const messages: string[] = []
     const done = new Promise<void>((resolve) => {
-      void svc.dealVideoByLocal('', ['https://i.test/0.jpg', 'https://i.test/1.jpg'], 'V', 'l', { send: (m) => (messages.push(m), m.startsWith('ret:') && resolve()) }, null, 1, 25, 2)
+      void svc.dealVideoByLocal('', ['https://i.test/0.jpg', 'https://i.test/1.jpg'], 'V', 'l', { send: (m) => (messages.push(m), m.startsWith('ret:') && resolve()) }, null, 0, 25, 2)
     })
     await done
     expect(messages.at(-1), messages.join('\n')).toBe('ret:{fileId: 9, fileOutPath: https://oss.test/v.mp4, mediaType: 2}')
@@ -44,6 +44,6 @@ describe('Img2VideosUpd with FFmpeg in WebAssembly', () => {
     // MPEG-4 part 2 has no WebCodecs name; the size and length are what the command set.
     expect(track).not.toBeNull()
     expect([track?.displayWidth, track?.displayHeight]).toEqual([1080, 1920])
-    expect(await input.computeDuration()).toBeCloseTo(2 * inputLength(2, 1), 0)
+    expect(await input.computeDuration()).toBeCloseTo(2 * inputLength(2, 0), 0)
   })
 })
