@@ -83,11 +83,11 @@ async function main(): Promise<void> {
     await cdp.send('Performance.enable')
     const heap = async () => ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0)
     const form = page.locator('.nav-page[data-top="true"][data-route="/media_test"]')
-    await form.getByTestId('media-add').click()
+    await form.getByTestId('multi').getByTestId('media-add').click()
     const chooser = page.waitForEvent('filechooser')
     await page.locator('[data-testid="sheet-album"]').click()
     await (await chooser).setFiles(big)
-    await form.locator('[data-testid="media-tile-0"]').waitFor()
+    await form.getByTestId('multi').locator('[data-testid="media-tile-0"]').waitFor()
     await cdp.send('HeapProfiler.collectGarbage')
     const before = await heap()
     let peak = before
