@@ -174,7 +174,7 @@ describe('the older observation form', () => {
 })
 
 describe('the older form media', () => {
-  it('takes photos from the album as tiles, hides the add tile at 9, and deletes one in the viewer', async () => {
+  it('takes photos from the album as tiles, hides the add tile at 9, deletes one in the gallery, and uploads the rest with the record', async () => {
     const { page } = await openOverShell('/old_add_children_observe')
     const form = topRoute(page, '/old_add_children_observe')
     const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
@@ -187,10 +187,27 @@ describe('the older form media', () => {
     await expect.poll(() => form.getByTestId('observe-media-9').count()).toBe(0)
     await expect.poll(() => form.getByTestId('observe-media-add').count()).toBe(0)
     await form.getByTestId('observe-media-3').click()
-    await page.getByTestId('observe-media-delete').click()
+    const gallery = top(page).getByTestId('gallery')
+    await expect.poll(() => gallery.getByTestId('gallery-title').textContent()).toBe('4 / 9')
+    await gallery.getByTestId('gallery-delete').click()
+    await topRoute(page, '/old_add_children_observe').waitFor()
     await expect.poll(() => form.getByTestId('observe-media-8').count()).toBe(0)
     await expect.poll(() => form.getByTestId('observe-media-add').count()).toBe(1)
     await screenshot(page, 'older-observe-media')
+
+    // Saved through the upload service: one sign request and one PUT per photo, then the record.
+    await form.getByTestId('observe-add-children').click()
+    await topRoute(page, '/addChildren').getByTestId('add-children-kid-1005').click()
+    await topRoute(page, '/addChildren').getByTestId('add-children-ok').click()
+    await form.getByTestId('observe-save').click()
+    await toast(page, '已提交').waitFor({ timeout: 20_000 })
+    await expect.poll(() => stackRoutes(page, 'page')).toEqual(['/container_page'])
+    const [record] = (await draftState()).records
+    const files = record.body.schWatchFileList as { fileId: string; fileOutPath: string; mediaType: string }[]
+    expect(files).toHaveLength(8)
+    expect(new Set(files.map((f) => f.fileId)).size).toBe(8)
+    expect(files.every((f) => f.mediaType === '1' && f.fileOutPath !== '')).toBe(true)
+    expect(await requests('/gateway/file/file/signOss')).toHaveLength(8)
   })
 })
 

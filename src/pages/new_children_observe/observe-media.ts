@@ -1,5 +1,3 @@
-import { log } from '@/utils/log'
-
 // What the observation forms need of the media services: pick from the album, shoot, the cover of
 // a video, and the upload. Kept narrow so the app's media services plug in behind it.
 
@@ -30,46 +28,6 @@ export interface ObserveMedia {
   videoCover(video: File): Promise<Blob | null>
   /** Uploads one file ("video" for videos); null when it failed (the upload shows its own message). */
   upload(file: File, fileType?: 'video'): Promise<UploadedFile | null>
-}
-
-let nextId = 1
-
-function typeOf(file: File): PickedType {
-  if (file.type.startsWith('image/')) return 'image'
-  if (file.type.startsWith('video/')) return 'video'
-  if (/\.(jpe?g|png|gif|webp|heic|bmp)$/i.test(file.name)) return 'image'
-  if (/\.(mp4|mov|m4v|3gp|webm)$/i.test(file.name)) return 'video'
-  return 'other'
-}
-
-/** A picked medium over a file the page holds. */
-export function pickedFromFile(file: File): PickedMedia {
-  const url = typeof URL.createObjectURL === 'function' ? URL.createObjectURL(file) : ''
-  return { id: `pick-${nextId++}`, type: typeOf(file), title: file.name, url, file: async () => file }
-}
-
-/** Opens the browser's file chooser; the chosen files, or none when it was closed. */
-function chooseFiles(opts: { multiple: boolean; capture: boolean }): Promise<File[]> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input')
-    input.type = 'file'
-    input.accept = 'image/*,video/*'
-    input.multiple = opts.multiple
-    if (opts.capture) input.setAttribute('capture', 'environment')
-    input.style.display = 'none'
-    input.dataset.testid = 'observe-file-input'
-    let settled = false
-    const done = (files: File[]) => {
-      if (settled) return
-      settled = true
-      input.remove()
-      resolve(files)
-    }
-    input.addEventListener('change', () => done([...(input.files ?? [])]))
-    input.addEventListener('cancel', () => done([]))
-    document.body.appendChild(input)
-    input.click()
-  })
 }
 
 /** Draws the first frame of a video on a canvas of at most 800 × 800. */
@@ -103,27 +61,4 @@ let coverCount = 0
 export function coverFileName(now = Date.now()): string {
   coverCount = (coverCount + 1) % 1_000_000
   return `image_${now}_${coverCount}.jpg`
-}
-
-/** The browser's own choosers and a canvas cover, with the upload handed in. */
-export function webObserveMedia(upload: ObserveMedia['upload']): ObserveMedia {
-  return {
-    async pickFromAlbum(preselected, max) {
-      const files = await chooseFiles({ multiple: true, capture: false })
-      if (files.length === 0) return null
-      const picked = files.map(pickedFromFile).filter((p) => p.type === 'image' || p.type === 'video')
-      // A file chooser cannot preselect, so the earlier selection stays in front of the new picks.
-      return [...preselected, ...picked].slice(0, max)
-    },
-    async takePhotoOrVideo() {
-      const [file] = await chooseFiles({ multiple: false, capture: true })
-      return file ? pickedFromFile(file) : null
-    },
-    videoCover: (video) =>
-      drawVideoCover(video).catch((e: unknown) => {
-        log.d('视频封面生成失败 = ', e)
-        return null
-      }),
-    upload,
-  }
 }
