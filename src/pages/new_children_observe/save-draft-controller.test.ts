@@ -85,10 +85,10 @@ describe('SaveDraftController', () => {
     expect(calls).toEqual(['edit 9', 'list'])
   })
 
-  it('a submitted draft whose delete is refused stays, and the box stays open', async () => {
-    const ctl = make({ edit: { isDriftFlag: '0', files: [] }, deleteFails: new ApiFailure(601, '记录不存在', false) })
+  it('a submitted draft whose delete is refused stays, the box stays open, and the record files are kept all the same', async () => {
+    const ctl = make({ edit: { isDriftFlag: '0', files: [WorkFile.fromJson({ fileId: 'f-1' })] }, deleteFails: new ApiFailure(601, '记录不存在', false) })
     await ctl.continueEdit('9')
-    expect(calls).toEqual(['edit 9', 'delete 9', 'list'])
+    expect(calls).toEqual(['edit 9', 'delete 9', 'keep f-1', 'list'])
     expect(toasts).toEqual(['记录不存在'])
   })
 

@@ -89,19 +89,22 @@ export class SaveDraftController extends Controller {
       void this.fetchDraftList()
       return
     }
+    // The record went in with these files, so they are kept whether or not the draft goes.
+    const ids = (result.files ?? []).map((f) => f.fileId).filter((id): id is string => typeof id === 'string' && id !== '')
+    const keep = () => this.deps.api.keepFiles(ids).catch((e: unknown) => log.d('文件状态更新失败 = ', e))
     try {
       await this.deps.api.deleteDraft(draftId)
     } catch (e) {
       log.d('删除草稿失败 = ', e)
       const msg = failureMessage(e, '草稿删除失败，请稍后重试')
       if (msg) this.deps.toast(msg)
+      void keep()
       void this.fetchDraftList()
       return
     }
     void this.fetchDraftList()
     this.deps.closePage()
-    const ids = (result.files ?? []).map((f) => f.fileId).filter((id): id is string => typeof id === 'string' && id !== '')
-    this.deps.api.keepFiles(ids).catch((e: unknown) => log.d('文件状态更新失败 = ', e))
+    void keep()
     void this.fetchDraftList()
   }
 }
