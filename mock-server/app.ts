@@ -14,6 +14,8 @@ import { noticeRoutes } from './routes/notices.ts'
 import { authRoutes } from './routes/auth.ts'
 import { appConfigRoutes, appSetupRoutes } from './routes/app-config.ts'
 import { meetingRoutes, meetingSetupRoutes } from './routes/meeting.ts'
+import { myRoutes, mySetupRoutes } from './routes/my.ts'
+import { meetingContentRoutes } from './routes/meeting-content.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -138,9 +140,12 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   await app.register(authRoutes, { prefix: '/gateway' })
   await app.register(appConfigRoutes, { prefix: '/gateway' })
   await app.register(meetingRoutes, { prefix: '/gateway' })
+  await app.register(myRoutes, { prefix: '/gateway' })
+  await app.register(meetingContentRoutes, { prefix: '/gateway' })
   if (opts.testEndpoints) await app.register(testOnlyRoutes, { prefix: '/test-only' })
   if (opts.testEndpoints) await app.register(appSetupRoutes, { prefix: '/test-only' })
   if (opts.testEndpoints) await app.register(meetingSetupRoutes, { prefix: '/test-only' })
+  if (opts.testEndpoints) await app.register(mySetupRoutes, { prefix: '/test-only' })
   return app
 }
 

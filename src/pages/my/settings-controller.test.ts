@@ -33,7 +33,7 @@ describe('SettingsController.clearCache', () => {
     const lines: string[] = []
     setLogSink((l) => lines.push(l))
     await new SettingsController(() => memoryFiles([])).clearCache()
-    await expect(new SettingsController(() => memoryFiles([`${temporaryDirectory}/x`], true)).clearCache()).resolves.toBeUndefined()
+    await expect(new SettingsController(() => memoryFiles([`${temporaryDirectory}/x`], true)).clearCache()).resolves.toBe(false)
     expect(lines).toEqual(['Error clearing cache: "Error: 磁盘忙"'])
   })
 })

@@ -1,0 +1,62 @@
+import { Api } from '@/api/api'
+import { isNative } from '@/platform/native'
+import { BROWSER_DOWNLOADS, publicFiles } from '@/platform/public-download'
+import { session } from '@/session/session'
+import { UxTools } from '@/utils/ux-tools'
+import { log } from '@/utils/log'
+
+/** The system file chooser; an empty list when cancelled. */
+export function pickFiles(accept: string, multiple: boolean): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = accept
+    input.multiple = multiple
+    input.style.display = 'none'
+    let settled = false
+    const done = (files: File[]) => {
+      if (settled) return
+      settled = true
+      input.remove()
+      resolve(files)
+    }
+    input.addEventListener('change', () => done([...(input.files ?? [])]))
+    input.addEventListener('cancel', () => done([]))
+    document.body.append(input)
+    input.click()
+  })
+}
+
+/** Where downloads go: Download/qyyd on the phone (null without storage or permission), the browser's downloads here. */
+export const downloadFolder = (): Promise<string | null> => (isNative() ? UxTools.createExternalDirectory() : Promise.resolve(BROWSER_DOWNLOADS))
+
+/**
+ * Until the media services' gallery saver lands here: the picture goes where downloads go.
+ * True once it is written.
+ */
+export async function saveImageToGallery(bytes: Uint8Array, name: string): Promise<boolean> {
+  const folder = await downloadFolder()
+  if (!folder) return false
+  try {
+    await publicFiles().save(folder, name, bytes, 'image/png')
+    return true
+  } catch (e) {
+    log.d('保存图片失败 = ', e)
+    return false
+  }
+}
+
+/** True for the first bytes of a ZIP file (a local file header, or the end record of an empty archive). */
+export function looksLikeZip(bytes: Uint8Array): boolean {
+  return bytes.length >= 4 && bytes[0] === 0x50 && bytes[1] === 0x4b && ((bytes[2] === 3 && bytes[3] === 4) || (bytes[2] === 5 && bytes[3] === 6))
+}
+
+/** The meeting's archive through a plain request with only the login header; the body must be a ZIP. */
+export async function fetchMeetingArchive(id: string, fetcher: typeof fetch = fetch): Promise<Uint8Array> {
+  const url = `${Api.BASE_URL}${Api.meetingFileDownload}?id=${encodeURIComponent(id)}&type=3`
+  const res = await fetcher(url, { headers: { Authorization: session.token } })
+  if (res.status < 200 || res.status > 299) throw new Error(`HTTP ${res.status}`)
+  const bytes = new Uint8Array(await res.arrayBuffer())
+  if (!looksLikeZip(bytes)) throw new Error('不是ZIP文件')
+  return bytes
+}
