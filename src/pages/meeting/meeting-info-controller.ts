@@ -59,6 +59,8 @@ export class MeetingInfoController extends Controller {
   readonly playback: PlaybackState
   readonly id: string
   #closed = false
+  /** The length each row had when it arrived: text the service wrote may stay that long. */
+  readonly #loadedLength: Partial<Record<TextField, number>> = {}
 
   constructor(
     readonly meeting: Meeting | undefined,
@@ -101,6 +103,7 @@ export class MeetingInfoController extends Controller {
     s.factualRecord = d.factualRecord ?? ''
     s.summary = d.summary ?? ''
     s.meetingFiles = [...(d.schMeetingFiles ?? [])]
+    for (const f of Object.keys(fieldLimits) as TextField[]) this.#loadedLength[f] = [...s[f]].length
     s.loaded = true
     this.playback.state.meetingDate = d.planBeginTime ? meetingDateOf(d.planBeginTime) : ''
     this.playback.prepare(d.recordingFile ?? '')
@@ -108,7 +111,7 @@ export class MeetingInfoController extends Controller {
 
   /** A typed or pasted edit of a row: only what is added is held to the row's limit. */
   edit(field: TextField, next: string): string {
-    const kept = limitEdit(this.state[field], next, fieldLimits[field])
+    const kept = limitEdit(this.state[field], next, Math.max(fieldLimits[field], this.#loadedLength[field] ?? 0))
     this.state[field] = kept
     return kept
   }
