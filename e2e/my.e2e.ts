@@ -122,10 +122,10 @@ describe('personal tab', () => {
 
   it('confirms a web login from a scanned code, after consent', async () => {
     const { page, token } = await openMyTab()
-    const created = await fetch(`${baseUrl()}/test-only/web-login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
-    const { uuId } = (await created.json()) as { uuId: string }
-    // The scanner asks first, then hands the page the code with the client it came from.
-    const scanned = await api(`/auth/confirmScan?uuId=${uuId}`, token)
+    const created = await fetch(`${baseUrl()}/test-only/web-login`, { method: 'POST' })
+    const { code, uuId } = (await created.json()) as { code: string; uuId: string }
+    // The scanner asks first, then hands the page the id of the answer with the client it came from.
+    const scanned = await api(`/auth/confirmScan?uuId=${code}`, token)
     expect(scanned.data?.status).toBe('2')
     await openWithArgs(page, '/scan_login', { uuId, clientName: 'Chrome 浏览器 · Windows', clientLocation: '浙江 杭州' })
     const confirm = topRoute(page, '/scan_login')
@@ -142,8 +142,8 @@ describe('personal tab', () => {
     await confirm.getByTestId('scan-login-submit').click()
     await toast(page, '登录成功').waitFor()
     await shell(page).getByTestId('tab-my-page').waitFor()
-    const state = (await (await fetch(`${baseUrl()}/test-only/web-login/${uuId}`)).json()) as { status: string; confirmedBy: string }
-    expect(state).toMatchObject({ status: '4', confirmedBy: '201' })
+    const state = (await (await fetch(`${baseUrl()}/test-only/web-login/${uuId}`)).json()) as { confirmedBy: string }
+    expect(state.confirmedBy).toBe('201')
     expect(await requests('/gateway/auth/confirmLogin')).toHaveLength(1)
   })
 

@@ -1,22 +1,12 @@
 import { deflateSync } from 'node:zlib'
-import { randomBytes, randomInt } from 'node:crypto'
+import { randomInt } from 'node:crypto'
 import type { MockState } from './state.ts'
-
-/** A web login waiting for a phone: "2" scanned and waiting, "4" confirmed; `expiresAt` in ms. */
-export interface WebLogin {
-  uuId: string
-  status: '1' | '2' | '4'
-  expiresAt: number
-  clientName: string
-  clientIp: string
-  clientLocation: string
-  confirmedBy: string | null
-}
 
 export interface MySetup {
   /** Passwords changed since the last reset, by user id; the others keep the configured ones. */
   passwords: Map<string, string>
-  webLogins: Map<string, WebLogin>
+  /** Web logins confirmed here, by the id the scan handed back: the user who confirmed. */
+  confirmedLogins: Map<string, string>
   /** Captcha texts handed out, by uuid. */
   captchas: Map<string, string>
   pendingResearch: Map<string, number>
@@ -28,7 +18,7 @@ const setups = new WeakMap<MockState, MySetup>()
 export function myOf(state: MockState): MySetup {
   let s = setups.get(state)
   if (!s) {
-    s = { passwords: new Map(), webLogins: new Map(), captchas: new Map(), pendingResearch: new Map([['201', 3], ['202', 0]]) }
+    s = { passwords: new Map(), confirmedLogins: new Map(), captchas: new Map(), pendingResearch: new Map([['201', 3], ['202', 0]]) }
     setups.set(state, s)
   }
   return s
@@ -37,20 +27,6 @@ export function myOf(state: MockState): MySetup {
 /** The password a login must give now: a changed one, or the configured one. */
 export function currentPassword(state: MockState, userId: string, configured: string): string {
   return myOf(state).passwords.get(userId) ?? configured
-}
-
-export function newWebLogin(state: MockState, ttlMs = 120_000): WebLogin {
-  const login: WebLogin = {
-    uuId: randomBytes(12).toString('hex'),
-    status: '1',
-    expiresAt: Date.now() + ttlMs,
-    clientName: 'Chrome 浏览器 · Windows',
-    clientIp: '192.168.1.20',
-    clientLocation: '浙江 杭州',
-    confirmedBy: null,
-  }
-  myOf(state).webLogins.set(login.uuId, login)
-  return login
 }
 
 export const gradeDict = [

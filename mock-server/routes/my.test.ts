@@ -59,23 +59,22 @@ describe('password change', () => {
 })
 
 describe('web-login confirmation', () => {
-  const newLogin = async (ttlMs?: number) => (await app.inject({ method: 'POST', url: '/test-only/web-login', payload: ttlMs === undefined ? {} : { ttlMs } })).json().uuId as string
+  const newLogin = async () => (await app.inject({ method: 'POST', url: '/test-only/web-login' })).json() as { code: string; uuId: string }
 
-  it('confirms a scanned code once, for the user who scanned it', async () => {
-    const uuId = await newLogin()
-    expect((await get(`/auth/confirmLogin?uuId=${uuId}`)).json().data.status).toBe('5')
-    expect((await get(`/auth/confirmScan?uuId=${uuId}`)).json().data).toMatchObject({ status: '2', uuId })
+  it('confirms a scanned code once, for the user who confirms it', async () => {
+    const { code, uuId } = await newLogin()
+    expect((await get(`/auth/confirmScan?uuId=${code}`)).json().data).toEqual({ status: '2', uuId })
     expect((await get(`/auth/confirmLogin?uuId=${uuId}`)).json().data.status).toBe('4')
     expect((await get(`/auth/confirmLogin?uuId=${uuId}`)).json().data.status).toBe('5')
-    expect((await app.inject({ url: `/test-only/web-login/${uuId}` })).json()).toMatchObject({ status: '4', confirmedBy: '201' })
+    expect((await app.inject({ url: `/test-only/web-login/${uuId}` })).json()).toEqual({ uuId, confirmedBy: '201' })
   })
 
   it.each([
-    ['an unknown code', async () => 'no-such-code', '3'],
-    ['an expired code', async () => newLogin(-1), '6'],
-  ])('answers %s by its status', async (_case, make, status) => {
-    const uuId = await make()
-    expect((await get(`/auth/confirmScan?uuId=${uuId}`)).json().data.status).toBe(status)
+    ['an unknown id', 'srv-none', '3'],
+    ['an expired code', 'srv-0006', '6'],
+    ['a failed code', 'srv-0005', '5'],
+  ])('answers %s by its status', async (_case, uuId, status) => {
+    expect((await get(`/auth/confirmLogin?uuId=${uuId}`)).json().data.status).toBe(status)
   })
 })
 

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { randomInt, randomUUID } from 'node:crypto'
+import { randomBytes, randomInt, randomUUID } from 'node:crypto'
 import { requireUser } from '../auth.ts'
 import { fail, ok } from '../envelope.ts'
-import { captchaPng, currentPassword, dutyDict, gradeDict, myOf, newWebLogin } from '../seed-my.ts'
+import { captchaPng, currentPassword, dutyDict, gradeDict, myOf } from '../seed-my.ts'
+import { workOf } from './work.ts'
 import type { SeedRole } from '../seed.ts'
 
 const BODY_LIMIT = 1024 * 1024
@@ -84,38 +85,31 @@ export async function myRoutes(app: FastifyInstance): Promise<void> {
     return { code: 200, msg: '操作成功', captchaEnabled: true, img: captchaPng(text), uuid }
   })
 
-  const webLogin = (uuId: unknown) => (typeof uuId === 'string' ? myOf(app.mock.state).webLogins.get(uuId) : undefined)
-  const answer = (status: string, uuId: string, extra: Record<string, string> = {}) => ok({ status, uuId, ...extra })
-
-  app.get<{ Querystring: { uuId?: string } }>('/auth/confirmScan', async (request, reply) => {
-    if (!requireUser(request, reply)) return reply
-    const login = webLogin(request.query.uuId)
-    if (!login) return answer('3', request.query.uuId ?? '')
-    if (Date.now() > login.expiresAt) return answer('6', login.uuId)
-    if (login.status === '4') return answer('3', login.uuId)
-    login.status = '2'
-    return answer('2', login.uuId, { clientName: login.clientName, clientIp: login.clientIp, clientLocation: login.clientLocation })
-  })
-
+  // The web logins the scanner checks (`confirmScan`): a code waiting ("2") may be confirmed once, by the user who confirms it.
   app.get<{ Querystring: { uuId?: string } }>('/auth/confirmLogin', async (request, reply) => {
     const user = requireUser(request, reply)
     if (!user) return reply
-    const login = webLogin(request.query.uuId)
-    if (!login) return answer('3', request.query.uuId ?? '')
-    if (Date.now() > login.expiresAt) return answer('6', login.uuId)
-    // Only a code this phone's user has scanned may be confirmed, and only once.
-    if (login.status !== '2') return answer('5', login.uuId)
-    login.status = '4'
-    login.confirmedBy = user.id
-    return answer('4', login.uuId)
+    const uuId = request.query.uuId ?? ''
+    const login = [...workOf(app.mock.state).webLogins.values()].find((l) => l.uuId === uuId)
+    const confirmed = myOf(app.mock.state).confirmedLogins
+    if (!login) return ok({ status: '3', uuId })
+    if (login.status !== '2') return ok({ status: login.status === '6' ? '6' : '5', uuId })
+    if (confirmed.has(uuId)) return ok({ status: '5', uuId })
+    confirmed.set(uuId, user.id)
+    return ok({ status: '4', uuId })
   })
 }
 
-/** Test-only: a web login waiting to be scanned, and what became of it. */
+/** Test-only: a web login waiting to be scanned (its code and the id the scan hands back), and who confirmed it. */
 export async function mySetupRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: { ttlMs?: number } | undefined }>('/web-login', async (request) => newWebLogin(app.mock.state, request.body?.ttlMs))
-  app.get<{ Params: { uuId: string } }>('/web-login/:uuId', async (request, reply) => {
-    const login = myOf(app.mock.state).webLogins.get(request.params.uuId)
-    return login ?? reply.code(404).send({ error: 'no such login' })
+  app.post('/web-login', async () => {
+    const id = randomBytes(6).toString('hex')
+    const login = { code: `web-${id}`, uuId: `srv-${id}` }
+    workOf(app.mock.state).webLogins.set(login.code, { status: '2', uuId: login.uuId })
+    return login
   })
+  app.get<{ Params: { uuId: string } }>('/web-login/:uuId', async (request) => ({
+    uuId: request.params.uuId,
+    confirmedBy: myOf(app.mock.state).confirmedLogins.get(request.params.uuId) ?? null,
+  }))
 }

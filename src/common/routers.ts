@@ -2,6 +2,15 @@ import { defineRoute, type Route } from './navigator'
 import type { MeetingListArgs } from '@/pages/meeting/meeting-list-controller'
 import type { Meeting } from '@/models/meeting'
 
+/** A scanned code's JSON object, handed whole to the page that serves its type. */
+export type ScanPayload = Readonly<Record<string, unknown>>
+
+/** The photo pager's arguments: the picture addresses and the position to start at. */
+export interface PhotoViewArgs {
+  imgList: readonly string[]
+  index: number
+}
+
 /** What the tab shell may be opened with: a start-up link to open over it. */
 export interface ContainerArgs {
   toUrl?: string
@@ -10,7 +19,10 @@ export interface ContainerArgs {
 /** "/" decides between the splash page and the login page. */
 export const rootRoute = defineRoute('/', () => import('@/pages/RootPage.vue'))
 export const containerRoute = defineRoute<ContainerArgs | undefined>('/container_page', () => import('@/pages/container/ContainerPage.vue'))
+export const characterRecordDetailRoute = defineRoute<string, undefined>('/character_record_detail', () => import('@/pages/work/CharacterRecordDetail.vue'))
+export const photoViewRoute = defineRoute<PhotoViewArgs | undefined>('/photo_view', () => import('@/pages/work/MyPhotoView.vue'))
 export const loginRoute = defineRoute('/login', () => import('@/pages/login/NewLogin.vue'))
+export const scanViewRoute = defineRoute<ScanPayload>('/scan_view', () => import('@/pages/work/ScanView.vue'))
 export const myRoute = defineRoute('/my', () => import('@/pages/my/MyPage.vue'))
 export const changePasswordRoute = defineRoute('/change_password', () => import('@/pages/my/ChangePassword.vue'))
 export const forgotPasswordRoute = defineRoute('/forgot_password', () => import('@/pages/my/ForgotPassword.vue'))
@@ -41,6 +53,9 @@ export const meetingOverviewRoute = defineRoute<Meeting | undefined>('/meeting_o
 export const viewAttachmentsRoute = defineRoute('/view_attachments', () => import('@/pages/meeting/ViewAttachments.vue'))
 /** Opened by the scanner with the web login's `uuId`. */
 export const scanLoginRoute = defineRoute<string | undefined>('/scan_login', () => import('@/pages/my/ScanLogin.vue'))
+export const scanPlayRoute = defineRoute<ScanPayload>('/scan_play', () => import('@/pages/work/ScanPlay.vue'))
+export const scanMeetingRoute = defineRoute<ScanPayload>('/scan_meeting', () => import('@/pages/work/ScanMeeting.vue'))
+export const newScanCodeRoute = defineRoute('/new_scan_code', () => import('@/pages/work/NewScanCode.vue'))
 
 /**
  * Every page opened by name, in order; handed to the navigator at start. A name that is not here
@@ -48,9 +63,10 @@ export const scanLoginRoute = defineRoute<string | undefined>('/scan_login', () 
  */
 export const Routers = {
   pageRoutes: [
-    rootRoute, containerRoute, loginRoute, myRoute,
+    rootRoute, containerRoute, characterRecordDetailRoute, photoViewRoute, loginRoute, scanViewRoute, myRoute,
     changePasswordRoute, forgotPasswordRoute, personInfoRoute, settingsRoute, versonManagerRoute, userAgreementRoute, userPrivacyRoute,
     meetingListRoute, attachmentViewRoute, createMeetingRoute, createQrCodeRoute, meetingArchiveRoute, meetingSummaryRoute, signListRoute,
-    meetingInfoRoute, meetingMinutesRoute, meetingOverviewRoute, viewAttachmentsRoute, scanLoginRoute,
+    meetingInfoRoute, meetingMinutesRoute, meetingOverviewRoute, viewAttachmentsRoute, scanLoginRoute, scanPlayRoute, scanViewRoute,
+    scanMeetingRoute, newScanCodeRoute,
   ] as readonly Route[],
 }

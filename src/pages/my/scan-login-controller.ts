@@ -9,6 +9,15 @@ import { log } from '@/utils/log'
 /** What the scanner hands over: the `uuId` itself, or with the requesting client's details. */
 export type ScanLoginArgs = string | { uuId: string; clientName?: string | null; clientIp?: string | null; clientLocation?: string | null }
 
+// The scanner hands the id percent-encoded (it was once glued into the path); the request sends it as a query value.
+function decoded(id: string): string {
+  try {
+    return decodeURIComponent(id)
+  } catch {
+    return id
+  }
+}
+
 const statusToast: Record<string, string> = { '4': '登录成功', '6': '验证码已过期', '5': '登录失败', '3': '扫码失败' }
 
 export interface ScanLoginDeps {
@@ -31,7 +40,7 @@ export class ScanLoginController extends Controller {
     this.deps = { api: sessionApi, settings: settingsStore, ...deps }
     const a = typeof args === 'string' ? { uuId: args } : (args ?? { uuId: '' })
     const t = (v: unknown): string => (typeof v === 'string' ? v : '')
-    this.uuId = t(a.uuId)
+    this.uuId = decoded(t(a.uuId))
     this.client = { name: t(a.clientName), ip: t(a.clientIp), location: t(a.clientLocation) }
   }
 
