@@ -59,6 +59,41 @@ describe('personal tab', () => {
     await expect.poll(() => info.getByTestId('person-affiliation').textContent()).toBe('启芽园阳光分园·小班小一班')
   })
 
+  it('changes the avatar: picked, cut to a square, uploaded, stored with the profile', async () => {
+    const { page } = await openMyTab()
+    const tab = shell(page)
+    await tab.getByTestId('my-avatar-default').waitFor()
+    const png = await page.evaluate(async () => {
+      const c = document.createElement('canvas')
+      c.width = 300
+      c.height = 200
+      const g = c.getContext('2d')!
+      g.fillStyle = '#3a7'
+      g.fillRect(0, 0, 300, 200)
+      const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/png'))
+      return [...new Uint8Array(await blob.arrayBuffer())]
+    })
+    const chooser = page.waitForEvent('filechooser')
+    await tab.getByTestId('my-avatar').click()
+    await (await chooser).setFiles({ name: '头像.png', mimeType: 'image/png', buffer: Buffer.from(png) })
+    await toast(page, '头像上传成功').waitFor()
+    await tab.getByTestId('my-avatar-img').waitFor()
+    const avatar = await stored(page, 'avatar')
+    expect(avatar).toMatch(/^http:\/\/.+\/gateway\/file\/file\/record\/\d+$/)
+    const [update] = await requests('/gateway/system/user/profile/update')
+    expect(JSON.parse(update.body)).toMatchObject({ userId: 201, nickName: '林晓雯', avatar })
+    // The square the crop made went up: 200 × 200 out of 300 × 200.
+    const [upload] = await requests('/gateway/file/file/upload/record')
+    expect(upload.headers['content-type']).toMatch(/^multipart\/form-data/)
+    const size = await page.evaluate(async (src) => {
+      const img = new Image()
+      img.src = src
+      await img.decode()
+      return [img.naturalWidth, img.naturalHeight]
+    }, avatar!)
+    expect(size).toEqual([200, 200])
+  })
+
   it('clears the cache: the size of the temporary folder, then nothing left', async () => {
     const { page } = await openMyTab()
     // Something written to the temporary folder after the start-up wipe.

@@ -32,7 +32,8 @@ export function serviceSources(settings: BuildSettings): string[] {
 
 /**
  * Scripts only from the app itself (and the WebAssembly of its own files, the code decoder's); requests to the app, the service and the other service addresses;
- * images from the app, data:, blob: and the object storage. Anything not named falls back to the app.
+ * images from the app, data:, blob: and the object storage; recordings from the app, the service and the storage.
+ * Anything not named falls back to the app.
  */
 export function contentSecurityPolicy(settings: BuildSettings): string {
   const unique = (list: string[]) => [...new Set(list)]
@@ -43,6 +44,8 @@ export function contentSecurityPolicy(settings: BuildSettings): string {
     ['style-src', ["'self'"]],
     ['img-src', unique(["'self'", 'data:', 'blob:', ...storage])],
     ['connect-src', unique(["'self'", ...serviceSources(settings)])],
+    // Meeting recordings play from the service or the object storage.
+    ['media-src', unique(["'self'", 'blob:', ...serviceSources(settings), ...storage])],
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],
     ['form-action', ["'self'"]],

@@ -136,6 +136,15 @@ export async function meetingContentRoutes(app: FastifyInstance): Promise<void> 
     return ok({ fileId, fileOutPath: `${origin(request)}/gateway/file/file/record/${fileId}`, fileName: name }, '上传成功')
   })
 
+  // Uploaded files as the storage serves them; pictures by their first bytes, anything else as bytes to save.
+  app.get<{ Params: { id: string } }>('/file/file/record/:id', async (request, reply) => {
+    const stored = content().files.get(request.params.id)
+    if (!stored) return reply.code(404).send()
+    const b = stored.bytes
+    const type = b[0] === 0x89 && b[1] === 0x50 ? 'image/png' : b[0] === 0xff && b[1] === 0xd8 ? 'image/jpeg' : 'application/octet-stream'
+    return reply.type(type).header('x-content-type-options', 'nosniff').send(b)
+  })
+
   app.get<{ Params: { name: string } }>('/file/file/recording/:name', async (request, reply) => {
     if (!meeting(request.params.name.replace(/\.wav$/, ''))) return reply.code(404).send()
     return reply.type('audio/wav').send(recordingWav())
