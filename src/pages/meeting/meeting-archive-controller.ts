@@ -2,7 +2,6 @@ import { reactive } from 'vue'
 import { Controller } from '@/common/controller'
 import { type MeetingApi } from '@/api/meeting'
 import type { WorkFile } from '@/models/work-file'
-import type { PublicFiles } from '@/platform/public-download'
 import { hideLoading, showLoading } from '@/utils/loading'
 import { log } from '@/utils/log'
 import { PlaybackState, type AudioPlayer } from './record-player'
@@ -13,9 +12,8 @@ export interface MeetingArchiveDeps {
   player: AudioPlayer
   /** Download/qyyd, or null without storage or permission. */
   folder: () => Promise<string | null>
-  /** The archive's bytes; fails unless the body is a ZIP. */
-  fetchArchive: (id: string) => Promise<Uint8Array>
-  files: () => PublicFiles
+  /** Downloads the archive into folder/name; fails, leaving no file, unless the body is a ZIP. */
+  download: (id: string, folder: string, name: string) => Promise<string>
   toast: (msg: string) => void
   now: () => number
 }
@@ -86,8 +84,7 @@ export class MeetingArchiveController extends Controller {
     if (!folder) return
     void showLoading()
     try {
-      const bytes = await this.deps.fetchArchive(this.id)
-      await this.deps.files().save(folder, `会议记录${this.deps.now()}.zip`, bytes, 'application/zip')
+      await this.deps.download(this.id, folder, `会议记录${this.deps.now()}.zip`)
       void hideLoading()
       log.d('下载成功')
       this.deps.toast('已保存到Download-启芽园')

@@ -243,16 +243,18 @@ describe('MeetingInfoController', () => {
 })
 
 describe('MeetingArchiveController', () => {
-  const make = (fetchArchive: () => Promise<Uint8Array>, folder: string | null = '/storage/emulated/0/Download/qyyd') => {
+  const make = (body: () => Promise<Uint8Array>, folder: string | null = '/storage/emulated/0/Download/qyyd') => {
     const toasts: string[] = []
-    const save = vi.fn(async (f: string, name: string) => `${f}/${name}`)
+    const save = vi.fn(async (_id: string, f: string, name: string) => {
+      await body()
+      return `${f}/${name}`
+    })
     let now = 1_766_700_000_000
     const ctl = new MeetingArchiveController('9006', {
       api: { detail: async () => detail({ schMeetingFiles: [{ fileId: '1' }, { fileId: '2' }] }) },
       player: fakePlayer(),
       folder: async () => folder,
-      fetchArchive,
-      files: () => ({ save }),
+      download: save,
       toast: (m) => toasts.push(m),
       now: () => now++,
     })
@@ -270,14 +272,14 @@ describe('MeetingArchiveController', () => {
     const { ctl, save, toasts } = make(async () => new Uint8Array([0x50, 0x4b, 3, 4]))
     await ctl.downloadFile()
     await ctl.downloadFile()
-    expect(save.mock.calls.map((c) => c[1])).toEqual(['会议记录1766700000000.zip', '会议记录1766700000001.zip'])
+    expect(save.mock.calls.map((c) => c[2])).toEqual(['会议记录1766700000000.zip', '会议记录1766700000001.zip'])
     expect(toasts).toEqual(['已保存到Download-启芽园', '已保存到Download-启芽园'])
   })
 
-  it('a body that is no ZIP writes nothing and says so; no folder does nothing at all', async () => {
-    const bad = make(async () => Promise.reject(new Error('不是ZIP文件')))
+  it('a refused download says so; no folder does nothing at all', async () => {
+    const bad = make(async () => Promise.reject(new Error('下载的内容不是所需的文件')))
     await bad.ctl.downloadFile()
-    expect([bad.save.mock.calls.length, bad.toasts]).toEqual([0, ['下载失败']])
+    expect(bad.toasts).toEqual(['下载失败'])
     const none = make(async () => new Uint8Array([0x50, 0x4b, 3, 4]), null)
     await none.ctl.downloadFile()
     expect([none.save.mock.calls.length, none.toasts]).toEqual([0, []])

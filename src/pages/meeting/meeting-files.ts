@@ -51,12 +51,10 @@ export function looksLikeZip(bytes: Uint8Array): boolean {
   return bytes.length >= 4 && bytes[0] === 0x50 && bytes[1] === 0x4b && ((bytes[2] === 3 && bytes[3] === 4) || (bytes[2] === 5 && bytes[3] === 6))
 }
 
-/** The meeting's archive through a plain request with only the login header; the body must be a ZIP. */
-export async function fetchMeetingArchive(id: string, fetcher: typeof fetch = fetch): Promise<Uint8Array> {
-  const url = `${Api.BASE_URL}${Api.meetingFileDownload}?id=${encodeURIComponent(id)}&type=3`
-  const res = await fetcher(url, { headers: { Authorization: session.token } })
-  if (res.status < 200 || res.status > 299) throw new Error(`HTTP ${res.status}`)
-  const bytes = new Uint8Array(await res.arrayBuffer())
-  if (!looksLikeZip(bytes)) throw new Error('不是ZIP文件')
-  return bytes
+/** The address of a meeting's archive ZIP. */
+export const meetingArchiveUrl = (id: string): string => `${Api.BASE_URL}${Api.meetingFileDownload}?id=${encodeURIComponent(id)}&type=3`
+
+/** The meeting's archive through a plain request with only the login header; kept only when the body is a ZIP. */
+export function downloadMeetingArchive(id: string, folder: string, name: string): Promise<string> {
+  return publicFiles().download(meetingArchiveUrl(id), { Authorization: session.token }, folder, name, looksLikeZip, 'application/zip')
 }
