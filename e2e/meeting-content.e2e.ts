@@ -106,11 +106,18 @@ describe('meeting content editor and archive', () => {
     expect(await editor.getByTestId('meeting-info-save').count()).toBe(0)
   })
 
-  it('the older pages open by name: the sign-in list shows who signed in', async () => {
+  it('the older pages open by name: who signed in, the sign-in code saved to the gallery, the placeholders', async () => {
     const { page } = await openEditor()
     await openWithArgs(page, '/sign_list', '9004')
     const list = topRoute(page, '/sign_list')
     await expect.poll(() => list.getByTestId('sign-list-person').allTextContents()).toEqual(['王丽娟', '张明', '李思雨'])
+    await openWithArgs(page, '/create_qrcode', { meetingId: '9001', meetingName: '十二月园务例会' })
+    const qr = topRoute(page, '/create_qrcode')
+    await qr.getByTestId('create-qrcode-img').waitFor()
+    const saved = page.waitForEvent('download')
+    await qr.getByTestId('create-qrcode-save').click()
+    await saved
+    await toast(page, '二维码已保存到相册中').waitFor()
     await openWithArgs(page, '/meeting_minutes', undefined)
     await expect.poll(() => topRoute(page, '/meeting_minutes').textContent()).toContain('会议纪要')
   })

@@ -79,12 +79,12 @@ describe('personal tab', () => {
     await toast(page, '头像上传成功').waitFor()
     await tab.getByTestId('my-avatar-img').waitFor()
     const avatar = await stored(page, 'avatar')
-    expect(avatar).toMatch(/^http:\/\/.+\/gateway\/file\/file\/record\/\d+$/)
+    expect(avatar).toMatch(/^https?:\/\//)
     const [update] = await requests('/gateway/system/user/profile/update')
     expect(JSON.parse(update.body)).toMatchObject({ userId: 201, nickName: '林晓雯', avatar })
-    // The square the crop made went up: 200 × 200 out of 300 × 200.
-    const [upload] = await requests('/gateway/file/file/upload/record')
-    expect(upload.headers['content-type']).toMatch(/^multipart\/form-data/)
+    // Signed, put to the storage and kept for good; the square the crop made went up: 200 × 200 out of 300 × 200.
+    expect(await requests('/gateway/file/file/signOss')).toHaveLength(1)
+    expect(await requests('/gateway/file/file/ossRecord')).toHaveLength(1)
     const size = await page.evaluate(async (src) => {
       const img = new Image()
       img.src = src

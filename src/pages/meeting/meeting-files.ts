@@ -1,4 +1,6 @@
 import { Api } from '@/api/api'
+import { chooseFiles } from '@/platform/media-picker'
+import { gallery } from '@/platform/gallery'
 import { isNative } from '@/platform/native'
 import { BROWSER_DOWNLOADS, publicFiles } from '@/platform/public-download'
 import { session } from '@/session/session'
@@ -6,40 +8,16 @@ import { UxTools } from '@/utils/ux-tools'
 import { log } from '@/utils/log'
 
 /** The system file chooser; an empty list when cancelled. */
-export function pickFiles(accept: string, multiple: boolean): Promise<File[]> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input')
-    input.type = 'file'
-    input.accept = accept
-    input.multiple = multiple
-    input.style.display = 'none'
-    let settled = false
-    const done = (files: File[]) => {
-      if (settled) return
-      settled = true
-      input.remove()
-      resolve(files)
-    }
-    input.addEventListener('change', () => done([...(input.files ?? [])]))
-    input.addEventListener('cancel', () => done([]))
-    document.body.append(input)
-    input.click()
-  })
-}
+export const pickFiles = async (accept: string, multiple: boolean): Promise<File[]> => (await chooseFiles({ accept, multiple })) ?? []
 
 /** Where downloads go: Download/qyyd on the phone (null without storage or permission), the browser's downloads here. */
 export const downloadFolder = (): Promise<string | null> => (isNative() ? UxTools.createExternalDirectory() : Promise.resolve(BROWSER_DOWNLOADS))
 
-/**
- * Until the media services' gallery saver lands here: the picture goes where downloads go.
- * True once it is written.
- */
-export async function saveImageToGallery(bytes: Uint8Array, name: string): Promise<boolean> {
-  const folder = await downloadFolder()
-  if (!folder) return false
+/** Puts a picture into the phone's gallery; true when the gallery reports success. */
+export async function saveImageToGallery(bytes: Uint8Array): Promise<boolean> {
   try {
-    await publicFiles().save(folder, name, bytes, 'image/png')
-    return true
+    const answer = await gallery().saveImage(bytes, 100)
+    return answer?.isSuccess === true
   } catch (e) {
     log.d('保存图片失败 = ', e)
     return false

@@ -1,7 +1,5 @@
-import { permissions } from '@/platform/permissions'
-import { meetingApi } from '@/api/meeting'
-import { UxToast } from '@/utils/toast'
-import { showCustomLoading, hideLoading } from '@/utils/loading'
+import { FileUpload, idText } from '@/utils/media/file-upload'
+import { UxPicker } from '@/utils/media/ux-picker'
 import { log } from '@/utils/log'
 
 /** What the personal tab needs of the media services: pick, crop to a square, upload, the camera permission. */
@@ -13,28 +11,6 @@ export interface MyMedia {
   /** Uploads for good; null after the upload service's own failure toast. */
   uploadFile(file: Blob, name: string): Promise<{ fileId: string; filePath: string } | null>
   checkCameraPermission(): Promise<boolean>
-}
-
-/** The system file chooser for one image. */
-export function pickOneFile(accept: string, multiple = false): Promise<File[]> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input')
-    input.type = 'file'
-    input.accept = accept
-    input.multiple = multiple
-    input.style.display = 'none'
-    let settled = false
-    const done = (files: File[]) => {
-      if (settled) return
-      settled = true
-      input.remove()
-      resolve(files)
-    }
-    input.addEventListener('change', () => done([...(input.files ?? [])]))
-    input.addEventListener('cancel', () => done([]))
-    document.body.append(input)
-    input.click()
-  })
 }
 
 /** The centred square of the picture, as the square crop preset gives it without a drag. */
@@ -49,12 +25,12 @@ async function centreSquare(file: File): Promise<Blob | null> {
   return new Promise((resolve) => canvas.toBlob((b) => resolve(b), 'image/jpeg', 0.92))
 }
 
-/**
- * Until the media services land here: the file chooser, a centred square crop, and the upload through
- * the service's record upload; the camera permission through the platform port.
- */
-export const minimalMyMedia: MyMedia = {
-  pickImage: async () => (await pickOneFile('image/*'))[0] ?? null,
+/** The media services: the album picker for one image, a centred square crop, the permanent upload, the camera check. */
+export const appMyMedia: MyMedia = {
+  async pickImage() {
+    const [asset] = (await UxPicker.pickerFromPhoto([], { maxAssets: 1, requestType: 'image' })) ?? []
+    return asset ? asset.file() : null
+  },
   cropImage: async (file) => {
     try {
       return await centreSquare(file)
@@ -64,23 +40,9 @@ export const minimalMyMedia: MyMedia = {
     }
   },
   async uploadFile(file, name) {
-    void showCustomLoading('资源上传中...')
-    try {
-      const f = await meetingApi.uploadRecordFile(file, name)
-      if (!f.fileOutPath) throw new Error('no address')
-      return { fileId: f.fileId ?? '', filePath: f.fileOutPath }
-    } catch (e) {
-      log.d('文件上传失败 = ', e)
-      UxToast.show('文件上传失败')
-      return null
-    } finally {
-      void hideLoading()
-    }
+    const upload = file instanceof File ? file : new File([file], name.replace(/\.[^.]*$/, '') + '.jpg', { type: file.type || 'image/jpeg' })
+    const result = await FileUpload.uploadFile(upload, { isPermanent: true })
+    return result ? { fileId: idText(result.fileId), filePath: result.filePath } : null
   },
-  async checkCameraPermission() {
-    const port = permissions()
-    let status = await port.status('camera')
-    if (status !== 'granted') status = await port.request('camera')
-    return status === 'granted'
-  },
+  checkCameraPermission: () => UxPicker.checkCameraPermission(),
 }
