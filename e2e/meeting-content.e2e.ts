@@ -118,6 +118,10 @@ describe('meeting content editor and archive', () => {
     await qr.getByTestId('create-qrcode-save').click()
     await saved
     await toast(page, '二维码已保存到相册中').waitFor()
+    await openWithArgs(page, '/meeting_overview', { id: '9001', name: '十二月园务例会', topic: '工作安排', planBeginTime: '2026-12-30 09:00:00', location: '一楼会议室', noteKeeper: '陈秀兰' })
+    const overview = topRoute(page, '/meeting_overview')
+    await overview.getByTestId('meeting-overview-qr').waitFor()
+    await expect.poll(() => overview.textContent()).toContain('一楼会议室')
     await openWithArgs(page, '/meeting_minutes', undefined)
     await expect.poll(() => topRoute(page, '/meeting_minutes').textContent()).toContain('会议纪要')
   })
