@@ -10,10 +10,10 @@ describe('the back step', () => {
     const dialog = topRoute(page, '/userAgreementDialog')
     await dialog.waitFor()
     await dialog.getByTestId('consent-agreement').click()
-    await topRoute(page, '/PlainAddressPage').waitFor()
-    await expect(topRoute(page, '/PlainAddressPage').getByTestId('plain-address').textContent()).resolves.toContain('/parents/UserAgreement.html')
+    await topRoute(page, '/WebViewInAppScreen').waitFor()
+    await expect(topRoute(page, '/WebViewInAppScreen').getByTestId('web-host').getAttribute('data-url')).resolves.toContain('/parents/UserAgreement.html')
     // The page under the top one stays alive, dialog included.
-    expect(await stackRoutes(page)).toEqual(['/', '/userAgreementDialog', '/PlainAddressPage'])
+    expect(await stackRoutes(page)).toEqual(['/', '/userAgreementDialog', '/WebViewInAppScreen'])
 
     await page.goBack()
     await dialog.waitFor()

@@ -10,6 +10,8 @@ interface ImportMetaEnv {
   readonly VITE_CONTACT_PHONE?: string
   /** The one phone number whose user never sees comments. */
   readonly VITE_COMMENT_OFF_PHONE?: string
+  /** The origins whose main-frame pages get the JavaScript bridge, comma-separated; unset, the service host. */
+  readonly VITE_WEB_ORIGINS?: string
 }
 
 interface ImportMeta {

@@ -1,10 +1,12 @@
 import { rootNavigator } from '@/common/root-navigator'
 
-/**
- * Opens an address in the app's web page host, with optional route arguments; resolves with the
- * result the page closes with. Until the host itself is built, the page shows the address.
- */
-export async function openWebPage(url: string, args?: unknown): Promise<unknown> {
-  const { default: page } = await import('./PlainAddressPage.vue')
-  return rootNavigator.toPage(page, args, { url })
+export interface WebPageCallbacks {
+  onClose?: () => void
+  onDelete?: (id: string) => void
+}
+
+/** Opens an address in the app's web page host, with optional route arguments; resolves with the page's result. */
+export async function openWebPage(url: string, args?: unknown, callbacks: WebPageCallbacks = {}): Promise<unknown> {
+  const { default: page } = await import('./WebViewInAppScreen.vue')
+  return rootNavigator.toPage(page, args, { url, ...callbacks })
 }
