@@ -1,0 +1,205 @@
+import type { FrameLocator, Page } from 'playwright-core'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { collectLogs, loginToken, newPhonePage, requests, resetScenario, screenshot, stackRoutes, topRoute } from './support/browser.ts'
+import { TRICKY } from '../mock-server/web-pages-html.ts'
+
+const HOST = '/WebViewInAppScreen'
+const POLL_MS = 10_000
+
+/** The web view of the host page on top. */
+const frameOf = (page: Page): FrameLocator => topRoute(page, HOST).last().frameLocator('[data-testid="web-view-frame"]')
+const hostBar = (page: Page) => topRoute(page, HOST).last().getByTestId('host-title')
+
+/** Polls a read until it holds. */
+async function until<T>(read: () => Promise<T>, holds: (v: T) => boolean, what: string): Promise<T> {
+  const end = Date.now() + POLL_MS
+  let last: T = await read()
+  while (!holds(last)) {
+    if (Date.now() > end) throw new Error(`${what}: still ${JSON.stringify(last)}`)
+    await new Promise((r) => setTimeout(r, 100))
+    last = await read()
+  }
+  return last
+}
+
+const text = (f: FrameLocator, id: string) => f.getByTestId(id).textContent()
+const status = async (f: FrameLocator) => JSON.parse((await text(f, 'status')) || '{}') as Record<string, unknown>
+
+/** A teacher's app on its tab shell with the journal open from the floating button. */
+async function openJournal() {
+  const token = await loginToken('teacher')
+  const { page } = await newPhonePage({ settings: { token } })
+  const logs = collectLogs(page)
+  await page.goto('/')
+  await topRoute(page, '/container_page').getByTestId('tab-new-home').waitFor()
+  await page.getByTestId('floating-button').click()
+  await topRoute(page, HOST).waitFor()
+  return { page, logs, token }
+}
+
+/** From the journal to the bridge test page (a second document of the host). */
+async function openBridgePage(page: Page) {
+  await until(() => hostBar(page).textContent(), (t) => t === '教育日志', 'journal title')
+  await frameOf(page).getByTestId('toBridge').click()
+  await until(() => hostBar(page).textContent(), (t) => t === '桥接测试', 'bridge title')
+  const f = frameOf(page)
+  await until(() => status(f), (s) => s.bridge === 'object', 'bridge ready')
+  return f
+}
+
+beforeEach(() => resetScenario('default'))
+
+describe('the web page host', () => {
+  it('opens the journal from the floating button with the token, the user agent name, the cookie and the bridge', async () => {
+    const { page, logs, token } = await openJournal()
+    const f = frameOf(page)
+    await until(() => hostBar(page).textContent(), (t) => t === '教育日志', 'title')
+    const s = await until(() => status(f), (v) => v.bridge === 'object' && v.injected === true, 'bridge and inject.js')
+    expect(s).toMatchObject({ bridge: 'object', same: true, ua: 'app-webview qyydApp1/1.0.0', cookie: true, injected: true })
+    await expect(text(f, 'ready')).resolves.toBe('event-with-bridge')
+    const query = new URLSearchParams((await text(f, 'query'))!.replace(/^#\/\?/, ''))
+    expect(Object.fromEntries(query)).toEqual({ token, deptId: '100', duty: '4', userId: '201', userName: expect.any(String) })
+    expect(logs.filter((l) => l.includes(token))).toEqual([])
+    expect(logs.some((l) => l.startsWith('checkJavascriptBridge result:') && l.includes('true'))).toBe(true)
+    await screenshot(page, 'web-host-journal')
+  })
+
+  it('goes back through the page history first, then closes', async () => {
+    const { page } = await openJournal()
+    const f = await openBridgePage(page)
+    await f.getByTestId('hashLink').click()
+    await until(() => hostBar(page).textContent(), (t) => t === '第二步', 'hash route')
+    await topRoute(page, HOST).getByTestId('host-back').click()
+    await until(() => hostBar(page).textContent(), (t) => t === '桥接测试', 'back to the bridge page')
+    await topRoute(page, HOST).getByTestId('host-back').click()
+    await until(() => hostBar(page).textContent(), (t) => t === '教育日志', 'back to the journal')
+    expect(await stackRoutes(page, 'page')).toEqual(['/container_page', HOST])
+    await topRoute(page, HOST).getByTestId('host-back').click()
+    await topRoute(page, '/container_page').waitFor()
+    expect(await stackRoutes(page, 'page')).toEqual(['/container_page'])
+  })
+
+  it('answers the bridge and direct handlers of a service page, strings with quotes, backslashes and line separators unchanged', async () => {
+    const { page } = await openJournal()
+    const f = await openBridgePage(page)
+
+    await f.getByTestId('fetchInfo').click()
+    const info = JSON.parse((await until(() => text(f, 'r-fetchInfo'), (t) => !!t && t !== 'pending', 'fetchInfo'))!)
+    expect(info).toEqual({ channel: 1, depId: 100, userId: 201, userName: expect.any(String), duty: '4', classId: '31', nickName: '林晓雯', version: '1.0.0' })
+
+    await f.getByTestId('isIos').click()
+    await until(() => text(f, 'r-isIos'), (t) => t === 'false', 'isIos')
+    await f.getByTestId('outputLog').click()
+    await until(() => text(f, 'r-outputLog'), (t) => t === '"output"', 'outputLog')
+    await f.getByTestId('getAuthorization').click()
+    await until(() => text(f, 'r-getAuthorization'), (t) => t === '"test"', 'getAuthorization')
+    // Every reply carries the call's data back through the escaped script: it must arrive unchanged.
+    const echoes = JSON.parse((await until(() => text(f, 'echo'), (t) => !!t && t.includes('outputLog') && t.includes('isIos'), 'echoes'))!)
+    expect(echoes.isIos).toBe(TRICKY)
+    expect(echoes.outputLog).toBe(TRICKY)
+
+    await f.getByTestId('callSystemCameraOther').click()
+    await until(() => text(f, 'r-cameraOther'), (t) => t === 'null', 'callSystemCamera with another mode')
+
+    await f.getByTestId('selectMediaFileUrlsBad').click()
+    await until(() => text(f, 'r-selectMediaFileUrlsBad'), (t) => !!t?.startsWith('error:'), 'a maximum that is not a number fails')
+
+    await f.getByTestId('openPageEdit').click()
+    await until(() => text(f, 'r-openPageEdit'), (t) => t === '{"refresh":true}', 'openPage of the edit form')
+  })
+
+  it('openPage opens a native page, keeps the call pending and reloads the web page after it closes', async () => {
+    const { page } = await openJournal()
+    const f = await openBridgePage(page)
+    const loads = (await status(f)).loads as number
+    await f.getByTestId('openPage').click()
+    await topRoute(page, '/grade_list').waitFor()
+    await expect(text(f, 'r-openPage')).resolves.toBe('pending')
+    await topRoute(page, '/grade_list').getByTestId('host-back').click()
+    await until(() => status(frameOf(page)), (s) => s.loads === loads + 1 && s.bridge === 'object', 'reloaded once')
+    await expect(text(frameOf(page), 'r-openPage')).resolves.toBe('')
+  })
+
+  it('the title bar menu, the hidden title bar and closePage', async () => {
+    const { page } = await openJournal()
+    const f = await openBridgePage(page)
+    const host = topRoute(page, HOST)
+    await f.getByTestId('showMoreBtn').click()
+    await host.getByTestId('host-more').click()
+    await host.getByTestId('host-more-item-0').click()
+    await until(() => text(f, 'menu'), (t) => t === 'menu ran', 'menu action')
+    await f.getByTestId('hideMoreBtn').click()
+    await until(() => host.getByTestId('host-more').count(), (n) => n === 0, 'menu button hidden')
+    await f.getByTestId('showMoreBtn').click()
+    await host.getByTestId('host-more').waitFor()
+
+    await f.getByTestId('hideNavBar').click()
+    await until(() => host.getByTestId('host-title-bar').count(), (n) => n === 0, 'title bar hidden')
+    // closePage walks the page's history first: back to the journal, then the host closes.
+    await f.getByTestId('closePage').click()
+    await until(() => text(frameOf(page), 'query'), (t) => !!t, 'back on the journal')
+    await expect(stackRoutes(page, 'page')).resolves.toEqual(['/container_page', HOST])
+    await page.goBack()
+    await topRoute(page, '/container_page').waitFor()
+  })
+
+  it('exports a streamed document into the temporary folder and refuses one with a declared length', async () => {
+    const { page, token } = await openJournal()
+    const f = await openBridgePage(page)
+    await f.getByTestId('exportBusy').click()
+    await page.locator('.van-toast', { hasText: '当前导出任务过多，请稍后再试' }).waitFor()
+
+    await f.getByTestId('exportGrowthRecord').click()
+    const names = await until(() => tempFiles(page), (l) => l.some((n) => n.includes('成长档案')), 'growth archive file')
+    const archive = names.find((n) => n.includes('成长档案'))!
+    expect(archive).toMatch(/^小明的成长档案\d+\.xlsx$/)
+    const [sent] = await requests('/gateway/business/archive/exportArchives/app')
+    expect(sent.query).toEqual({ studentId: '1001', archiveId: '9', studentName: '../小/明' })
+    expect(sent.headers.authorization).toBe(token)
+
+    await f.getByTestId('exportChildrenObserve').click()
+    await until(() => tempFiles(page), (l) => l.some((n) => /^小明的儿童观察\d+\.docx$/.test(n)), 'observation export from its own address')
+    await expect(requests('/gateway/business/child/watch/701')).resolves.toHaveLength(1)
+  })
+
+  it('a page of another origin loads without the bridge, and frames inside a service page get none', async () => {
+    const { page } = await openJournal()
+    const f = await openBridgePage(page)
+    await f.getByTestId('addFrames').click()
+    const same = f.frameLocator('[data-testid="sameFrame"]')
+    const foreign = f.frameLocator('[data-testid="foreignFrame"]')
+    const sameOut = JSON.parse((await until(() => text(same, 'frame'), (t) => !!t, 'same-origin frame'))!)
+    const foreignOut = JSON.parse((await until(() => text(foreign, 'frame'), (t) => !!t, 'foreign frame'))!)
+    expect(sameOut.own).toBe('undefined')
+    expect(sameOut.native).toBe('undefined')
+    expect(foreignOut).toEqual({ own: 'undefined', native: 'undefined', parent: 'blocked' })
+
+    await f.getByTestId('foreign').click()
+    const other = frameOf(page)
+    await until(() => text(other, 'heading'), (t) => t === '桥接测试', 'foreign page loaded')
+    await page.waitForTimeout(1000)
+    const s = await status(other)
+    expect(s).toMatchObject({ bridge: 'undefined', cookie: false, injected: false })
+    await other.getByTestId('fetchInfo').click()
+    await expect(text(other, 'r-fetchInfo')).resolves.toBe('no-native')
+    await expect(hostBar(page).textContent()).resolves.toBe('')
+    // Back from the foreign page returns to the service page.
+    await topRoute(page, HOST).getByTestId('host-back').click()
+    await until(() => status(frameOf(page)), (v) => v.bridge === 'object', 'back on the service page')
+  })
+})
+
+/** File names in the app's temporary folder (the browser's private file system). */
+function tempFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    try {
+      let dir = await navigator.storage.getDirectory()
+      for (const p of ['cache', 'qyy']) dir = await dir.getDirectoryHandle(p)
+      const names: string[] = []
+      for await (const [name] of (dir as unknown as { entries(): AsyncIterable<[string, unknown]> }).entries()) names.push(name)
+      return names
+    } catch {
+      return []
+    }
+  })
+}
