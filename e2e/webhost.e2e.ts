@@ -114,7 +114,8 @@ describe('the web page host', () => {
     const loads = (await status(f)).loads as number
     await f.getByTestId('openPage').click()
     await topRoute(page, '/grade_list').waitFor()
-    await expect(text(f, 'r-openPage')).resolves.toBe('pending')
+    const covered = page.locator(`.nav-page[data-route="${HOST}"]`).frameLocator('[data-testid="web-view-frame"]')
+    await expect(text(covered, 'r-openPage')).resolves.toBe('pending')
     await topRoute(page, '/grade_list').getByTestId('host-back').click()
     await until(() => status(frameOf(page)), (s) => s.loads === loads + 1 && s.bridge === 'object', 'reloaded once')
     await expect(text(frameOf(page), 'r-openPage')).resolves.toBe('')

@@ -82,7 +82,7 @@ window.refreshWebviewState = function () { show('refreshed', 'refreshed'); };
 function bridgeBody(): string {
   const tricky = JSON.stringify(TRICKY).replace(/"/g, '&quot;')
   return `
-<h3 id="heading">桥接测试</h3>
+<h3 id="heading" data-testid="heading">桥接测试</h3>
 <pre id="status" data-testid="status"></pre>
 <pre id="ready" data-testid="ready"></pre>
 <div>
