@@ -30,7 +30,7 @@ function make(download: WebExportApi['download'], detail: WebExportApi['childWat
 
 const streamed = async () => ({ statusCode: 200, contentLength: -1 })
 const declared = async () => ({ statusCode: 200, contentLength: 42 })
-const fileOf = (deps: ReturnType<typeof make>['deps']) => deps.api.download.mock.calls.map((c) => c[1])
+const fileOf = (deps: ReturnType<typeof make>['deps']) => vi.mocked(deps.api.download).mock.calls.map((c) => c[1])
 
 describe('document exports', () => {
   it.each([
@@ -69,7 +69,7 @@ describe('document exports', () => {
     const { exports, deps, order } = make(async () => (n++ === 0 ? Promise.reject(http404()) : { statusCode: 200, contentLength: -1 }), async () => detail)
     await exports.exportChildrenObserve('7', '1', '1', '')
     await vi.waitFor(() => expect(order).toHaveLength(5))
-    expect(deps.api.download.mock.calls.map((c) => c[0])).toEqual(['https://files.test/7.docx', `${Api.BASE_URL}${Api.childWatchBatchExport}`])
+    expect(vi.mocked(deps.api.download).mock.calls.map((c) => c[0])).toEqual(['https://files.test/7.docx', `${Api.BASE_URL}${Api.childWatchBatchExport}`])
     expect(order).toEqual(['show', 'hide', 'show', `share /cache/qyy/儿童观察${MS}.zip`, 'hide'])
   })
 

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { Global } from '@/global'
 import { UserInfoModel } from '@/models/user/user-info-model'
 import { WorkFile } from '@/models/work-file'
@@ -27,15 +27,15 @@ function fakeView(canGoBack = false) {
   return { view, handlers, direct: (name: string, ...args: unknown[]) => handlers.get(name)!(args, DOC) }
 }
 
-function fakeMedia(): WebMediaServices & Record<string, ReturnType<typeof vi.fn>> {
+function fakeMedia(): { [K in keyof WebMediaServices]: Mock<WebMediaServices[K]> } {
   return {
-    pickerFromCamera: vi.fn(async () => '/cache/qyy/shot.png'),
+    pickerFromCamera: vi.fn(async (): Promise<string | null> => '/cache/qyy/shot.png'),
     pickerFromPhoto: vi.fn(async () => ['/cache/qyy/a.png', '/cache/qyy/b.png']),
-    wxPicker: vi.fn(async () => [{ id: 'a', path: '/cache/qyy/a.png' }, { id: 'b', path: null }]),
-    selectAndUpload: vi.fn(async () => [WorkFile.fromJson({ fileId: '1', fileOutPath: 'https://oss.test/1.png', mediaType: '1' })]),
+    wxPicker: vi.fn(async () => [{ id: 'a', path: '/cache/qyy/a.png' as string | null }, { id: 'b', path: null }]),
+    selectAndUpload: vi.fn(async (): Promise<WorkFile[] | null> => [WorkFile.fromJson({ fileId: '1', fileOutPath: 'https://oss.test/1.png', mediaType: '1' })]),
     dealVideoByLocal: vi.fn(),
     openGallery: vi.fn(),
-    saveImageToGallery: vi.fn(async () => ({ isSuccess: true })),
+    saveImageToGallery: vi.fn(async (): Promise<Record<string, unknown>> => ({ isSuccess: true })),
     shareFile: vi.fn(async () => {}),
   }
 }
