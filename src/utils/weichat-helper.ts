@@ -1,3 +1,4 @@
+import { isNative } from '@/platform/native'
 import { log } from './log'
 import { UxToast } from './toast'
 
@@ -6,11 +7,8 @@ export const WEICHAT_FAILED = '无法打开微信小程序,请检查是否已安
 /** Opens an address in an outside app; false when the platform did not open it. */
 export type ExternalLauncher = (url: string) => Promise<boolean>
 
-const launchOutside: ExternalLauncher = async (url) => {
-  // The phone hands a non-web scheme to the app that registered it; a browser has no such app.
-  const w = window.open(url, '_blank')
-  return w !== null
-}
+// The phone's shell hands a non-web scheme to the app that registered it; a browser has no such app.
+const launchOutside: ExternalLauncher = async (url) => isNative() && window.open(url, '_blank') !== null
 
 /** Hands a `weixin:` address (a mini program) to the WeChat app. */
 export const WeiChatHelper = {
