@@ -16,9 +16,9 @@ export const Routers = {
     { name: '/', page: page(() => import('@/pages/RootPage.vue')) },
     { name: '/container_page', page: page(() => import('@/pages/container/ContainerPage.vue')) },
     { name: '/login', page: page(() => import('@/pages/login/NewLogin.vue')) },
-    { name: '/my', page: page(() => import('@/pages/my/MyPage.vue')) },
     { name: '/grade_list', page: page(() => import('@/pages/child_growth_archive/GradeList.vue')) },
     { name: '/children_for_class', page: page(() => import('@/pages/child_growth_archive/ChildrenForClass.vue')) },
+    { name: '/my', page: page(() => import('@/pages/my/MyPage.vue')) },
     { name: '/open_webview', page: page(() => import('@/pages/webview/OpenWebView.vue')) },
   ] as readonly PageRoute[],
 }
