@@ -190,6 +190,49 @@ describe('the web page host', () => {
   })
 })
 
+describe('pages around the host', () => {
+  it('the growth archive: semesters, grades and classes, a class\'s children, a child\'s archive page in the host', async () => {
+    const { page } = await openJournal()
+    const f = await openBridgePage(page)
+    await f.getByTestId('openPage').click()
+    const list = topRoute(page, '/grade_list')
+    await until(() => list.getByTestId('semester-name').textContent(), (t) => t === '2026-2027学年第一学期', 'current semester')
+    await until(() => list.locator('section.grade').count(), (n) => n === 3, 'three grades')
+    expect((await requests('/gateway/school/class/app/dict/list/byGrade')).map((r) => r.query)).toEqual([{ semesterId: '' }])
+
+    await list.getByTestId('semester-row').click()
+    const sheet = topRoute(page, '/customBottomSheet')
+    await sheet.getByTestId('semester-11').click()
+    await sheet.getByTestId('semester-confirm').click()
+    await until(() => list.locator('section.grade').count(), (n) => n === 2, 'the earlier semester has two grades')
+    expect((await requests('/gateway/school/class/app/dict/list/byGrade')).map((r) => r.query)).toEqual([{ semesterId: '' }, { semesterId: '11' }])
+
+    await list.getByTestId('class-0-0').click()
+    const children = topRoute(page, '/children_for_class')
+    await children.getByTestId('child-0').waitFor()
+    await expect(children.getByTestId('children-grade').textContent()).resolves.toBe('小班')
+    await expect(children.getByTestId('children-semester').textContent()).resolves.toBe('2025-2026学年第二学期')
+    await screenshot(page, 'growth-archive-children')
+    await children.getByTestId('child-0').click()
+    await until(() => hostBar(page).textContent(), (t) => t === '成长档案', 'archive page')
+    await expect(text(frameOf(page), 'child')).resolves.toBe('1001')
+    const s = await until(() => status(frameOf(page)), (v) => v.bridge === 'object', 'archive bridge')
+    expect(s.cookie).toBe(true)
+  })
+
+  it('a web page opens a PDF document in the viewer, rendered from the app\'s own worker', async () => {
+    const { page } = await openJournal()
+    const f = await openBridgePage(page)
+    await f.getByTestId('openPdfPage').click()
+    const viewer = topRoute(page, '/PDFViewer')
+    await viewer.waitFor()
+    await expect(viewer.getByTestId('host-title').textContent()).resolves.toBe('园所章程')
+    await until(() => viewer.getByTestId('pdf-pages').getAttribute('data-pages'), (n) => n === '1', 'one page')
+    await viewer.getByTestId('host-back').click()
+    await topRoute(page, HOST).waitFor()
+  })
+})
+
 /** File names in the app's temporary folder (the browser's private file system). */
 function tempFiles(page: Page): Promise<string[]> {
   return page.evaluate(async () => {

@@ -99,6 +99,7 @@ function bridgeBody(): string {
 <button data-testid="showNavBar" onclick="direct('r-navBar','showNavBar',true)">showNavBar</button>
 <button data-testid="openWxMiniPro" onclick="direct('r-wx','openWxMiniPro','weixin://dl/business/?t=demo')">openWxMiniPro</button>
 <button data-testid="refreshPage" onclick="direct('r-refreshPage','refreshPage')">refreshPage</button>
+<button data-testid="openPdfPage" onclick="direct('r-pdf','openPdfPage',location.origin+'/app/files/demo.pdf','园所章程')">openPdfPage</button>
 </div>
 <div>
 <button data-testid="isIos" onclick="bridge('r-isIos','isIos',${tricky})">isIos</button>
@@ -135,6 +136,7 @@ function bridgeBody(): string {
 <pre id="r-navBar" data-testid="r-navBar"></pre>
 <pre id="r-wx" data-testid="r-wx"></pre>
 <pre id="r-refreshPage" data-testid="r-refreshPage"></pre>
+<pre id="r-pdf" data-testid="r-pdf"></pre>
 <pre id="r-isIos" data-testid="r-isIos"></pre>
 <pre id="r-outputLog" data-testid="r-outputLog"></pre>
 <pre id="r-getAuthorization" data-testid="r-getAuthorization"></pre>
