@@ -7,8 +7,9 @@ const HOST = '/WebViewInAppScreen'
 const POLL_MS = 10_000
 
 /** The web view of the host page on top. */
-const frameOf = (page: Page): FrameLocator => topRoute(page, HOST).last().frameLocator('[data-testid="web-view-frame"]')
-const hostBar = (page: Page) => topRoute(page, HOST).last().getByTestId('host-title')
+const topHost = (page: Page) => page.locator(`.nav-page[data-top="true"][data-route^="${HOST}"]`)
+const frameOf = (page: Page): FrameLocator => topHost(page).frameLocator('[data-testid="web-view-frame"]')
+const hostBar = (page: Page) => topHost(page).getByTestId('host-title')
 
 /** Polls a read until it holds. */
 async function until<T>(read: () => Promise<T>, holds: (v: T) => boolean, what: string): Promise<T> {
@@ -145,7 +146,7 @@ describe('the web page host', () => {
   })
 
   it('exports a streamed document into the temporary folder and refuses one with a declared length', async () => {
-    const { page, token } = await openJournal()
+    const { page } = await openJournal()
     const f = await openBridgePage(page)
     await f.getByTestId('exportBusy').click()
     await page.locator('.van-toast', { hasText: '当前导出任务过多，请稍后再试' }).waitFor()
@@ -156,7 +157,7 @@ describe('the web page host', () => {
     expect(archive).toMatch(/^小明的成长档案\d+\.xlsx$/)
     const [sent] = await requests('/gateway/business/archive/exportArchives/app')
     expect(sent.query).toEqual({ studentId: '1001', archiveId: '9', studentName: '../小/明' })
-    expect(sent.headers.authorization).toBe(token)
+    expect([sent.headers.authorization, sent.authUser]).toEqual(['***', '201'])
 
     await f.getByTestId('exportChildrenObserve').click()
     await until(() => tempFiles(page), (l) => l.some((n) => /^小明的儿童观察\d+\.docx$/.test(n)), 'observation export from its own address')
@@ -187,6 +188,25 @@ describe('the web page host', () => {
     // Back from the foreign page returns to the service page.
     await topRoute(page, HOST).getByTestId('host-back').click()
     await until(() => status(frameOf(page)), (v) => v.bridge === 'object', 'back on the service page')
+  })
+})
+
+describe('a host opened from a host', () => {
+  it('openWebview opens the service page in a second host, and the first page refreshes itself when it closes', async () => {
+    const { page, token } = await openJournal()
+    const f = await openBridgePage(page)
+    await f.getByTestId('openWebview').click()
+    await until(() => stackRoutes(page, 'page'), (r) => r.length === 3, 'a second host')
+    expect(await stackRoutes(page, 'page')).toEqual(['/container_page', HOST, `${HOST}_2`])
+    const nested = frameOf(page)
+    await until(() => hostBar(page).textContent(), (t) => t === '第二步', 'nested page title')
+    const s = await until(() => status(nested), (v) => v.bridge === 'object', 'nested bridge')
+    expect(s.cookie).toBe(true)
+    const url = await topHost(page).getByTestId('web-host').getAttribute('data-url')
+    expect(url).toMatch(new RegExp(`/app/#/second\\?from=bridge&token=${token}&id=7$`))
+    await nested.getByTestId('closeFromSecond').click()
+    await until(() => stackRoutes(page, 'page'), (r) => r.length === 2, 'nested host closed')
+    await until(() => text(frameOf(page), 'refreshed'), (t) => t === 'refreshed', 'refreshWebviewState ran')
   })
 })
 

@@ -1,24 +1,26 @@
-import type { Component } from 'vue'
+import { defineRoute, type Route } from './navigator'
+import type { ChildrenForClassArgs } from '@/pages/child_growth_archive/children-for-class-args'
 
-export interface PageRoute {
-  readonly name: string
-  readonly page: () => Promise<Component>
+/** What the tab shell may be opened with: a start-up link to open over it. */
+export interface ContainerArgs {
+  toUrl?: string
 }
 
-const page = (load: () => Promise<{ default: Component }>) => () => load().then((m) => m.default)
+/** "/" decides between the splash page and the login page. */
+export const rootRoute = defineRoute('/', () => import('@/pages/RootPage.vue'))
+export const containerRoute = defineRoute<ContainerArgs | undefined>('/container_page', () => import('@/pages/container/ContainerPage.vue'))
+export const loginRoute = defineRoute('/login', () => import('@/pages/login/NewLogin.vue'))
+export const myRoute = defineRoute('/my', () => import('@/pages/my/MyPage.vue'))
+/** The growth archive's grades; opened by name from outside (home entries, web pages). */
+export const gradeListRoute = defineRoute('/grade_list', () => import('@/pages/child_growth_archive/GradeList.vue'))
+export const childrenForClassRoute = defineRoute<ChildrenForClassArgs>('/children_for_class', () => import('@/pages/child_growth_archive/ChildrenForClass.vue'))
+/** A plain web view of one address. */
+export const openWebviewRoute = defineRoute<string | undefined>('/open_webview', () => import('@/pages/webview/OpenWebView.vue'))
 
 /**
- * Every page opened by name, in order. "/" decides between the splash page and the login page.
- * A name that is not here (the service and web pages hand in any text) is logged and ignored.
+ * Every page opened by name, in order; handed to the navigator at start. A name that is not here
+ * (the service and web pages hand in any text) is logged and ignored.
  */
 export const Routers = {
-  pageRoutes: [
-    { name: '/', page: page(() => import('@/pages/RootPage.vue')) },
-    { name: '/container_page', page: page(() => import('@/pages/container/ContainerPage.vue')) },
-    { name: '/login', page: page(() => import('@/pages/login/NewLogin.vue')) },
-    { name: '/grade_list', page: page(() => import('@/pages/child_growth_archive/GradeList.vue')) },
-    { name: '/children_for_class', page: page(() => import('@/pages/child_growth_archive/ChildrenForClass.vue')) },
-    { name: '/my', page: page(() => import('@/pages/my/MyPage.vue')) },
-    { name: '/open_webview', page: page(() => import('@/pages/webview/OpenWebView.vue')) },
-  ] as readonly PageRoute[],
+  pageRoutes: [rootRoute, containerRoute, loginRoute, gradeListRoute, childrenForClassRoute, myRoute, openWebviewRoute] as readonly Route[],
 }

@@ -6,6 +6,7 @@ import type { ClassSubModel, SetingClassModel } from '@/models/seting-class-mode
 import { hideLoading, showLoading } from '@/utils/loading'
 import { log } from '@/utils/log'
 import defaultUser from '@/assets/images/default_user.svg'
+import type { ChildrenForClassArgs } from './children-for-class-args'
 
 /** Accent and background colour of a grade block, by the grade's position. */
 export const gradeColors: readonly (readonly [string, string])[] = [
@@ -20,11 +21,7 @@ export const gradeColor = (i: number): readonly [string, string] => gradeColors[
 
 export const DEFAULT_CHILD_PICTURE = defaultUser
 
-export interface ChildrenForClassArgs {
-  childrenList: ChildrenFile[]
-  selectedSemester: SemesterModel | null
-  grade: string
-}
+export type { ChildrenForClassArgs }
 
 export interface GradeListDeps {
   api: GrowthArchiveApi

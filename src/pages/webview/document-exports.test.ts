@@ -1,4 +1,3 @@
-import { AxiosError, AxiosHeaders } from 'axios'
 import { describe, expect, it, vi } from 'vitest'
 import { Api } from '@/api/api'
 import type { WebExportApi } from '@/api/web-exports'
@@ -7,11 +6,8 @@ import { DocumentExports, TOO_MANY_EXPORTS, cleanFileNamePart, tempFilePath, typ
 
 const MS = 1_700_000_000_000
 
-function http404(): AxiosError {
-  const e = new AxiosError('404', 'ERR_BAD_REQUEST')
-  e.response = { status: 404, statusText: '', headers: {}, config: { headers: new AxiosHeaders() }, data: null }
-  return e
-}
+// The HTTP client's failure for an answer with status 404.
+const http404 = () => Object.assign(new Error('404'), { isAxiosError: true, response: { status: 404 } })
 
 function make(download: WebExportApi['download'], detail: WebExportApi['childWatchDetail'] = async () => null, over: Partial<ExportDeps> = {}) {
   const order: string[] = []

@@ -1,6 +1,8 @@
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import { Controller } from '@/common/controller'
 import { NetworkRequest } from '@/api/network-request'
+import { Global } from '@/global'
+import { session } from '@/session/session'
 import { log } from '@/utils/log'
 
 /** Whether the journal has entries shared with the user; undefined leaves the dot as it is. */
@@ -16,6 +18,11 @@ export const querySharedJournal: SharedLogQuery = async () => {
   }
 }
 
+// The version is read once at start, right after the token; a short wait covers the phone's slower read.
+async function whenVersionKnown(): Promise<void> {
+  for (let i = 0; i < 40 && Global.appVersion === null; i++) await new Promise((r) => setTimeout(r, 50))
+}
+
 /** The floating journal button's controller: process-wide, registered first at start. */
 export class FloatingButtonController extends Controller {
   readonly state = reactive({ hasShared: false })
@@ -24,8 +31,20 @@ export class FloatingButtonController extends Controller {
     super()
   }
 
-  override onInit(): Promise<void> {
-    return this.getLogShared()
+  /**
+   * The first check waits for the login and the app version: at start both are read after the
+   * controllers are registered, and a request without the token would open the login page.
+   */
+  override onInit(): void {
+    const stop = watch(
+      () => session.token,
+      (token) => {
+        if (!token) return
+        queueMicrotask(() => stop())
+        void whenVersionKnown().then(() => this.getLogShared())
+      },
+      { immediate: true },
+    )
   }
 
   /** Refreshes the red dot. */

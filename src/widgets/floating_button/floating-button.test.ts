@@ -1,17 +1,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { login, logout } from '@/session/session'
 import { Global } from '@/global'
 import { UserInfoModel } from '@/models/user/user-info-model'
 import { FloatingButtonController } from './floating-button-controller'
 import { journalAddress } from './journal-address'
 
-afterEach(() => {
+afterEach(async () => {
   Global.user = null
-  Global.token = ''
+  await logout()
 })
 
 describe('the journal address', () => {
-  it('carries the token and the user\'s ids, percent-encoded', () => {
-    Global.token = 'a&b=c'
+  it('carries the token and the user\'s ids, percent-encoded', async () => {
+    await login('a&b=c')
     Global.user = UserInfoModel.fromJson({ userId: 201, deptId: 100, userName: '林 晓#雯', sysUserInfo: { duty: '4' } })
     expect(journalAddress()).toBe(
       `${location.origin}/app/v2/educationalJournal/index.html#/?token=a%26b%3Dc&deptId=100&duty=4&userId=201&userName=%E6%9E%97%20%E6%99%93%23%E9%9B%AF`,
