@@ -1,4 +1,5 @@
-import { markRaw, reactive } from 'vue'
+import { reactive } from 'vue'
+import { Controller } from '@/common/controller'
 import { growthArchiveApi, type GrowthArchiveApi } from '@/api/growth-archive'
 import type { ChildrenFile } from '@/models/children-file'
 import type { SemesterModel } from '@/models/semester-model'
@@ -34,19 +35,19 @@ export interface GradeListDeps {
 }
 
 /** The growth archive's first page: the semester row and the grades with their classes. */
-export class GradeListController {
+export class GradeListController extends Controller {
   readonly state = reactive({ selectedSemester: null as SemesterModel | null, gradeList: [] as SetingClassModel[] })
   #gradeQuery = 0
   private readonly deps: GradeListDeps
 
   constructor(deps: Partial<GradeListDeps> & Pick<GradeListDeps, 'chooseSemester' | 'openChildren' | 'isShown'>) {
-    markRaw(this)
+    super()
     this.deps = { api: growthArchiveApi, showLoading: () => void showLoading(), hideLoading: () => void hideLoading(), ...deps }
   }
 
   /** Both start requests together; the grades are not asked again for the current semester. */
-  onInit(): Promise<unknown> {
-    return Promise.all([this._getSemesterData(), this._getGradeListBySemester()])
+  override async onInit(): Promise<void> {
+    await Promise.all([this._getSemesterData(), this._getGradeListBySemester()])
   }
 
   async _getSemesterData(): Promise<void> {
@@ -103,14 +104,14 @@ export class GradeListController {
 }
 
 /** The semester chooser's state: the list, with the first highlighted once loaded. */
-export class SemesterSheetController {
+export class SemesterSheetController extends Controller {
   readonly state = reactive({ semesters: [] as SemesterModel[], selected: null as SemesterModel | null })
 
   constructor(private readonly api: GrowthArchiveApi = growthArchiveApi) {
-    markRaw(this)
+    super()
   }
 
-  async onInit(): Promise<void> {
+  override async onInit(): Promise<void> {
     try {
       const rows = await this.api.semesters()
       if (rows && rows.length > 0) {

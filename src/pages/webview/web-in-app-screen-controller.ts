@@ -1,4 +1,5 @@
-import { markRaw, reactive } from 'vue'
+import { reactive } from 'vue'
+import { Controller } from '@/common/controller'
 import { Global } from '@/global'
 import type { CookieStore, HitTestResult, PageDocument, WebViewController, WebViewEvents } from '@/platform/web-view'
 import { log } from '@/utils/log'
@@ -69,7 +70,7 @@ export const defaultHostDeps = (): HostDeps => ({
 })
 
 /** The web page host's controller: one per open host page, never registered globally. */
-export class WebInAppScreenController {
+export class WebInAppScreenController extends Controller {
   readonly state = reactive({
     showBack: true,
     showMore: false,
@@ -90,7 +91,7 @@ export class WebInAppScreenController {
     readonly deps: HostDeps = defaultHostDeps(),
     exports?: DocumentExports,
   ) {
-    markRaw(this)
+    super()
     this.register = new InAppWebJSBridgeRegister(this.manager)
     this.exports =
       exports ??
@@ -266,7 +267,7 @@ export class WebInAppScreenController {
   }
 
   /** The page closes: the bridge forgets its replies. */
-  close(): void {
+  override onClose(): void {
     this.manager.reset()
   }
 }
