@@ -12,6 +12,8 @@ interface ImportMetaEnv {
   readonly VITE_COMMENT_OFF_PHONE?: string
   /** The origins whose main-frame pages get the JavaScript bridge, comma-separated; unset, the service host. */
   readonly VITE_WEB_ORIGINS?: string
+  /** End-to-end builds only (.env.e2e): `http://localhost:*`, the stand-in's other-origin pages, may be framed. */
+  readonly VITE_TEST_FRAME_SOURCE?: string
 }
 
 interface ImportMeta {
