@@ -5,6 +5,8 @@ import { TRICKY } from '../mock-server/web-pages-html.ts'
 
 const HOST = '/WebViewInAppScreen'
 const POLL_MS = 10_000
+// One red pixel.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64')
 
 /** The web view of the host page on top. */
 const topHost = (page: Page) => page.locator(`.nav-page[data-top="true"][data-route^="${HOST}"]`)
@@ -41,6 +43,7 @@ async function openJournal() {
 /** From the journal to the bridge test page (a second document of the host). */
 async function openBridgePage(page: Page) {
   await until(() => hostBar(page).textContent(), (t) => t === '教育日志', 'journal title')
+  await until(() => status(frameOf(page)), (s) => s.bridge === 'object', 'journal bridge')
   await frameOf(page).getByTestId('toBridge').click()
   await until(() => hostBar(page).textContent(), (t) => t === '桥接测试', 'bridge title')
   const f = frameOf(page)
@@ -188,6 +191,61 @@ describe('the web page host', () => {
     // Back from the foreign page returns to the service page.
     await topRoute(page, HOST).getByTestId('host-back').click()
     await until(() => status(frameOf(page)), (v) => v.bridge === 'object', 'back on the service page')
+  })
+})
+
+describe('native functions around the page', () => {
+  it('a file input opens the media sheet; the album choice hands the picked file to the input; a tap outside hands none', async () => {
+    const { page } = await openJournal()
+    const f = await openBridgePage(page)
+    await f.getByTestId('fileInput').click()
+    const sheet = topRoute(page, '/mediaSheet')
+    await sheet.getByTestId('media-sheet').waitFor()
+    await expect(sheet.textContent()).resolves.toContain('照片或视频')
+    const chooser = page.waitForEvent('filechooser')
+    await sheet.getByTestId('media-sheet-album').click()
+    await (await chooser).setFiles({ name: 'a.png', mimeType: 'image/png', buffer: PNG })
+    await until(() => text(frameOf(page), 'r-file'), (t) => !!t && t.startsWith('1:'), 'the input got the file')
+
+    await f.getByTestId('fileInput').click()
+    await topRoute(page, '/mediaSheet').getByTestId('media-sheet-mask').click({ position: { x: 10, y: 10 } })
+    await until(() => stackRoutes(page, 'dialog'), (d) => d.length === 0, 'sheet closed')
+    await expect(text(f, 'r-file')).resolves.toMatch(/^1:/)
+  })
+
+  it('callSystemCamera "assets" replies the picked image as one data URL', async () => {
+    const { page } = await openJournal()
+    const f = await openBridgePage(page)
+    const chooser = page.waitForEvent('filechooser')
+    await f.getByTestId('callSystemCamera').click()
+    await (await chooser).setFiles({ name: 'a.png', mimeType: 'image/png', buffer: PNG })
+    const reply = await until(() => text(f, 'r-camera'), (t) => !!t && t !== 'pending', 'camera reply')
+    expect(JSON.parse(reply!)).toBe(`data:image/png;base64,${PNG.toString('base64')}`)
+  })
+
+  it('a weixin: link goes to the mini-program launcher and the page stays; a long press on a plain image offers the save entry', async () => {
+    const { page } = await openJournal()
+    const f = await openBridgePage(page)
+    await f.getByTestId('weixin').click()
+    await page.locator('.van-toast', { hasText: '无法打开微信小程序,请检查是否已安装微信' }).waitFor()
+    await expect(hostBar(page).textContent()).resolves.toBe('桥接测试')
+    await f.getByTestId('linkedImage').dispatchEvent('contextmenu')
+    await page.waitForTimeout(300)
+    await expect(topHost(page).getByTestId('save-image-entry').count()).resolves.toBe(0)
+    await f.getByTestId('plainImage').dispatchEvent('contextmenu')
+    await expect(topHost(page).getByTestId('save-image-entry').textContent()).resolves.toContain('保存至相册')
+  })
+
+  it('closing the journal asks for the red dot again two seconds later', async () => {
+    const { page } = await openJournal()
+    await until(() => hostBar(page).textContent(), (t) => t === '教育日志', 'journal')
+    const before = (await requests('/gateway/dashboard/inform/NotReadNumForUserHead')).filter((r) => r.query.typeId === '4').length
+    await topHost(page).getByTestId('host-back').click()
+    await topRoute(page, '/container_page').waitFor()
+    const closedAt = Date.now()
+    await until(async () => (await requests('/gateway/dashboard/inform/NotReadNumForUserHead')).filter((r) => r.query.typeId === '4').length, (n) => n === before + 1, 'dot asked again')
+    expect(Date.now() - closedAt).toBeGreaterThanOrEqual(1500)
+    await page.getByTestId('floating-button-dot').waitFor()
   })
 })
 

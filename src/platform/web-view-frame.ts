@@ -169,6 +169,11 @@ export class FrameWebView implements WebViewController {
       void this.events.onShowFileChooser(input.accept ?? '', doc.url).then(async (paths) => {
         if (this.#doc?.id !== doc.id) return
         const files = await filesOf(paths)
+        // No files: the input keeps what it held, as after a cancelled chooser.
+        if (files.length === 0) {
+          input.dispatchEvent(new Event('cancel'))
+          return
+        }
         const transfer = new DataTransfer()
         files.forEach((f) => transfer.items.add(f))
         input.files = transfer.files
