@@ -1,5 +1,6 @@
 import { defineRoute, type Route } from './navigator'
 import type { ChildrenForClassArgs } from '@/pages/child_growth_archive/children-for-class-args'
+import type { MeetingListArgs } from '@/pages/meeting/meeting-list-controller'
 
 /** What the tab shell may be opened with: a start-up link to open over it. */
 export interface ContainerArgs {
@@ -16,11 +17,14 @@ export const gradeListRoute = defineRoute('/grade_list', () => import('@/pages/c
 export const childrenForClassRoute = defineRoute<ChildrenForClassArgs>('/children_for_class', () => import('@/pages/child_growth_archive/ChildrenForClass.vue'))
 /** A plain web view of one address. */
 export const openWebviewRoute = defineRoute<string | undefined>('/open_webview', () => import('@/pages/webview/OpenWebView.vue'))
+export const meetingListRoute = defineRoute<MeetingListArgs>('/meeting_list', () => import('@/pages/meeting/MeetingList.vue'))
+/** Closes with true once the meeting was created. */
+export const createMeetingRoute = defineRoute<void, true>('/create_meeting', () => import('@/pages/meeting_new/CreateMeeting.vue'))
 
 /**
  * Every page opened by name, in order; handed to the navigator at start. A name that is not here
  * (the service and web pages hand in any text) is logged and ignored.
  */
 export const Routers = {
-  pageRoutes: [rootRoute, containerRoute, loginRoute, gradeListRoute, childrenForClassRoute, myRoute, openWebviewRoute] as readonly Route[],
+  pageRoutes: [rootRoute, containerRoute, loginRoute, gradeListRoute, childrenForClassRoute, myRoute, meetingListRoute, createMeetingRoute, openWebviewRoute] as readonly Route[],
 }
