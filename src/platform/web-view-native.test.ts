@@ -48,7 +48,7 @@ const keyOf = (script: string) => /key: "([0-9a-f]+)"/.exec(script)?.[1]
 async function open(url = 'https://svc.test/app/') {
   const ev = events()
   const view = new NativeWebView({ element: document.createElement('div') }, { applicationNameForUserAgent: 'x', isTrustedOrigin: trusted }, ev)
-  const handler = vi.fn(() => ({ ok: 1 }))
+  const handler = vi.fn((_args: unknown[]) => ({ ok: 1 }))
   view.addJavaScriptHandler('fetchInfo', handler)
   view.loadUrl(url)
   plugin.emit('urlChangeEvent', { url })
