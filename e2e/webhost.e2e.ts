@@ -1,6 +1,6 @@
 import type { FrameLocator, Page } from 'playwright-core'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { collectLogs, loginToken, newPhonePage, requests, resetScenario, screenshot, stackRoutes, topRoute } from './support/browser.ts'
+import { loginToken, newPhonePage, requests, resetScenario, screenshot, stackRoutes, topRoute } from './support/browser.ts'
 import { TRICKY } from '../mock-server/web-pages-html.ts'
 
 const HOST = '/WebViewInAppScreen'
@@ -28,11 +28,21 @@ async function until<T>(read: () => Promise<T>, holds: (v: T) => boolean, what: 
 const text = (f: FrameLocator, id: string) => f.getByTestId(id).textContent()
 const status = async (f: FrameLocator) => JSON.parse((await text(f, 'status')) || '{}') as Record<string, unknown>
 
+/** The app's own console lines (its log), without what the service's pages write themselves. */
+function appLogs(page: Page): string[] {
+  const lines: string[] = []
+  page.on('console', (m) => {
+    if (!m.location().url.includes('/app/')) lines.push(m.text())
+  })
+  page.on('pageerror', (e) => lines.push(`pageerror: ${e.message}`))
+  return lines
+}
+
 /** A teacher's app on its tab shell with the journal open from the floating button. */
 async function openJournal() {
   const token = await loginToken('teacher')
   const { page } = await newPhonePage({ settings: { token } })
-  const logs = collectLogs(page)
+  const logs = appLogs(page)
   await page.goto('/')
   await topRoute(page, '/container_page').getByTestId('tab-new-home').waitFor()
   await page.getByTestId('floating-button').click()
@@ -63,6 +73,8 @@ describe('the web page host', () => {
     await expect(text(f, 'ready')).resolves.toBe('event-with-bridge')
     const query = new URLSearchParams((await text(f, 'query'))!.replace(/^#\/\?/, ''))
     expect(Object.fromEntries(query)).toEqual({ token, deptId: '100', duty: '4', userId: '201', userName: expect.any(String) })
+    // The page's own console line carries its address and the token: it reaches the log without them.
+    await until(async () => logs.some((l) => l.startsWith('consoleMessage：journal opened at')), (v) => v, 'console line logged')
     expect(logs.filter((l) => l.includes(token))).toEqual([])
     expect(logs.some((l) => l.startsWith('checkJavascriptBridge result:') && l.includes('true'))).toBe(true)
     await screenshot(page, 'web-host-journal')

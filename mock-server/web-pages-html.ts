@@ -206,6 +206,7 @@ export function journalHtml(): string {
 <a data-testid="toBridge" id="toBridge" href="#">桥接测试</a>`
   const script = `${appScript}
 show('query', location.hash);
+window.addEventListener('load', function () { setTimeout(function () { console.log('journal opened at ' + location.href + ' with ' + query('token')); }, 100); });
 document.getElementById('toBridge').href = '/app/#/bridge?token=' + encodeURIComponent(query('token') || '');
 status();`
   return shell('教育日志', body, script)

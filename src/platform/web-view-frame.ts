@@ -150,14 +150,12 @@ export class FrameWebView implements WebViewController {
     }
   }
 
+  // The page's console lines go to the host only (which logs them redacted): in the browser the tab's
+  // console is the app's log, and a page's line may carry its address with the token.
   #forwardConsole(win: FrameWindow): void {
     const c = win.console as unknown as Record<string, (...a: unknown[]) => void>
     for (const level of ['log', 'info', 'warn', 'error', 'debug']) {
-      const original = c[level]
-      c[level] = (...a: unknown[]) => {
-        this.events.onConsoleMessage(a.map((x) => (typeof x === 'string' ? x : safeText(x))).join(' '))
-        original?.apply(win.console, a)
-      }
+      c[level] = (...a: unknown[]) => this.events.onConsoleMessage(a.map((x) => (typeof x === 'string' ? x : safeText(x))).join(' '))
     }
   }
 
