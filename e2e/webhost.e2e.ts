@@ -120,6 +120,11 @@ describe('the web page host', () => {
     await f.getByTestId('selectMediaFileUrlsBad').click()
     await until(() => text(f, 'r-selectMediaFileUrlsBad'), (t) => !!t?.startsWith('error:'), 'a maximum that is not a number fails')
 
+    const homeLoads = (await requests('/gateway/app/headPage/info')).length
+    await f.getByTestId('refreshPage').click()
+    await until(() => text(f, 'r-refreshPage'), (t) => t === 'undefined', 'refreshPage')
+    await until(async () => (await requests('/gateway/app/headPage/info')).length, (n) => n === homeLoads + 1, 'the home reloads its floors')
+
     await f.getByTestId('openPageEdit').click()
     await until(() => text(f, 'r-openPageEdit'), (t) => t === '{"refresh":true}', 'openPage of the edit form')
   })

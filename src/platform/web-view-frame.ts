@@ -70,13 +70,13 @@ export class FrameWebView implements WebViewController {
     private readonly events: WebViewEvents,
   ) {
     const frame = document.createElement('iframe')
+    this.#frame = frame
     frame.className = 'web-view-frame'
     frame.dataset.testid = 'web-view-frame'
     // No pop-up windows and no navigation of the app itself.
     frame.setAttribute('sandbox', 'allow-scripts allow-same-origin allow-forms allow-modals allow-downloads')
     frame.addEventListener('load', () => this.#onLoad())
     host.element.appendChild(frame)
-    this.#frame = frame
   }
 
   #window(): FrameWindow | null {

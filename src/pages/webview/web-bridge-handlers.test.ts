@@ -51,7 +51,7 @@ function make(over: Partial<HostPageLink> = {}, canGoBack = false) {
     openWeiChat: vi.fn(async () => {}),
     checkMicrophonePermission: vi.fn(async () => true),
     readFile: vi.fn(async () => new Uint8Array([1, 2, 3])),
-    refreshHome: vi.fn(async () => {}),
+    refreshHome: vi.fn(),
   }
   const deps: HostDeps = { media: () => media, fetchBytes: vi.fn(async () => new Uint8Array([9])), toast: vi.fn(), handlers: handlerDeps }
   const page: HostPageLink = {
@@ -168,6 +168,12 @@ describe('direct handlers', () => {
     const { direct, handlerDeps } = make()
     direct('openWxMiniPro', url)
     expect(vi.mocked(handlerDeps.openWeiChat).mock.calls.length).toBe(opened ? 1 : 0)
+  })
+
+  it('refreshPage reloads the home\'s floors without waiting for them', () => {
+    const { direct, handlerDeps } = make()
+    expect(direct('refreshPage')).toBeUndefined()
+    expect(handlerDeps.refreshHome).toHaveBeenCalledTimes(1)
   })
 
   it('showNavBar hides and shows the title bar; an empty argument list changes nothing', () => {

@@ -1,6 +1,7 @@
 import { rootNavigator } from '@/common/root-navigator'
 import { Global, SettingsKeys } from '@/global'
 import { WorkFile } from '@/models/work-file'
+import { refreshPage } from '@/pages/home/new-home-controller'
 import { fileStore } from '@/platform/files'
 import { settingsStore } from '@/platform/settings-store'
 import type { PageDocument, WebViewController } from '@/platform/web-view'
@@ -23,15 +24,8 @@ export interface HandlerDeps {
   openWeiChat(url: string): Promise<void>
   checkMicrophonePermission(): Promise<boolean>
   readFile(path: string): Promise<Uint8Array>
-  /** The home page's reload; absent while no home page has offered one. */
-  refreshHome(): Promise<void>
-}
-
-let homeRefresher: (() => Promise<void>) | null = null
-
-/** The home page offers its reload to the web pages (`refreshPage`); null withdraws it. */
-export function offerHomeRefresh(fn: (() => Promise<void>) | null): void {
-  homeRefresher = fn
+  /** The floors of the one home controller of the process, reloaded whichever tab set is shown. */
+  refreshHome(): void
 }
 
 export const defaultHandlerDeps = (): HandlerDeps => ({
@@ -46,10 +40,7 @@ export const defaultHandlerDeps = (): HandlerDeps => ({
   openWeiChat: (url) => WeiChatHelper.openWeiChat(url),
   checkMicrophonePermission: () => PermissionCheck.checkMicrophonePermission(),
   readFile: (path) => fileStore().readFile(path),
-  refreshHome: () => {
-    if (!homeRefresher) return Promise.reject(new Error('no home page is open'))
-    return homeRefresher()
-  },
+  refreshHome: () => refreshPage(),
 })
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -211,11 +202,8 @@ export class WebBridgeHandlers {
         version: Global.appVersion,
       }
     })
-    view.addJavaScriptHandler('refreshPage', () => {
-      // Not awaited: the page's call ends at once; a missing home page fails it.
-      if (!homeRefresher) throw new Error('no home page is open')
-      this.deps.refreshHome().catch((e: unknown) => log.d('refreshPage 失败 = ', e))
-    })
+    // Not awaited: the page's call ends at once.
+    view.addJavaScriptHandler('refreshPage', () => this.deps.refreshHome())
     view.addJavaScriptHandler('openPage', (args) => (args.length ? this.openPage(args[0], args[1]) : undefined))
     view.addJavaScriptHandler('openPdfPage', (args) => {
       if (!args.length) return
