@@ -1,7 +1,6 @@
 import { rootNavigator } from '@/common/root-navigator'
 import { Global, SettingsKeys } from '@/global'
 import { WorkFile } from '@/models/work-file'
-import { refreshPage } from '@/pages/home/new-home-controller'
 import { fileStore } from '@/platform/files'
 import { settingsStore } from '@/platform/settings-store'
 import type { PageDocument, WebViewController } from '@/platform/web-view'
@@ -40,7 +39,7 @@ export const defaultHandlerDeps = (): HandlerDeps => ({
   openWeiChat: (url) => WeiChatHelper.openWeiChat(url),
   checkMicrophonePermission: () => PermissionCheck.checkMicrophonePermission(),
   readFile: (path) => fileStore().readFile(path),
-  refreshHome: () => refreshPage(),
+  refreshHome: () => void import('@/pages/home/new-home-controller').then((m) => m.refreshPage()),
 })
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
