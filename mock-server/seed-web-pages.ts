@@ -2,11 +2,6 @@ import type { SeedSchool } from './seed.ts'
 
 // What the growth-archive pickers and the exports read, made from the seeded school.
 
-/** Semesters as the service lists them. */
-export function semesterRows(school: SeedSchool) {
-  return school.semesters.map((s) => ({ id: s.id, schoolYearId: s.id.slice(0, 1), semesterName: s.name, schoolYear: s.name.slice(0, 9), current: s.current }))
-}
-
 /** Grades with their classes; the earlier semester had no top grade yet. */
 export function gradeRows(school: SeedSchool, semesterId: string) {
   const semester = semesterId || school.semesters.find((s) => s.current)?.id || ''

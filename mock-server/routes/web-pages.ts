@@ -1,8 +1,8 @@
 import { Readable } from 'node:stream'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { requireUser } from '../auth.ts'
-import { fail, ok, paged } from '../envelope.ts'
-import { childRows, demoPdf, gradeRows, semesterRows } from '../seed-web-pages.ts'
+import { fail, ok } from '../envelope.ts'
+import { childRows, demoPdf, gradeRows } from '../seed-web-pages.ts'
 import { agreementHtml, appIndexHtml, journalHtml } from '../web-pages-html.ts'
 
 const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64')
@@ -59,10 +59,7 @@ export async function webPageApiRoutes(app: FastifyInstance): Promise<void> {
     })
   }
 
-  app.get<{ Querystring: { pageNum?: string; pageSize?: string } }>('/school/semester/list', async (request, reply) => {
-    if (!requireUser(request, reply)) return reply
-    return paged(semesterRows(app.mock.state.school), request.query.pageNum, request.query.pageSize ?? 100)
-  })
+  // The semester list (`/school/semester/list`) is the workbench's (routes/work.ts).
   app.get<{ Querystring: { semesterId?: string } }>('/school/class/app/dict/list/byGrade', async (request, reply) => {
     if (!requireUser(request, reply)) return reply
     const rows = gradeRows(app.mock.state.school, request.query.semesterId ?? '')
