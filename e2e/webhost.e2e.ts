@@ -45,6 +45,8 @@ async function openJournal() {
   const logs = appLogs(page)
   await page.goto('/')
   await topRoute(page, '/container_page').getByTestId('tab-new-home').waitFor()
+  // The profile is loaded (the pages' `fetchInfo` needs it).
+  await page.waitForFunction(() => localStorage.getItem('qyy.userInfoKey') !== null)
   await page.getByTestId('floating-button').click()
   await topRoute(page, HOST).waitFor()
   return { page, logs, token }
@@ -335,7 +337,8 @@ function tempFiles(page: Page): Promise<string[]> {
       let dir = await navigator.storage.getDirectory()
       for (const p of ['cache', 'qyy']) dir = await dir.getDirectoryHandle(p)
       const names: string[] = []
-      for await (const [name] of (dir as unknown as { entries(): AsyncIterable<[string, unknown]> }).entries()) names.push(name)
+      // A file still being written has a swap file beside it; only finished files count.
+      for await (const [name] of (dir as unknown as { entries(): AsyncIterable<[string, unknown]> }).entries()) if (!name.endsWith('.crswap')) names.push(name)
       return names
     } catch {
       return []
