@@ -14,8 +14,8 @@ const frameOf = (page: Page): FrameLocator => topHost(page).frameLocator('[data-
 const hostBar = (page: Page) => topHost(page).getByTestId('host-title')
 
 /** Polls a read until it holds. */
-async function until<T>(read: () => Promise<T>, holds: (v: T) => boolean, what: string): Promise<T> {
-  const end = Date.now() + POLL_MS
+async function until<T>(read: () => Promise<T>, holds: (v: T) => boolean, what: string, ms = POLL_MS): Promise<T> {
+  const end = Date.now() + ms
   let last: T = await read()
   while (!holds(last)) {
     if (Date.now() > end) throw new Error(`${what}: still ${JSON.stringify(last)}`)
@@ -265,6 +265,36 @@ describe('native functions around the page', () => {
     await until(async () => (await requests('/gateway/dashboard/inform/NotReadNumForUserHead')).filter((r) => r.query.typeId === '4').length, (n) => n === before + 1, 'dot asked again')
     expect(Date.now() - closedAt).toBeGreaterThanOrEqual(1500)
     await page.getByTestId('floating-button-dot').waitFor()
+  })
+})
+
+describe('the media services through the bridge', () => {
+  it('selectMediaFileUrls picks, uploads and answers the uploaded files as JSON text; preview opens the gallery at the first item', async () => {
+    const { page } = await openJournal()
+    const f = await openBridgePage(page)
+    await f.getByTestId('selectMediaFileUrls').click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('[data-testid="sheet-album"]').click()
+    await (await chooser).setFiles({ name: 'a.png', mimeType: 'image/png', buffer: PNG })
+    const reply = await until(() => text(f, 'r-selectMediaFileUrls'), (t) => !!t && t !== 'pending', 'upload reply', 30_000)
+    const files = JSON.parse(JSON.parse(reply!)) as Record<string, unknown>[]
+    expect(files).toHaveLength(1)
+    expect(Object.keys(files[0])).toEqual(['fileId', 'fileOutPath', 'thumbnailFileOutPath', 'thumbnailFileId', 'fileName', 'mediaType'])
+    expect(files[0].mediaType).toBe('1')
+
+    await f.getByTestId('preview').click()
+    const gallery = topRoute(page, '/GalleryWidget')
+    await until(() => gallery.getByTestId('gallery-title').textContent(), (t) => t === '1 / 2', 'gallery at the first of two')
+    const covered = page.locator(`.nav-page[data-route="${HOST}"]`).frameLocator('[data-testid="web-view-frame"]')
+    await expect(text(covered, 'r-preview')).resolves.toBe('undefined')
+  })
+
+  it('img2VideoByLocal runs the image-to-video job, whose messages reach the page\'s imgUrl2VideoUrl', { timeout: 120_000 }, async () => {
+    const { page } = await openJournal()
+    const f = await openBridgePage(page)
+    await f.getByTestId('img2VideoByLocal').click()
+    const lines = await until(() => text(f, 'img2video'), (t) => !!t && /^(prg|msg|ret):/m.test(t), 'a job message', 100_000)
+    expect(lines!.split('\n').filter(Boolean).every((l) => /^(prg|msg|ret):/.test(l))).toBe(true)
   })
 })
 
