@@ -182,7 +182,7 @@ describe('the web page host', () => {
     expect([sent.headers.authorization, sent.authUser]).toEqual(['***', '201'])
 
     await f.getByTestId('exportChildrenObserve').click()
-    await until(() => tempFiles(page), (l) => l.some((n) => /^小明的儿童观察\d+\.docx$/.test(n)), 'observation export from its own address')
+    await until(() => tempFiles(page), (l) => l.some((n) => /^小明的儿童观察\d+\.docx$/.test(n)), 'observation export')
     await expect(requests('/gateway/business/child/watch/701')).resolves.toHaveLength(1)
   })
 

@@ -48,7 +48,7 @@ export function frameSources(settings: BuildSettings): string[] {
  * Scripts only from the app itself, with WebAssembly (FFmpeg, the MD5 of uploads and the code decoder run as such);
  * requests to the app, the service, the other service addresses and the object storage (uploads go
  * straight there); images from the app, data:, blob: and the object storage; audio and video from the
- * app, blob: (picked files) and the object storage. Anything not named falls back to the app.
+ * app, blob: (picked files), the object storage and the service. Anything not named falls back to the app.
  */
 export function contentSecurityPolicy(settings: BuildSettings): string {
   const unique = (list: string[]) => [...new Set(list)]
@@ -58,7 +58,8 @@ export function contentSecurityPolicy(settings: BuildSettings): string {
     ['script-src', ["'self'", "'wasm-unsafe-eval'"]],
     ['style-src', ["'self'"]],
     ['img-src', unique(["'self'", 'data:', 'blob:', ...storage])],
-    ['media-src', unique(["'self'", 'blob:', ...storage])],
+    // Meeting recordings may also play from the service itself.
+    ['media-src', unique(["'self'", 'blob:', ...storage, ...serviceSources(settings)])],
     ['connect-src', unique(["'self'", ...serviceSources(settings), ...storage])],
     ['frame-src', frameSources(settings)],
     ['object-src', ["'none'"]],

@@ -14,6 +14,8 @@ interface ImportMetaEnv {
   readonly VITE_WEB_ORIGINS?: string
   /** End-to-end builds only (.env.e2e): `http://localhost:*`, the stand-in's other-origin pages, may be framed. */
   readonly VITE_TEST_FRAME_SOURCE?: string
+  /** The initial password of new accounts, shown on the password page (four lowercase letters and four digits). */
+  readonly VITE_INITIAL_PASSWORD?: string
 }
 
 interface ImportMeta {

@@ -1,7 +1,7 @@
 import { Readable } from 'node:stream'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { requireUser } from '../auth.ts'
-import { fail, ok } from '../envelope.ts'
+import { fail } from '../envelope.ts'
 import { childRows, demoPdf, gradeRows } from '../seed-web-pages.ts'
 import { agreementHtml, appIndexHtml, journalHtml } from '../web-pages-html.ts'
 
@@ -47,17 +47,6 @@ export async function webPageApiRoutes(app: FastifyInstance): Promise<void> {
   exportRoute('/business/archive/exportArchives/app', 'archive.xlsx')
   exportRoute('/business/characterization/app/batch/download', 'records.zip')
   exportRoute('/business/child/watch/app/batch/export', 'watch.docx')
-
-  // The observation record's detail: only the export address matters here.
-  if (!app.hasRoute({ method: 'GET', url: '/business/child/watch/:id' })) {
-    app.get<{ Params: { id: string } }>('/business/child/watch/:id', async (request, reply) => {
-      if (!requireUser(request, reply)) return reply
-      const origin = `${request.protocol}://${request.headers.host ?? ''}`
-      const { id } = request.params
-      const exportUrl = id === '701' ? `${origin}/export-files/${id}.docx` : id === '702' ? `${origin}/export-files/missing-${id}.docx` : ''
-      return ok({ id, exportUrl })
-    })
-  }
 
   // The semester list (`/school/semester/list`) is the workbench's (routes/work.ts).
   app.get<{ Querystring: { semesterId?: string } }>('/school/class/app/dict/list/byGrade', async (request, reply) => {
