@@ -1,6 +1,7 @@
 import type { StudentModel } from '@/models/student-model'
 import type { WorkFile } from '@/models/work-file'
 import { defineRoute, type Route } from './navigator'
+import type { ChildrenForClassArgs } from '@/pages/child_growth_archive/children-for-class-args'
 import type { MeetingListArgs } from '@/pages/meeting/meeting-list-controller'
 import type { Meeting } from '@/models/meeting'
 
@@ -26,6 +27,11 @@ export const photoViewRoute = defineRoute<PhotoViewArgs | undefined>('/photo_vie
 export const loginRoute = defineRoute('/login', () => import('@/pages/login/NewLogin.vue'))
 export const scanViewRoute = defineRoute<ScanPayload>('/scan_view', () => import('@/pages/work/ScanView.vue'))
 export const myRoute = defineRoute('/my', () => import('@/pages/my/MyPage.vue'))
+/** The growth archive's grades; opened by name from outside (home entries, web pages). */
+export const gradeListRoute = defineRoute('/grade_list', () => import('@/pages/child_growth_archive/GradeList.vue'))
+export const childrenForClassRoute = defineRoute<ChildrenForClassArgs>('/children_for_class', () => import('@/pages/child_growth_archive/ChildrenForClass.vue'))
+/** A plain web view of one address. */
+export const openWebviewRoute = defineRoute<string | undefined>('/open_webview', () => import('@/pages/webview/OpenWebView.vue'))
 export const changePasswordRoute = defineRoute('/change_password', () => import('@/pages/my/ChangePassword.vue'))
 export const forgotPasswordRoute = defineRoute('/forgot_password', () => import('@/pages/my/ForgotPassword.vue'))
 export const personInfoRoute = defineRoute('/person_info', () => import('@/pages/my/PersonInformation.vue'))
@@ -90,10 +96,10 @@ export const editChildrenObserveRoute = defineRoute<EditChildrenObserveArgs, Edi
 export const Routers = {
   pageRoutes: [
     rootRoute, containerRoute, characterRecordDetailRoute, saveDraftRoute, photoViewRoute, loginRoute, scanViewRoute,
-    oldAddChildrenObserveRoute, editChildrenObserveRoute, myRoute,
+    oldAddChildrenObserveRoute, editChildrenObserveRoute, gradeListRoute, childrenForClassRoute, myRoute,
     changePasswordRoute, forgotPasswordRoute, personInfoRoute, settingsRoute, versonManagerRoute, userAgreementRoute, userPrivacyRoute,
     meetingListRoute, attachmentViewRoute, createMeetingRoute, createQrCodeRoute, meetingArchiveRoute, meetingSummaryRoute, signListRoute,
-    meetingInfoRoute, meetingMinutesRoute, meetingOverviewRoute, viewAttachmentsRoute, scanLoginRoute, scanPlayRoute, scanViewRoute,
+    meetingInfoRoute, meetingMinutesRoute, meetingOverviewRoute, viewAttachmentsRoute, scanLoginRoute, scanPlayRoute, openWebviewRoute, scanViewRoute,
     scanMeetingRoute, newScanCodeRoute,
   ] as readonly Route[],
 }
