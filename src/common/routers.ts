@@ -1,4 +1,5 @@
 import { defineRoute, type Route } from './navigator'
+import type { CharacterListModel } from '@/models/character-list-model'
 import type { MeetingListArgs } from '@/pages/meeting/meeting-list-controller'
 
 /** A scanned code's JSON object, handed whole to the page that serves its type. */
@@ -18,16 +19,24 @@ export interface ContainerArgs {
 /** "/" decides between the splash page and the login page. */
 export const rootRoute = defineRoute('/', () => import('@/pages/RootPage.vue'))
 export const containerRoute = defineRoute<ContainerArgs | undefined>('/container_page', () => import('@/pages/container/ContainerPage.vue'))
+/** A new workbench record, or the local draft of that name continued; true after a save. */
+export const createNewWorkRecordRoute = defineRoute<string | undefined, true>('/create_new_work_record', () => import('@/pages/work/CreateNewWorkRecord.vue'))
+export const characterAndRecordRoute = defineRoute('/character_and_record', () => import('@/pages/work/CharacterAndRecordList.vue'))
 export const characterRecordDetailRoute = defineRoute<string, undefined>('/character_record_detail', () => import('@/pages/work/CharacterRecordDetail.vue'))
+/** The saved record to change; true after a save. */
+export const editNewWorkRecordRoute = defineRoute<CharacterListModel, true>('/edit_new_work_record', () => import('@/pages/work/EditNewWorkRecord.vue'))
 export const photoViewRoute = defineRoute<PhotoViewArgs | undefined>('/photo_view', () => import('@/pages/work/MyPhotoView.vue'))
 export const loginRoute = defineRoute('/login', () => import('@/pages/login/NewLogin.vue'))
 export const scanViewRoute = defineRoute<ScanPayload>('/scan_view', () => import('@/pages/work/ScanView.vue'))
+export const draftCharacterRoute = defineRoute('/draft_character', () => import('@/pages/work/DraftCharacter.vue'))
 export const myRoute = defineRoute('/my', () => import('@/pages/my/MyPage.vue'))
 export const meetingListRoute = defineRoute<MeetingListArgs>('/meeting_list', () => import('@/pages/meeting/MeetingList.vue'))
 /** Closes with true once the meeting was created. */
 export const createMeetingRoute = defineRoute<void, true>('/create_meeting', () => import('@/pages/meeting_new/CreateMeeting.vue'))
 export const scanPlayRoute = defineRoute<ScanPayload>('/scan_play', () => import('@/pages/work/ScanPlay.vue'))
 export const scanMeetingRoute = defineRoute<ScanPayload>('/scan_meeting', () => import('@/pages/work/ScanMeeting.vue'))
+/** The argument, when a function, hears when recording starts and when it ends. */
+export const childrenRecordRoute = defineRoute<(() => void) | undefined>('/children_record', () => import('@/pages/work/ChildrenRecord.vue'))
 export const newScanCodeRoute = defineRoute('/new_scan_code', () => import('@/pages/work/NewScanCode.vue'))
 
 /**
@@ -36,7 +45,8 @@ export const newScanCodeRoute = defineRoute('/new_scan_code', () => import('@/pa
  */
 export const Routers = {
   pageRoutes: [
-    rootRoute, containerRoute, characterRecordDetailRoute, photoViewRoute, loginRoute, scanViewRoute, myRoute, meetingListRoute,
-    createMeetingRoute, scanPlayRoute, scanViewRoute, scanMeetingRoute, newScanCodeRoute,
+    rootRoute, containerRoute, createNewWorkRecordRoute, characterAndRecordRoute, characterRecordDetailRoute, editNewWorkRecordRoute,
+    photoViewRoute, loginRoute, scanViewRoute, draftCharacterRoute, myRoute, meetingListRoute, createMeetingRoute, scanPlayRoute,
+    scanViewRoute, scanMeetingRoute, childrenRecordRoute, newScanCodeRoute,
   ] as readonly Route[],
 }
