@@ -15,7 +15,7 @@ import { authRoutes } from './routes/auth.ts'
 import { appConfigRoutes, appSetupRoutes } from './routes/app-config.ts'
 import { homeRoutes } from './routes/home.ts'
 import { meetingRoutes, meetingSetupRoutes } from './routes/meeting.ts'
-import { workFileRoutes, workRoutes } from './routes/work.ts'
+import { workFileRoutes, workRoutes, workUploadRoutes } from './routes/work.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -142,6 +142,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   await app.register(homeRoutes(opts.testEndpoints === true))
   await app.register(meetingRoutes, { prefix: '/gateway' })
   await app.register(workRoutes, { prefix: '/gateway' })
+  await app.register(workUploadRoutes, { prefix: '/gateway' })
   await app.register(workFileRoutes)
   if (opts.testEndpoints) await app.register(testOnlyRoutes, { prefix: '/test-only' })
   if (opts.testEndpoints) await app.register(appSetupRoutes, { prefix: '/test-only' })

@@ -4,7 +4,7 @@ import { SemesterModel } from '@/models/semester-model'
 import { StudentModel } from '@/models/student-model'
 import { WorkFile } from '@/models/work-file'
 import { Api } from './api'
-import { getData, getList, getRows, postData, postOk } from './envelope'
+import { getList, getRows, postData, postOk } from './envelope'
 
 export const workPaths = {
   semesterList: '/school/semester/list',
