@@ -1,4 +1,5 @@
 import { documentsDirectory, fileStore, type FileStore } from '@/platform/files'
+import { mediaPicker, type MediaPickerPort } from '@/platform/media-picker'
 import { log } from '@/utils/log'
 
 /** A media library entry as a draft describes it; keys in the draft file's order. */
@@ -59,27 +60,28 @@ export interface MediaLibrary {
 const LIBRARY_FOLDER = `${documentsDirectory}/work_media`
 
 /**
- * Browser build: the file chooser stands in for the asset picker, which cannot preselect, so the chosen
- * files are added to the current selection. Each chosen file is kept in the app's own folder under its id,
- * so a draft reopened later still finds it.
+ * Over the app's media picker, which cannot preselect: the chosen media are added to the current
+ * selection up to the room left. Each chosen file is kept in the app's own folder under its id, so a
+ * draft reopened later still finds it.
  */
-export class WebMediaLibrary implements MediaLibrary {
+export class AppMediaLibrary implements MediaLibrary {
   readonly #urls = new Map<string, string>()
-  constructor(private readonly files: () => FileStore = fileStore) {}
+  constructor(
+    private readonly files: () => FileStore = fileStore,
+    private readonly picker: () => MediaPickerPort = mediaPicker,
+  ) {}
 
-  pick({ selected, max }: { selected: readonly MediaItem[]; max: number }): Promise<MediaItem[] | null> {
-    return new Promise((resolve) => {
-      const input = document.createElement('input')
-      input.type = 'file'
-      input.multiple = true
-      input.accept = 'image/*,video/*'
-      input.addEventListener('cancel', () => resolve(null))
-      input.addEventListener('change', () => {
-        const chosen = [...(input.files ?? [])]
-        void this.#keep(chosen).then((items) => resolve([...selected, ...items].slice(0, max)), () => resolve(null))
-      })
-      input.click()
-    })
+  async pick({ selected, max }: { selected: readonly MediaItem[]; max: number }): Promise<MediaItem[] | null> {
+    const room = max - selected.length
+    if (room <= 0) return [...selected]
+    const assets = await this.picker().pickAssets({ max: room, requestType: 'common' })
+    if (!assets) return null
+    const chosen: File[] = []
+    for (const a of assets) {
+      const f = await a.file()
+      if (f) chosen.push(f)
+    }
+    return [...selected, ...(await this.#keep(chosen))].slice(0, max)
   }
 
   async #keep(chosen: File[]): Promise<MediaItem[]> {
@@ -123,6 +125,6 @@ export class WebMediaLibrary implements MediaLibrary {
 
 let library: MediaLibrary | undefined
 export function mediaLibrary(): MediaLibrary {
-  library ??= new WebMediaLibrary()
+  library ??= new AppMediaLibrary()
   return library
 }
