@@ -153,7 +153,7 @@ describe('the draft list', () => {
 describe('a child\'s voice notes', () => {
   function fakeCapture(wav: Blob | null = new Blob(['RIFF'])) {
     const calls: string[] = []
-    const capture: VoiceCapture = {
+    const capture: { -readonly [K in keyof VoiceCapture]: VoiceCapture[K] } = {
       paused: false,
       start: async (onLevel) => void (calls.push('start'), onLevel(0.5)),
       pause() {
