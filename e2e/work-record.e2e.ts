@@ -140,6 +140,7 @@ describe('the workbench record', () => {
     const restored = again.getByTestId('sound-record-1001')
     expect(await restored.getByTestId('voice-note').count()).toBe(1)
     expect(await restored.getByTestId('child-text').inputValue()).toBe('城堡有三层塔楼')
+    await screenshot(page, 'work-record-restored')
 
     await again.getByTestId('form-save').click()
     // The offer ignores what the create page returns: the list under it stays as it was.
