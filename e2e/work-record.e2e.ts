@@ -116,6 +116,14 @@ describe('the workbench record', () => {
     await expect.poll(() => page.getByTestId('record-time').textContent(), { timeout: 5000 }).toBe('00:  00:  01')
     await page.getByTestId('record-stop').click()
     await expect.poll(() => card.getByTestId('voice-note').count()).toBe(1)
+    // The note is a WAV of what the microphone gave: more than its header.
+    const wav = await card.getByTestId('voice-strip').evaluate(async (a) => {
+      const bytes = new Uint8Array(await (await fetch((a as HTMLAudioElement).src)).arrayBuffer())
+      return { head: String.fromCharCode(...bytes.subarray(0, 4)), rate: new DataView(bytes.buffer).getUint32(24, true), length: bytes.length }
+    })
+    expect(wav.head).toBe('RIFF')
+    expect(wav.rate).toBe(16000)
+    expect(wav.length).toBeGreaterThan(16000)
     await card.getByTestId('child-text').fill('城堡有三层塔楼')
 
     // The timed save writes within 5 s of the last change (and the text lands 500 ms after typing).
@@ -183,6 +191,19 @@ describe('the workbench record', () => {
     await list.getByTestId('open-drafts').click()
     const drafts = topRoute(page, '/draft_character')
     await expect.poll(() => drafts.getByTestId('draft-name').allTextContents()).toEqual(['树叶拼贴'])
+  })
+
+  it('the search narrows the list 500 ms after typing, the text sent as one name value', async () => {
+    const page = await phone()
+    await start(page)
+    await open(page, '/character_and_record')
+    const list = topRoute(page, '/character_and_record')
+    await expect.poll(() => list.getByTestId('record-item').count()).toBe(3)
+    await list.getByTestId('work-search').fill(' 王子涵&x=1 ')
+    await list.getByTestId('work-search').fill('王子涵')
+    await expect.poll(() => list.getByTestId('record-item').count()).toBe(2)
+    const sent = (await requests('/gateway/business/characterization/lisTeacherOpus')).map((r) => r.query.name ?? null)
+    expect(sent).toEqual([null, '王子涵&x=1', '王子涵'])
   })
 
   it('a saved record is edited from its detail page', async () => {
