@@ -152,7 +152,15 @@ export class CapacitorFileStore implements FileStore {
   async rename(from: string, to: string) {
     const a = this.#where(from)
     const b = this.#where(to)
-    await Filesystem.rename({ from: a.path, directory: a.directory, to: b.path, toDirectory: b.directory })
+    const move = () => Filesystem.rename({ from: a.path, directory: a.directory, to: b.path, toDirectory: b.directory })
+    try {
+      await move()
+    } catch (e) {
+      // Where the plugin will not move over an existing file, the old one goes first.
+      if (!(await this.exists(to))) throw e
+      await Filesystem.deleteFile(b)
+      await move()
+    }
   }
 }
 
