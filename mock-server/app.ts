@@ -13,9 +13,12 @@ import { testOnlyRoutes } from './routes/test-only.ts'
 import { noticeRoutes } from './routes/notices.ts'
 import { authRoutes } from './routes/auth.ts'
 import { appConfigRoutes, appSetupRoutes } from './routes/app-config.ts'
+import { childWatchDraftRoutes } from './routes/child-watch-draft.ts'
 import { fileRoutes } from './routes/files.ts'
 import { homeRoutes } from './routes/home.ts'
 import { meetingRoutes, meetingSetupRoutes } from './routes/meeting.ts'
+import { myRoutes, mySetupRoutes } from './routes/my.ts'
+import { meetingContentRoutes } from './routes/meeting-content.ts'
 import { workFileRoutes, workRoutes, workUploadRoutes } from './routes/work.ts'
 
 declare module 'fastify' {
@@ -140,15 +143,19 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   await app.register(noticeRoutes, { prefix: '/gateway' })
   await app.register(authRoutes, { prefix: '/gateway' })
   await app.register(appConfigRoutes, { prefix: '/gateway' })
+  await app.register(childWatchDraftRoutes(opts.testEndpoints === true))
   await app.register(fileRoutes, { testEndpoints: opts.testEndpoints })
   await app.register(homeRoutes(opts.testEndpoints === true))
   await app.register(meetingRoutes, { prefix: '/gateway' })
+  await app.register(myRoutes, { prefix: '/gateway' })
+  await app.register(meetingContentRoutes, { prefix: '/gateway' })
   await app.register(workRoutes, { prefix: '/gateway' })
   await app.register(workUploadRoutes, { prefix: '/gateway' })
   await app.register(workFileRoutes)
   if (opts.testEndpoints) await app.register(testOnlyRoutes, { prefix: '/test-only' })
   if (opts.testEndpoints) await app.register(appSetupRoutes, { prefix: '/test-only' })
   if (opts.testEndpoints) await app.register(meetingSetupRoutes, { prefix: '/test-only' })
+  if (opts.testEndpoints) await app.register(mySetupRoutes, { prefix: '/test-only' })
   return app
 }
 
