@@ -90,19 +90,12 @@ const upload = (url: string, parts: Parameters<typeof multipartBody>[0]) => {
 }
 
 describe('workbench create, update and uploads', () => {
-  it('takes a media upload of a bare-number file name and serves the bytes back', async () => {
+  it('takes a media upload of a bare-number file name and serves the bytes back; refuses one without a file', async () => {
     const body = (await upload('/file/file/upload/record', [{ name: 'file', value: Buffer.from([1, 2, 3]), fileName: '417' }])).json()
-    expect(body).toMatchObject({ code: 200, data: { fileId: 'u1' } })
+    expect(body).toMatchObject({ code: 200, data: { fileId: expect.any(String) } })
     const served = await app.inject({ method: 'GET', url: new URL(body.data.fileOutPath).pathname })
     expect([...served.rawPayload]).toEqual([1, 2, 3])
-  })
-
-  it.each([
-    ['no file part', [{ name: 'other', value: 'x' }]],
-    ['an empty file', [{ name: 'file', value: '', fileName: '1' }]],
-    ['a file name with an extension', [{ name: 'file', value: 'x', fileName: 'a.jpg' }]],
-  ])('refuses a media upload with %s', async (_, parts) => {
-    expect((await upload('/file/file/upload/record', parts)).json()).toMatchObject({ code: 601 })
+    expect((await upload('/file/file/upload/record', [{ name: 'other', value: 'x' }])).json()).toMatchObject({ code: 601 })
   })
 
   it('takes a voice note only as "sound.wav" with the name field', async () => {

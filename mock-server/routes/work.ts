@@ -37,7 +37,7 @@ function recordJson(r: SeedWorkRecord, origin: string) {
 
 // Routes another area's file may also serve: the first registration answers.
 function addOnce(app: FastifyInstance, route: RouteOptions): void {
-  if (!app.hasRoute({ method: route.method as string, url: route.url })) app.route(route)
+  if (!app.hasRoute({ method: route.method as string, url: `${app.prefix}${route.url}` })) app.route(route)
 }
 
 /**
@@ -255,7 +255,8 @@ export async function workUploadRoutes(app: FastifyInstance): Promise<void> {
     const address = `${originOf(request)}/work-files/upload-${n}`
     return ok({ fileId: `u${n}`, fileOutPath: address, thumbnailFileOutPath: kind === 'media' ? address : null, thumbnailFileId: kind === 'media' ? `u${n}` : null })
   }
-  app.post('/file/file/upload/record', { bodyLimit: UPLOAD_LIMIT }, upload('media'))
+  // The meeting attachments post to the same address; whichever area registers it first answers.
+  addOnce(app, { method: 'POST', url: '/file/file/upload/record', bodyLimit: UPLOAD_LIMIT, handler: upload('media') })
   app.post('/file/file/app/upload/record', { bodyLimit: UPLOAD_LIMIT }, upload('voice'))
 }
 
