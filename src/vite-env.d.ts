@@ -10,6 +10,13 @@ interface ImportMetaEnv {
   readonly VITE_CONTACT_PHONE?: string
   /** The one phone number whose user never sees comments. */
   readonly VITE_COMMENT_OFF_PHONE?: string
+  /** The speech-recognition websocket: scheme (wss), host (the service's host) and port (10095). */
+  readonly VITE_SPEECH_SCHEME?: string
+  readonly VITE_SPEECH_HOST?: string
+  readonly VITE_SPEECH_PORT?: string
+  /** The wait before the first AI result query and between queries, in ms (30000 and 10000). */
+  readonly VITE_AI_POLL_FIRST_MS?: string
+  readonly VITE_AI_POLL_NEXT_MS?: string
 }
 
 interface ImportMeta {

@@ -1,5 +1,6 @@
 import { Filesystem } from '@capacitor/filesystem'
 import { isNative } from './native'
+import { nativeMicrophone } from './recorder-permission'
 
 export type PermissionKind = 'microphone' | 'camera' | 'photos' | 'storage'
 
@@ -53,17 +54,19 @@ export class WebPermissions implements PermissionsPort {
 }
 
 /**
- * Phone: the file-system plugin answers for shared storage; no installed plugin serves the
- * microphone or the camera, so they go through the web view as in the browser.
+ * Phone: the file-system plugin answers for shared storage and the microphone plugin for the
+ * microphone; the camera goes through the web view as in the browser.
  */
 export class CapacitorPermissions extends WebPermissions {
   override async status(kind: PermissionKind): Promise<PermissionStatus> {
     if (kind === 'storage') return fromPluginState((await Filesystem.checkPermissions()).publicStorage)
+    if (kind === 'microphone') return fromPluginState(await nativeMicrophone.status())
     return super.status(kind)
   }
 
   override async request(kind: PermissionKind): Promise<PermissionStatus> {
     if (kind === 'storage') return fromPluginState((await Filesystem.requestPermissions()).publicStorage)
+    if (kind === 'microphone') return fromPluginState(await nativeMicrophone.request())
     return super.request(kind)
   }
 }
