@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './app.ts'
+import { startSpeechServer } from './speech-server.ts'
 import { isLoopbackHost, loadSettings, type MockSettings } from './settings.ts'
 
 const host = process.env.HOST || '127.0.0.1'
@@ -32,9 +33,11 @@ async function main(): Promise<void> {
   const app = await buildServer({ staticDir: serving ? distDir : undefined, testEndpoints, settings, corsOrigins })
   const address = await app.listen({ host, port })
   console.log(banner(address, settings, serving))
+  const speech = await startSpeechServer({ host, port: Number(process.env.SPEECH_PORT || 10095), testEndpoints })
+  console.log(`语音识别服务 / Speech recognition: ws://${host}:${speech.port}`)
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
-      void app.close().then(() => process.exit(0))
+      void Promise.all([app.close(), speech.close()]).then(() => process.exit(0))
     })
   }
 }
