@@ -1,0 +1,60 @@
+import type { MockState } from './state.ts'
+
+// Observation records as the new form saves them (the whole body, as sent), the AI jobs and each
+// user's remaining AI uses. A reset makes a new state and so a fresh set.
+
+/** A saved record: the form's body plus what the service adds. */
+export interface SavedWatch {
+  id: string
+  authorId: string
+  authorName: string
+  /** yyyy-MM-dd HH:mm:ss */
+  createTime: string
+  body: Record<string, unknown>
+}
+
+export interface AiJob {
+  id: string
+  userId: string
+  /** The message text the form sent. */
+  content: string
+  /** When the result is ready (ms since the epoch). */
+  readyAt: number
+  queries: number
+}
+
+export interface ChildWatchFormData {
+  records: Map<string, SavedWatch>
+  jobs: Map<string, AiJob>
+  /** Remaining AI uses per user id; users not in the map have `DEFAULT_AI_USES`. */
+  aiUses: Map<string, number>
+  nextId: number
+}
+
+export const DEFAULT_AI_USES = 5
+
+/** How long an AI job takes in the stand-in. */
+export const AI_JOB_MS = 2000
+
+const store = new WeakMap<MockState, ChildWatchFormData>()
+
+export function childWatchFormOf(state: MockState): ChildWatchFormData {
+  let data = store.get(state)
+  if (!data) store.set(state, (data = { records: new Map(), jobs: new Map(), aiUses: new Map(), nextId: 90001 }))
+  return data
+}
+
+/** The AI's answer to one message text: the four sections, as the service's model writes them (spaces and line breaks between the tokens). */
+export function aiAnswerFor(content: string): string {
+  const [media = '', rest = ''] = content.split('\n', 2)
+  const [record = ''] = rest.split('##')
+  const kind = /\.(mp4|mov|webm)(\?|$)/i.test(media) ? '视频' : '照片'
+  const seen = record.trim() === '' ? '幼儿专注地参与活动' : record.trim().slice(0, 40)
+  const sections = [
+    { type: '过程实录', content: `从${kind}中看到：${seen}。幼儿能持续投入，尝试多种方法。` },
+    { type: '分析评价', content: '幼儿表现出较强的专注力与解决问题的意愿，动手能力发展良好。' },
+    { type: '支持策略', content: '提供更多低结构材料，鼓励幼儿与同伴合作，并在分享环节讲述自己的作品。' },
+    { type: '成长乐园', content: '小小建筑师' },
+  ]
+  return `[\n${sections.map((s) => `  { "type": "${s.type}", "content": "${s.content}" }`).join(',\n')}\n]`
+}
