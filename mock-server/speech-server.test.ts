@@ -41,7 +41,7 @@ describe('speech stand-in', () => {
   })
 
   it.each([
-    ['keys in another order', JSON.stringify({ wav_name: 'h5', ...EXPECTED_START })],
+    ['keys in another order', '{"wav_name":"h5","chunk_size":[5,10,5],"is_speaking":true,"chunk_interval":10,"mode":"2pass","wav_format":"PCM","audio_fs":16000}'],
     ['another rate', JSON.stringify({ ...EXPECTED_START, audio_fs: 8000 })],
     ['not JSON', 'hello'],
   ])('closes a connection whose start message has %s', async (_why, start) => {

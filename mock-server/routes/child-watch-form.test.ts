@@ -81,7 +81,7 @@ describe('observation form endpoints', () => {
       expect((await call('GET', `/app/ai/chat/queryById?aiId=${id}`)).json()).toEqual({ error: '0' })
       vi.setSystemTime(Date.now() + AI_JOB_MS)
       const done = (await call('GET', `/app/ai/chat/queryById?aiId=${id}`)).json()
-      const sections = JSON.parse(done.choices[0].message.content.replace(/[ \u0000-\u001f]/g, ''))
+      const sections = JSON.parse(done.choices[0].message.content.replace(/\s/g, ''))
       expect(sections.map((s: { type: string }) => s.type)).toEqual(['过程实录', '分析评价', '支持策略', '成长乐园'])
       expect((await call('GET', '/system/aiCount/aiCountMore')).json().data).toBe(DEFAULT_AI_USES - 1)
     } finally {

@@ -13,7 +13,7 @@ class FakeSocket implements SpeechSocket {
   sent: (string | Uint8Array)[] = []
   closed = false
   constructor(readonly address: string) {}
-  send(data: string | ArrayBufferView) {
+  send(data: string | ArrayBufferView<ArrayBuffer>) {
     this.sent.push(typeof data === 'string' ? data : new Uint8Array(data.buffer, data.byteOffset, data.byteLength).slice())
   }
   close() {

@@ -45,7 +45,7 @@ export interface SpeechSocket {
   onmessage: ((ev: MessageEvent) => unknown) | null
   onerror: ((ev: Event) => unknown) | null
   onclose: ((ev: CloseEvent) => unknown) | null
-  send(data: string | ArrayBufferView): void
+  send(data: string | ArrayBufferView<ArrayBuffer>): void
   close(): void
 }
 
@@ -207,7 +207,7 @@ export class VoiceToTextController extends Controller {
     this.#audio.push(chunk.slice())
     for (const frame of sliceFrames(chunk)) {
       const socket = this.#socket
-      if (socket && socket.readyState === OPEN) socket.send(frame)
+      if (socket && socket.readyState === OPEN) socket.send(frame as Uint8Array<ArrayBuffer>)
     }
   }
 
