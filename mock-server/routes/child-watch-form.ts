@@ -39,6 +39,37 @@ function detailJson(r: SavedWatch): Record<string, unknown> {
 export async function childWatchFormRoutes(app: FastifyInstance): Promise<void> {
   const data = () => childWatchFormOf(app.mock.state)
 
+  // The child picker's two groups: the user's class this month, not yet observed and observed.
+  app.get('/school/student/add/childList', async (request, reply) => {
+    const user = requireUser(request, reply)
+    if (!user) return reply
+    const school = app.mock.state.school
+    const classId = user.classId ?? school.classes[0]?.id
+    const cls = school.classes.find((c) => c.id === classId)
+    const grade = cls ? school.grades.find((g) => g.id === cls.gradeId) : undefined
+    const semester = school.semesters.find((s) => s.current) ?? school.semesters[0]
+    const kids = school.children.filter((c) => c.classId === classId)
+    const month = now().slice(0, 7)
+    const observed = new Set<string>()
+    for (const r of data().records.values()) {
+      if (String(r.body.watchTime).slice(0, 7) !== month) continue
+      for (const k of r.body.schWatchStudentList as { studentId: string }[]) observed.add(k.studentId)
+    }
+    const json = (c: (typeof kids)[number]) => ({
+      studentId: c.id,
+      studentName: c.name,
+      sex: c.sex,
+      avatar: c.avatar || null,
+      classId: c.classId,
+      className: cls?.name ?? null,
+      classGrade: grade?.code ?? null,
+      semesterId: semester?.id ?? null,
+      isSelect: false,
+    })
+    const group = (isWatched: '0' | '1', list: typeof kids) => ({ total: kids.length, count: list.length, isWatched, childListVos: list.map(json) })
+    return ok([group('0', kids.filter((k) => !observed.has(k.id))), group('1', kids.filter((k) => observed.has(k.id)))])
+  })
+
   app.get<{ Params: { id: string } }>('/business/child/watch/:id', async (request, reply) => {
     if (!requireUser(request, reply)) return reply
     const record = data().records.get(request.params.id)

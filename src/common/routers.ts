@@ -1,21 +1,32 @@
-import type { Component } from 'vue'
+import type { StudentModel } from '@/models/student-model'
+import { defineRoute, type Route } from './navigator'
 
-export interface PageRoute {
-  readonly name: string
-  readonly page: () => Promise<Component>
+/** What the tab shell may be opened with: a start-up link to open over it. */
+export interface ContainerArgs {
+  toUrl?: string
 }
 
-const page = (load: () => Promise<{ default: Component }>) => () => load().then((m) => m.default)
+/** "/" decides between the splash page and the login page. */
+export const rootRoute = defineRoute('/', () => import('@/pages/RootPage.vue'))
+export const containerRoute = defineRoute<ContainerArgs | undefined>('/container_page', () => import('@/pages/container/ContainerPage.vue'))
+export const loginRoute = defineRoute('/login', () => import('@/pages/login/NewLogin.vue'))
+export const myRoute = defineRoute('/my', () => import('@/pages/my/MyPage.vue'))
+
+/** The new observation form: nothing for a new record, {`isEdit`, `id`} to edit one, {`studentModel`} for a child. */
+export interface AddChildrenObserveArgs {
+  isEdit?: boolean
+  id?: string
+  studentModel?: StudentModel
+}
+/** Closes with "0" after a save. */
+export const addChildrenObserveRoute = defineRoute<AddChildrenObserveArgs | undefined, '0'>('/add_children_observe', () =>
+  import('@/pages/new_children_observe/NewAddChildrenObserve.vue'),
+)
 
 /**
- * Every page opened by name, in order. "/" decides between the splash page and the login page.
- * A name that is not here (the service and web pages hand in any text) is logged and ignored.
+ * Every page opened by name, in order; handed to the navigator at start. A name that is not here
+ * (the service and web pages hand in any text) is logged and ignored.
  */
 export const Routers = {
-  pageRoutes: [
-    { name: '/', page: page(() => import('@/pages/RootPage.vue')) },
-    { name: '/container_page', page: page(() => import('@/pages/container/ContainerPage.vue')) },
-    { name: '/login', page: page(() => import('@/pages/login/NewLogin.vue')) },
-    { name: '/my', page: page(() => import('@/pages/my/MyPage.vue')) },
-  ] as readonly PageRoute[],
+  pageRoutes: [rootRoute, containerRoute, loginRoute, addChildrenObserveRoute, myRoute] as readonly Route[],
 }

@@ -26,6 +26,7 @@ function setUp(args?: unknown, api: Partial<ChildWatchFormApi> = {}) {
   const calls = { save: [] as Record<string, unknown>[], update: [] as Record<string, unknown>[], start: [] as unknown[], query: 0 }
   const fullApi: ChildWatchFormApi = {
     detail: vi.fn(async () => ChildrenDetailModel.fromJson({})),
+    childList: vi.fn(async () => []),
     save: vi.fn(async (b: Record<string, unknown>) => void calls.save.push(b)),
     update: vi.fn(async (b: Record<string, unknown>) => void calls.update.push(b)),
     aiCount: vi.fn(async () => 3),

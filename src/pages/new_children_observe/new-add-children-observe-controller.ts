@@ -30,11 +30,7 @@ export enum ChildrenObserveType {
 export type AiSection = ChildrenObserveType.processRecord | ChildrenObserveType.childrenEvaluate | ChildrenObserveType.teachingReflection
 
 /** What the form is opened with: nothing, {`isEdit`, `id`} or {`studentModel`}. */
-export interface NewAddChildrenObserveArgs {
-  isEdit?: boolean
-  id?: string
-  studentModel?: StudentModel
-}
+export type { AddChildrenObserveArgs as NewAddChildrenObserveArgs } from '@/common/routers'
 
 /** The page's result after a save. */
 export const SAVED_RESULT = '0'
@@ -162,7 +158,6 @@ export class NewAddChildrenObserveController extends Controller {
     readonly deps: ObserveFormDeps,
   ) {
     super()
-    this.args = args
     const read = NewAddChildrenObserveController.readArgs(args)
     this.isEdit = read.isEdit
     this.id = read.id
