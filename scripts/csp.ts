@@ -31,6 +31,22 @@ export function serviceSources(settings: BuildSettings): string[] {
 }
 
 /**
+ * The speech-recognition websocket (VITE_SPEECH_SCHEME, _HOST, _PORT; wss, the service's host, 10095),
+ * or null when no host is known at build time. A port of "*" stands for one handed in at run time.
+ */
+export function speechSource(settings: BuildSettings): string | null {
+  const scheme = set(settings.VITE_SPEECH_SCHEME) ? settings.VITE_SPEECH_SCHEME.trim().toLowerCase() : 'wss'
+  if (scheme !== 'ws' && scheme !== 'wss') throw new Error(`VITE_SPEECH_SCHEME must be ws or wss: ${settings.VITE_SPEECH_SCHEME}`)
+  let host = set(settings.VITE_SPEECH_HOST) ? settings.VITE_SPEECH_HOST.trim() : ''
+  if (!host && set(settings.VITE_SERVICE_ORIGIN)) host = new URL(sourceOf('VITE_SERVICE_ORIGIN', settings.VITE_SERVICE_ORIGIN)).hostname
+  if (!host) return null
+  if (!/^([a-z\d.-]+|\[[\da-f:]+\])$/i.test(host)) throw new Error(`VITE_SPEECH_HOST must be a host name: ${settings.VITE_SPEECH_HOST}`)
+  const port = set(settings.VITE_SPEECH_PORT) ? settings.VITE_SPEECH_PORT.trim() : '10095'
+  if (!/^(\d{1,5}|\*)$/.test(port)) throw new Error(`VITE_SPEECH_PORT must be a port number: ${settings.VITE_SPEECH_PORT}`)
+  return `${scheme}://${host.toLowerCase()}:${port}`
+}
+
+/**
  * Scripts only from the app itself; requests to the app, the service and the other service addresses;
  * images from the app, data:, blob: and the object storage. Anything not named falls back to the app.
  */
@@ -42,7 +58,7 @@ export function contentSecurityPolicy(settings: BuildSettings): string {
     ['script-src', ["'self'"]],
     ['style-src', ["'self'"]],
     ['img-src', unique(["'self'", 'data:', 'blob:', ...storage])],
-    ['connect-src', unique(["'self'", ...serviceSources(settings)])],
+    ['connect-src', unique(["'self'", ...serviceSources(settings), ...[speechSource(settings) ?? []].flat()])],
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],
     ['form-action', ["'self'"]],

@@ -23,8 +23,8 @@ export async function speechAddress(): Promise<string> {
   const env = import.meta.env
   const scheme = env.VITE_SPEECH_SCHEME || 'wss'
   const host = env.VITE_SPEECH_HOST || hostOf(Api.serviceOrigin)
-  let port = env.VITE_SPEECH_PORT || String(DEFAULT_SPEECH_PORT)
-  // The test stand-in listens on a free port chosen at its start, after the app was built.
+  let port = env.VITE_SPEECH_PORT && env.VITE_SPEECH_PORT !== '*' ? env.VITE_SPEECH_PORT : String(DEFAULT_SPEECH_PORT)
+  // The test stand-in listens on a free port chosen at its start, after the app was built ("*" in the build).
   if (env.MODE === 'e2e') port = (await settingsStore().getString(E2E_SPEECH_PORT_KEY)) || port
   const bracketed = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host
   return `${scheme}://${bracketed}:${port}`
