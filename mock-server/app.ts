@@ -137,7 +137,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   await app.register(noticeRoutes, { prefix: '/gateway' })
   await app.register(authRoutes, { prefix: '/gateway' })
   await app.register(appConfigRoutes, { prefix: '/gateway' })
-  await app.register(childWatchFormRoutes, { prefix: '/gateway' })
+  await app.register(childWatchFormRoutes(opts.testEndpoints === true))
   if (opts.testEndpoints) await app.register(testOnlyRoutes, { prefix: '/test-only' })
   if (opts.testEndpoints) await app.register(appSetupRoutes, { prefix: '/test-only' })
   return app

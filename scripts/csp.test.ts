@@ -7,7 +7,7 @@ const directive = (settings: Record<string, string>, name: string) => readBuiltP
 describe('contentSecurityPolicy', () => {
   it('allows only the app itself without settings', () => {
     expect(contentSecurityPolicy({})).toBe(
-      "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data: blob:; connect-src 'self'; object-src 'none'; base-uri 'self'; form-action 'self'",
+      "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data: blob:; font-src 'self' data:; connect-src 'self'; object-src 'none'; base-uri 'self'; form-action 'self'",
     )
   })
 

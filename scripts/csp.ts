@@ -58,6 +58,8 @@ export function contentSecurityPolicy(settings: BuildSettings): string {
     ['script-src', ["'self'"]],
     ['style-src', ["'self'"]],
     ['img-src', unique(["'self'", 'data:', 'blob:', ...storage])],
+    // The component library's icon font is embedded as a data: address in its style sheet.
+    ['font-src', ["'self'", 'data:']],
     ['connect-src', unique(["'self'", ...serviceSources(settings), ...[speechSource(settings) ?? []].flat()])],
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],

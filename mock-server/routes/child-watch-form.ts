@@ -36,7 +36,24 @@ function detailJson(r: SavedWatch): Record<string, unknown> {
 }
 
 /** The new observation form's endpoints: record detail, save, update, AI uses, AI job start and query. */
-export async function childWatchFormRoutes(app: FastifyInstance): Promise<void> {
+export function childWatchFormRoutes(testEndpoints: boolean) {
+  return async (root: FastifyInstance): Promise<void> => {
+    await root.register(formRoutes, { prefix: '/gateway' })
+    if (!testEndpoints) return
+    // The saved records, newest first, so a test can open one for editing.
+    root.get('/test-only/child-watch-form/records', async () =>
+      [...childWatchFormOf(root.mock.state).records.values()].reverse().map((r) => ({ id: r.id, authorId: r.authorId, body: r.body })),
+    )
+    root.put<{ Body: { userId?: string; uses?: number } }>('/test-only/child-watch-form/ai-uses', async (request, reply) => {
+      const { userId, uses } = request.body ?? {}
+      if (typeof userId !== 'string' || typeof uses !== 'number') return reply.code(400).send({ error: 'give userId and uses' })
+      childWatchFormOf(root.mock.state).aiUses.set(userId, uses)
+      return { userId, uses }
+    })
+  }
+}
+
+async function formRoutes(app: FastifyInstance): Promise<void> {
   const data = () => childWatchFormOf(app.mock.state)
 
   // The child picker's two groups: the user's class this month, not yet observed and observed.

@@ -1,4 +1,4 @@
-import workletUrl from './recorder-worklet.js?url'
+import workletUrl from './recorder-worklet.js?url&no-inline'
 import { log } from '@/utils/log'
 
 /** How a recording is made: raw 16-bit signed little-endian PCM at this rate, one channel. */

@@ -1,0 +1,153 @@
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import {
+  baseUrl,
+  collectLogs,
+  loginToken,
+  newPhonePage,
+  requests,
+  resetScenario,
+  screenshot,
+  speechPort,
+  stackRoutes,
+  topRoute,
+  useBrowserArgs,
+} from './support/browser.ts'
+import { writeSpeechLikeWav } from './support/wav.ts'
+
+const FORM = '/add_children_observe'
+// A 2×2 PNG, the photo the teacher picks.
+const PHOTO = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+type BenchWindow = { __bench: { navigator: { toNamed(name: string, args?: unknown): unknown } } }
+
+beforeAll(() => {
+  const wav = writeSpeechLikeWav(join(tmpdir(), `qyy-e2e-${process.pid}`))
+  useBrowserArgs(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`])
+})
+beforeEach(() => resetScenario('default'))
+
+const form = (page: Page) => topRoute(page, FORM)
+const card = (page: Page, title: string) => form(page).locator(`[data-testid="section-card"][data-title="${title}"]`)
+
+async function openApp(page: Page) {
+  await page.goto('/')
+  // Without a start pop-up the splash page goes on to the tab shell by itself.
+  await topRoute(page, '/container_page').waitFor({ timeout: 15_000 })
+  await page.waitForFunction(() => '__bench' in window)
+}
+
+async function openForm(page: Page, args?: unknown) {
+  await page.evaluate(([name, a]) => void (window as unknown as BenchWindow).__bench.navigator.toNamed(name as string, a), [FORM, args] as const)
+  await form(page).waitFor()
+}
+
+describe('new observation form', () => {
+  it('a teacher records an observation with a photo, dictation and AI guidance, then opens it again as saved', async () => {
+    const token = await loginToken('teacher')
+    const { page, context } = await newPhonePage({ settings: { token, isLookUserAgreement: 'true', e2eSpeechPort: String(speechPort()) } })
+    await context.grantPermissions(['microphone'], { origin: baseUrl() })
+    const logs = collectLogs(page)
+    await openApp(page)
+    await openForm(page)
+    await expect.poll(() => form(page).getByTestId('app-bar-title').textContent()).toBe('新增儿童观察')
+
+    // One photo.
+    const chooser = page.waitForEvent('filechooser')
+    await form(page).getByTestId('assets-add').click()
+    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PHOTO })
+    await form(page).getByTestId('assets-item').waitFor()
+
+    // The date: the 1st of this month.
+    await form(page).getByTestId('time-select').click()
+    const picker = page.getByTestId('date-picker')
+    await picker.waitFor()
+    await picker.locator('.van-picker-column').nth(2).locator('.van-picker-column__item', { hasText: /^01$/ }).dispatchEvent('click')
+    await picker.locator('.van-picker__confirm').click()
+    const now = new Date()
+    const month = `${now.getFullYear()}年${String(now.getMonth() + 1).padStart(2, '0')}月`
+    const watchTime = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-01`
+    await expect.poll(() => form(page).getByTestId('time-day').textContent()).toBe('01')
+    await expect.poll(() => form(page).getByTestId('time-month').textContent()).toBe(month)
+
+    // Two children.
+    await form(page).getByTestId('children-add').click()
+    const sheet = page.getByTestId('add-children')
+    await sheet.getByTestId('pick-child').first().waitFor()
+    await sheet.getByTestId('pick-child').nth(0).click()
+    await sheet.getByTestId('pick-child').nth(1).click()
+    await sheet.getByTestId('children-ok').click()
+    await expect.poll(() => form(page).getByTestId('child-item').count()).toBe(2)
+    const names = await form(page).locator('[data-testid="child-item"] .name').allTextContents()
+
+    // Dictation into the process record.
+    await card(page, '过程实录').getByTestId('section-text').click()
+    const editor = page.getByTestId('text-editor')
+    await editor.waitFor()
+    await editor.getByTestId('editor-field').fill('在建构区：')
+    await editor.getByTestId('editor-voice').click()
+    await page.getByTestId('voice-start').click()
+    await page.locator('[data-testid="voice-to-text"][data-recording="true"]').waitFor()
+    await expect.poll(() => editor.getByTestId('editor-field').inputValue(), { timeout: 15_000 }).toBe('在建构区：今天小明在建构区搭积木')
+    await page.getByTestId('voice-finish').click()
+    await editor.getByTestId('editor-done').click()
+    await expect.poll(() => card(page, '过程实录').getByTestId('section-text').textContent()).toBe('在建构区：今天小明在建构区搭积木')
+    const [session] = (await (await fetch(`http://127.0.0.1:${speechPort()}/test-only/sessions`)).json()) as { startValid: boolean; faults: string[]; frames: number }[]
+    expect(session).toMatchObject({ startValid: true, faults: [] })
+    expect(session.frames).toBeGreaterThan(10)
+
+    // AI guidance: the overlay, then the four fields.
+    await form(page).getByTestId('ai-button').click()
+    await page.getByTestId('ai-card').waitFor()
+    await expect.poll(() => page.getByTestId('ai-card').count(), { timeout: 20_000 }).toBe(0)
+    await card(page, '过程实录').getByTestId('ai-toggle').click()
+    await expect.poll(() => card(page, '过程实录').getByTestId('ai-text').textContent()).toMatch(/^从照片中看到/)
+    await card(page, '过程实录').getByTestId('ai-like').click()
+    await expect.poll(() => card(page, '过程实录').getByTestId('ai-like').getAttribute('data-on')).toBe('true')
+    await card(page, '儿童评价').getByTestId('ai-toggle').click()
+    const aiEvaluation = await card(page, '儿童评价').getByTestId('ai-text').textContent()
+    await card(page, '儿童评价').getByTestId('ai-fill').click()
+    await expect.poll(() => card(page, '儿童评价').getByTestId('section-text').textContent()).toBe(aiEvaluation)
+
+    // Sync to the growth archive, save.
+    await form(page).getByTestId('sync-toggle').click()
+    await expect.poll(() => form(page).getByTestId('sync-toggle').getAttribute('data-on')).toBe('true')
+    await screenshot(page, 'new-observe-filled')
+    await form(page).getByTestId('save-button').click()
+    await expect.poll(() => stackRoutes(page, 'page')).toEqual(['/container_page'])
+    const [save] = await requests('/gateway/business/child/watch/save')
+    const body = JSON.parse(save.body)
+    expect(body).toMatchObject({
+      watchTime,
+      id: null,
+      watchRecord: '在建构区：今天小明在建构区搭积木',
+      watchRecordIsLiked: true,
+      childEvaluation: aiEvaluation,
+      synGrowthFile: '1',
+      growLabel: '小小建筑师',
+    })
+    expect(body.schWatchStudentList.map((c: { studentName: string }) => c.studentName)).toEqual(names)
+
+    // Open it again for editing: every field as saved.
+    const [record] = (await (await fetch(`${baseUrl()}/test-only/child-watch-form/records`)).json()) as { id: string }[]
+    await openForm(page, { isEdit: true, id: record.id })
+    await expect.poll(() => form(page).getByTestId('app-bar-title').textContent()).toBe('编辑儿童观察')
+    await expect.poll(() => form(page).getByTestId('time-day').textContent()).toBe('01')
+    await expect.poll(() => form(page).getByTestId('time-month').textContent()).toBe(month)
+    await expect.poll(() => form(page).locator('[data-testid="child-item"] .name').allTextContents()).toEqual(names)
+    await expect.poll(() => form(page).getByTestId('children-add').count()).toBe(0)
+    await expect.poll(() => card(page, '过程实录').getByTestId('section-text').textContent()).toBe('在建构区：今天小明在建构区搭积木')
+    await expect.poll(() => card(page, '儿童评价').getByTestId('section-text').textContent()).toBe(aiEvaluation)
+    await card(page, '过程实录').getByTestId('ai-toggle').click()
+    await expect.poll(() => card(page, '过程实录').getByTestId('ai-like').getAttribute('data-on')).toBe('true')
+    await expect.poll(() => form(page).getByTestId('sync-toggle').getAttribute('data-on')).toBe('true')
+    await expect.poll(() => form(page).locator('[data-testid="assets-item"] img').getAttribute('src')).toBe(body.schWatchFileList[0].fileOutPath)
+    await screenshot(page, 'edit-observe-loaded')
+    await expect.poll(() => logs.filter((l) => l.startsWith('pageerror:'))).toEqual([])
+  })
+})
