@@ -52,7 +52,7 @@ export class WebPcmRecorder implements PcmRecorder {
       audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true, autoGainControl: true },
     })
     try {
-      const context = new AudioContext({ latencyHint: 'interactive' })
+      const context = audioContextAt(format.sampleRate)
       await context.audioWorklet.addModule(workletUrl)
       const source = context.createMediaStreamSource(stream)
       const node = new AudioWorkletNode(context, 'pcm-resampler', {
@@ -104,6 +104,18 @@ export class WebPcmRecorder implements PcmRecorder {
   async close(): Promise<void> {
     if (this.#opened && this.#context) await this.stop()
     this.#opened = false
+  }
+}
+
+/**
+ * An audio graph at the asked rate, so the engine's own resampler does the work once at the source;
+ * where the engine refuses that rate, its default rate, and the worklet resamples.
+ */
+function audioContextAt(sampleRate: number): AudioContext {
+  try {
+    return new AudioContext({ latencyHint: 'interactive', sampleRate })
+  } catch {
+    return new AudioContext({ latencyHint: 'interactive' })
   }
 }
 

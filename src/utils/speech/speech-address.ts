@@ -4,7 +4,7 @@ import { settingsStore } from '@/platform/settings-store'
 /** The port of the speech-recognition server unless the build says otherwise. */
 export const DEFAULT_SPEECH_PORT = 10095
 
-/** Settings-store key that names the port of the test stand-in's speech server; read only by end-to-end builds. */
+/** Settings-store key that names the port of the test stand-in's speech server; read only by end-to-end and benchmark builds. */
 export const E2E_SPEECH_PORT_KEY = 'e2eSpeechPort'
 
 function hostOf(origin: string): string {
@@ -25,7 +25,7 @@ export async function speechAddress(): Promise<string> {
   const host = env.VITE_SPEECH_HOST || hostOf(Api.serviceOrigin)
   let port = env.VITE_SPEECH_PORT && env.VITE_SPEECH_PORT !== '*' ? env.VITE_SPEECH_PORT : String(DEFAULT_SPEECH_PORT)
   // The test stand-in listens on a free port chosen at its start, after the app was built ("*" in the build).
-  if (env.MODE === 'e2e') port = (await settingsStore().getString(E2E_SPEECH_PORT_KEY)) || port
+  if (env.MODE === 'e2e' || env.MODE === 'bench') port = (await settingsStore().getString(E2E_SPEECH_PORT_KEY)) || port
   const bracketed = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host
   return `${scheme}://${bracketed}:${port}`
 }
