@@ -1,5 +1,6 @@
 import type { StudentModel } from '@/models/student-model'
 import { defineRoute, type Route } from './navigator'
+import type { MeetingListArgs } from '@/pages/meeting/meeting-list-controller'
 
 /** What the tab shell may be opened with: a start-up link to open over it. */
 export interface ContainerArgs {
@@ -11,6 +12,9 @@ export const rootRoute = defineRoute('/', () => import('@/pages/RootPage.vue'))
 export const containerRoute = defineRoute<ContainerArgs | undefined>('/container_page', () => import('@/pages/container/ContainerPage.vue'))
 export const loginRoute = defineRoute('/login', () => import('@/pages/login/NewLogin.vue'))
 export const myRoute = defineRoute('/my', () => import('@/pages/my/MyPage.vue'))
+export const meetingListRoute = defineRoute<MeetingListArgs>('/meeting_list', () => import('@/pages/meeting/MeetingList.vue'))
+/** Closes with true once the meeting was created. */
+export const createMeetingRoute = defineRoute<void, true>('/create_meeting', () => import('@/pages/meeting_new/CreateMeeting.vue'))
 
 /** The new observation form: nothing for a new record, {`isEdit`, `id`} to edit one, {`studentModel`} for a child. */
 export interface AddChildrenObserveArgs {
@@ -28,5 +32,5 @@ export const addChildrenObserveRoute = defineRoute<AddChildrenObserveArgs | unde
  * (the service and web pages hand in any text) is logged and ignored.
  */
 export const Routers = {
-  pageRoutes: [rootRoute, containerRoute, loginRoute, addChildrenObserveRoute, myRoute] as readonly Route[],
+  pageRoutes: [rootRoute, containerRoute, loginRoute, addChildrenObserveRoute, myRoute, meetingListRoute, createMeetingRoute] as readonly Route[],
 }
