@@ -20,7 +20,7 @@ import { writeSpeechLikeWav } from './support/wav.ts'
 const FORM = '/add_children_observe'
 // A 2×2 PNG, the photo the teacher picks.
 const PHOTO = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGP4fyIAiBggFAA9TghdUTQelAAAAABJRU5ErkJggg==',
   'base64',
 )
 
@@ -32,7 +32,8 @@ beforeAll(() => {
 })
 beforeEach(() => resetScenario('default'))
 
-const form = (page: Page) => topRoute(page, FORM)
+// A form still sliding out after its save is not the one on top.
+const form = (page: Page) => page.locator(`.nav-page[data-top="true"][data-route="${FORM}"]:not(.nav-leave-active)`)
 const card = (page: Page, title: string) => form(page).locator(`[data-testid="section-card"][data-title="${title}"]`)
 
 async function openApp(page: Page) {
@@ -48,7 +49,7 @@ async function openForm(page: Page, args?: unknown) {
 }
 
 describe('new observation form', () => {
-  it('a teacher records an observation with a photo, dictation and AI guidance, then opens it again as saved', async () => {
+  it('a teacher opens a new form, takes one photo, chooses the date and two children, and dictates the process record', async () => {
     const token = await loginToken('teacher')
     const { page, context } = await newPhonePage({ settings: { token, isLookUserAgreement: 'true', e2eSpeechPort: String(speechPort()) } })
     await context.grantPermissions(['microphone'], { origin: baseUrl() })
@@ -62,6 +63,7 @@ describe('new observation form', () => {
     await form(page).getByTestId('assets-add').click()
     await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PHOTO })
     await form(page).getByTestId('assets-item').waitFor()
+    await form(page).getByTestId('assets-replace').waitFor()
 
     // The date: the 1st of this month.
     await form(page).getByTestId('time-select').click()
@@ -71,7 +73,6 @@ describe('new observation form', () => {
     await picker.locator('.van-picker__confirm').click()
     const now = new Date()
     const month = `${now.getFullYear()}年${String(now.getMonth() + 1).padStart(2, '0')}月`
-    const watchTime = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-01`
     await expect.poll(() => form(page).getByTestId('time-day').textContent()).toBe('01')
     await expect.poll(() => form(page).getByTestId('time-month').textContent()).toBe(month)
 
@@ -83,9 +84,8 @@ describe('new observation form', () => {
     await sheet.getByTestId('pick-child').nth(1).click()
     await sheet.getByTestId('children-ok').click()
     await expect.poll(() => form(page).getByTestId('child-item').count()).toBe(2)
-    const names = await form(page).locator('[data-testid="child-item"] .name').allTextContents()
 
-    // Dictation into the process record.
+    // Dictation into the process record, after the text typed first.
     await card(page, '过程实录').getByTestId('section-text').click()
     const editor = page.getByTestId('text-editor')
     await editor.waitFor()
@@ -94,60 +94,75 @@ describe('new observation form', () => {
     await page.getByTestId('voice-start').click()
     await page.locator('[data-testid="voice-to-text"][data-recording="true"]').waitFor()
     await expect.poll(() => editor.getByTestId('editor-field').inputValue(), { timeout: 15_000 }).toBe('在建构区：今天小明在建构区搭积木')
+    await screenshot(page, 'new-observe-dictation')
     await page.getByTestId('voice-finish').click()
+    await page.locator('[data-testid="voice-to-text"]').waitFor({ state: 'detached' })
     await editor.getByTestId('editor-done').click()
     await expect.poll(() => card(page, '过程实录').getByTestId('section-text').textContent()).toBe('在建构区：今天小明在建构区搭积木')
-    const [session] = (await (await fetch(`http://127.0.0.1:${speechPort()}/test-only/sessions`)).json()) as { startValid: boolean; faults: string[]; frames: number }[]
-    expect(session).toMatchObject({ startValid: true, faults: [] })
-    expect(session.frames).toBeGreaterThan(10)
+    const sessions = (await (await fetch(`http://127.0.0.1:${speechPort()}/test-only/sessions`)).json()) as { startValid: boolean; faults: string[]; frames: number }[]
+    expect(sessions.at(-1)).toMatchObject({ startValid: true, faults: [] })
+    expect(sessions.at(-1)!.frames).toBeGreaterThan(10)
 
-    // AI guidance: the overlay, then the four fields.
+    // The sync switch wants an AI result first.
+    await form(page).getByTestId('sync-toggle').click()
+    await expect.poll(() => form(page).getByTestId('sync-toggle').getAttribute('data-on')).toBe('false')
+    await screenshot(page, 'new-observe-filled')
+    await expect.poll(() => logs.filter((l) => l.startsWith('pageerror:'))).toEqual([])
+  })
+
+  it('a teacher opens a saved record, asks for AI guidance, likes one section, fills another, syncs, saves, and sees it again as saved', async () => {
+    const token = await loginToken('teacher')
+    const { page } = await newPhonePage({ settings: { token, isLookUserAgreement: 'true', e2eSpeechPort: String(speechPort()) } })
+    const logs = collectLogs(page)
+    await openApp(page)
+    const [seeded] = (await (await fetch(`${baseUrl()}/test-only/child-watch-form/records`)).json()) as { id: string; body: { watchTime: string } }[]
+    await openForm(page, { isEdit: true, id: seeded.id })
+    await expect.poll(() => form(page).getByTestId('app-bar-title').textContent()).toBe('编辑儿童观察')
+    const [y, m, d] = seeded.body.watchTime.split('-')
+    await expect.poll(() => form(page).getByTestId('time-day').textContent()).toBe(d)
+    await expect.poll(() => form(page).getByTestId('time-month').textContent()).toBe(`${y}年${m}月`)
+    await expect.poll(() => form(page).getByTestId('child-item').count()).toBe(2)
+    const names = await form(page).locator('[data-testid="child-item"] .name').allTextContents()
+    expect(await form(page).getByTestId('children-add').count()).toBe(0)
+    expect(await form(page).getByTestId('assets-replace').count()).toBe(0)
+
+    // AI guidance: the waiting card, then the four fields.
     await form(page).getByTestId('ai-button').click()
     await page.getByTestId('ai-card').waitFor()
     await expect.poll(() => page.getByTestId('ai-card').count(), { timeout: 20_000 }).toBe(0)
     await card(page, '过程实录').getByTestId('ai-toggle').click()
-    await expect.poll(() => card(page, '过程实录').getByTestId('ai-text').textContent()).toMatch(/^从照片中看到/)
+    await expect.poll(() => card(page, '过程实录').getByTestId('ai-text').textContent()).toMatch(/^从照片中看到：两个孩子/)
     await card(page, '过程实录').getByTestId('ai-like').click()
     await expect.poll(() => card(page, '过程实录').getByTestId('ai-like').getAttribute('data-on')).toBe('true')
     await card(page, '儿童评价').getByTestId('ai-toggle').click()
-    const aiEvaluation = await card(page, '儿童评价').getByTestId('ai-text').textContent()
+    const aiEvaluation = (await card(page, '儿童评价').getByTestId('ai-text').textContent()) ?? ''
+    expect(aiEvaluation).not.toBe('')
     await card(page, '儿童评价').getByTestId('ai-fill').click()
     await expect.poll(() => card(page, '儿童评价').getByTestId('section-text').textContent()).toBe(aiEvaluation)
-
-    // Sync to the growth archive, save.
     await form(page).getByTestId('sync-toggle').click()
     await expect.poll(() => form(page).getByTestId('sync-toggle').getAttribute('data-on')).toBe('true')
-    await screenshot(page, 'new-observe-filled')
+    await screenshot(page, 'edit-observe-ai')
+
     await form(page).getByTestId('save-button').click()
     await expect.poll(() => stackRoutes(page, 'page')).toEqual(['/container_page'])
-    const [save] = await requests('/gateway/business/child/watch/save')
-    const body = JSON.parse(save.body)
-    expect(body).toMatchObject({
-      watchTime,
-      id: null,
-      watchRecord: '在建构区：今天小明在建构区搭积木',
-      watchRecordIsLiked: true,
-      childEvaluation: aiEvaluation,
-      synGrowthFile: '1',
-      growLabel: '小小建筑师',
-    })
+    const [update] = await requests('/gateway/business/child/watch/update')
+    const body = JSON.parse(update.body)
+    expect(body).toMatchObject({ id: seeded.id, watchTime: seeded.body.watchTime, watchRecordIsLiked: true, childEvaluation: aiEvaluation, synGrowthFile: '1', growLabel: '小小建筑师' })
     expect(body.schWatchStudentList.map((c: { studentName: string }) => c.studentName)).toEqual(names)
+    expect(await requests('/gateway/business/child/watch/save')).toEqual([])
 
-    // Open it again for editing: every field as saved.
-    const [record] = (await (await fetch(`${baseUrl()}/test-only/child-watch-form/records`)).json()) as { id: string }[]
-    await openForm(page, { isEdit: true, id: record.id })
-    await expect.poll(() => form(page).getByTestId('app-bar-title').textContent()).toBe('编辑儿童观察')
-    await expect.poll(() => form(page).getByTestId('time-day').textContent()).toBe('01')
-    await expect.poll(() => form(page).getByTestId('time-month').textContent()).toBe(month)
-    await expect.poll(() => form(page).locator('[data-testid="child-item"] .name').allTextContents()).toEqual(names)
-    await expect.poll(() => form(page).getByTestId('children-add').count()).toBe(0)
-    await expect.poll(() => card(page, '过程实录').getByTestId('section-text').textContent()).toBe('在建构区：今天小明在建构区搭积木')
+    // Opened again: every field as saved.
+    await openForm(page, { isEdit: true, id: seeded.id })
     await expect.poll(() => card(page, '儿童评价').getByTestId('section-text').textContent()).toBe(aiEvaluation)
+    await expect.poll(() => form(page).locator('[data-testid="child-item"] .name').allTextContents()).toEqual(names)
     await card(page, '过程实录').getByTestId('ai-toggle').click()
     await expect.poll(() => card(page, '过程实录').getByTestId('ai-like').getAttribute('data-on')).toBe('true')
     await expect.poll(() => form(page).getByTestId('sync-toggle').getAttribute('data-on')).toBe('true')
     await expect.poll(() => form(page).locator('[data-testid="assets-item"] img').getAttribute('src')).toBe(body.schWatchFileList[0].fileOutPath)
-    await screenshot(page, 'edit-observe-loaded')
+    // One AI request per record.
+    await form(page).getByTestId('ai-button').click()
+    await expect.poll(() => page.locator('.van-toast').last().textContent()).toBe('每次儿童观察仅能使用一次AI辅助指导')
+    await screenshot(page, 'edit-observe-reopened')
     await expect.poll(() => logs.filter((l) => l.startsWith('pageerror:'))).toEqual([])
   })
 })

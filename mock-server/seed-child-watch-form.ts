@@ -38,9 +38,74 @@ export const AI_JOB_MS = 2000
 
 const store = new WeakMap<MockState, ChildWatchFormData>()
 
-export function childWatchFormOf(state: MockState): ChildWatchFormData {
+/** Pictures the seeded records point at, served by the stand-in itself. */
+export const FORM_MEDIA_PREFIX = '/child-watch-form-media/'
+
+/** A 2×2 green PNG. */
+export const SEED_PHOTO = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGMwOR4JRAwQCgAkqgVRH7TCfwAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+export const SEED_RECORD_ID = '90000'
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** One record of the teacher's, written without the AI, for editing. */
+function seedRecords(state: MockState, now: Date): Map<string, SavedWatch> {
+  const records = new Map<string, SavedWatch>()
+  const teacher = state.school.users.find((u) => u.role === 'teacher')
+  if (!teacher) return records
+  const kids = state.school.children.filter((c) => c.classId === teacher.classId).slice(0, 2)
+  const cls = state.school.classes.find((c) => c.id === teacher.classId)
+  const grade = cls ? state.school.grades.find((g) => g.id === cls.gradeId) : undefined
+  const semester = state.school.semesters.find((s) => s.current) ?? state.school.semesters[0]
+  const day = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(Math.max(1, now.getDate() - 1))}`
+  records.set(SEED_RECORD_ID, {
+    id: SEED_RECORD_ID,
+    authorId: teacher.id,
+    authorName: teacher.nickName,
+    createTime: `${day} 09:30:00`,
+    body: {
+      watchTime: day,
+      id: null,
+      observationPurpose: '',
+      observationType: '区域游戏',
+      observationLocation: '美工区',
+      watchRecordIsLiked: null,
+      childEvaluationIsLiked: null,
+      teachingReflectionIsLiked: null,
+      watchRecord: '两个孩子一起用彩纸折了小船，还比谁的船漂得远。',
+      watchRecordAi: '',
+      childEvaluation: '',
+      childEvaluationAi: '',
+      teachingReflection: '',
+      teachingReflectionAi: '',
+      growLabel: '',
+      synGrowthFile: '0',
+      isDraft: '0',
+      classId: cls?.id ?? null,
+      classGrade: grade?.code ?? null,
+      semesterId: semester?.id ?? null,
+      schWatchFileList: [
+        { fileId: 'seed-photo', fileOutPath: `${FORM_MEDIA_PREFIX}photo.png`, thumbnailFileOutPath: null, thumbnailFileId: null, fileName: null, mediaType: '1' },
+      ],
+      schWatchStudentList: kids.map((k) => ({
+        studentId: k.id,
+        studentName: k.name,
+        classId: k.classId,
+        classGrade: grade?.code ?? null,
+        semesterId: semester?.id ?? null,
+        schWatchStudentStandardList: null,
+      })),
+    },
+  })
+  return records
+}
+
+export function childWatchFormOf(state: MockState, now = new Date()): ChildWatchFormData {
   let data = store.get(state)
-  if (!data) store.set(state, (data = { records: new Map(), jobs: new Map(), aiUses: new Map(), nextId: 90001 }))
+  if (!data) store.set(state, (data = { records: seedRecords(state, now), jobs: new Map(), aiUses: new Map(), nextId: 90001 }))
   return data
 }
 

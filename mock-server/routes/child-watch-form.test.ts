@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildServer } from '../app.ts'
-import { AI_JOB_MS, DEFAULT_AI_USES } from '../seed-child-watch-form.ts'
+import { AI_JOB_MS, DEFAULT_AI_USES, SEED_RECORD_ID } from '../seed-child-watch-form.ts'
 
 let app: FastifyInstance
 let auth: string
@@ -46,7 +46,7 @@ const body = (over: Record<string, unknown> = {}) => ({
 describe('observation form endpoints', () => {
   it('saves a record, gives it back in full and updates it', async () => {
     expect((await call('POST', '/business/child/watch/save', body())).json()).toMatchObject({ code: 200 })
-    const id = [...(await import('../seed-child-watch-form.ts')).childWatchFormOf(app.mock.state).records.keys()][0]
+    const id = [...(await import('../seed-child-watch-form.ts')).childWatchFormOf(app.mock.state).records.keys()].at(-1)
     const detail = (await call('GET', `/business/child/watch/${id}`)).json()
     expect(detail).toMatchObject({ code: 200, data: { id, watchRecord: '搭积木', childEvaluationIsLiked: true, schWatchStudentList: [{ studentId: '1' }] } })
     expect((await call('POST', '/business/child/watch/update', body({ id, watchRecord: '改过' }))).json()).toMatchObject({ code: 200 })
@@ -61,6 +61,13 @@ describe('observation form endpoints', () => {
     ['an id', { id: '5' }, '新增记录不应带id'],
   ])('refuses a save with %s', async (_why, over, msg) => {
     expect((await call('POST', '/business/child/watch/save', body(over))).json()).toEqual({ code: 601, msg })
+  })
+
+  it('seeds one record of the teacher without AI, its picture served here', async () => {
+    const { data } = (await call('GET', `/business/child/watch/${SEED_RECORD_ID}`)).json()
+    expect(data).toMatchObject({ watchRecordAi: '', synGrowthFile: '0', schWatchStudentList: [{}, {}] })
+    const picture = await app.inject({ method: 'GET', url: new URL(data.schWatchFileList[0].fileOutPath).pathname })
+    expect(picture.headers['content-type']).toBe('image/png')
   })
 
   it('an unknown record is refused', async () => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { requireUser } from '../auth.ts'
 import { fail, ok } from '../envelope.ts'
-import { AI_JOB_MS, DEFAULT_AI_USES, aiAnswerFor, childWatchFormOf, type SavedWatch } from '../seed-child-watch-form.ts'
+import { AI_JOB_MS, DEFAULT_AI_USES, FORM_MEDIA_PREFIX, SEED_PHOTO, aiAnswerFor, childWatchFormOf, type SavedWatch } from '../seed-child-watch-form.ts'
 
 const BAD_REQUEST = 601
 const DATE = /^\d{4}-\d{2}-\d{2}$/
@@ -31,14 +31,20 @@ export function watchBodyProblem(body: unknown, update: boolean): string | null 
   return null
 }
 
-function detailJson(r: SavedWatch): Record<string, unknown> {
-  return { ...r.body, id: r.id, watchPeople: r.authorName, createTime: r.createTime, isDraft: '0' }
+/** The record as the service answers it; the stand-in's own picture addresses made absolute. */
+function detailJson(r: SavedWatch, origin: string): Record<string, unknown> {
+  const files = (r.body.schWatchFileList as Record<string, unknown>[]).map((f) => {
+    const abs = (v: unknown) => (typeof v === 'string' && v.startsWith(FORM_MEDIA_PREFIX) ? origin + v : v)
+    return { ...f, fileOutPath: abs(f.fileOutPath), thumbnailFileOutPath: abs(f.thumbnailFileOutPath) }
+  })
+  return { ...r.body, schWatchFileList: files, id: r.id, watchPeople: r.authorName, createTime: r.createTime, isDraft: '0' }
 }
 
 /** The new observation form's endpoints: record detail, save, update, AI uses, AI job start and query. */
 export function childWatchFormRoutes(testEndpoints: boolean) {
   return async (root: FastifyInstance): Promise<void> => {
     await root.register(formRoutes, { prefix: '/gateway' })
+    root.get(`${FORM_MEDIA_PREFIX}photo.png`, async (_request, reply) => reply.type('image/png').send(SEED_PHOTO))
     if (!testEndpoints) return
     // The saved records, newest first, so a test can open one for editing.
     root.get('/test-only/child-watch-form/records', async () =>
@@ -90,7 +96,7 @@ async function formRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { id: string } }>('/business/child/watch/:id', async (request, reply) => {
     if (!requireUser(request, reply)) return reply
     const record = data().records.get(request.params.id)
-    return record ? ok(detailJson(record)) : fail(BAD_REQUEST, '观察记录不存在')
+    return record ? ok(detailJson(record, `${request.protocol}://${request.host}`)) : fail(BAD_REQUEST, '观察记录不存在')
   })
 
   app.post<{ Body: unknown }>('/business/child/watch/save', async (request, reply) => {
