@@ -50,12 +50,6 @@ export function childWatchFormRoutes(testEndpoints: boolean) {
     root.get('/test-only/child-watch-form/records', async () =>
       [...childWatchFormOf(root.mock.state).records.values()].reverse().map((r) => ({ id: r.id, authorId: r.authorId, body: r.body })),
     )
-    root.put<{ Body: { userId?: string; uses?: number } }>('/test-only/child-watch-form/ai-uses', async (request, reply) => {
-      const { userId, uses } = request.body ?? {}
-      if (typeof userId !== 'string' || typeof uses !== 'number') return reply.code(400).send({ error: 'give userId and uses' })
-      childWatchFormOf(root.mock.state).aiUses.set(userId, uses)
-      return { userId, uses }
-    })
   }
 }
 
