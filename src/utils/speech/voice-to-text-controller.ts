@@ -5,60 +5,21 @@ import { createRecorder, type PcmRecorder } from '@/platform/recorder'
 import { PermissionCheck } from '@/utils/permissions/permission-check'
 import { UxToast } from '@/utils/toast'
 import { log } from '@/utils/log'
-import { speechAddress } from './speech-address'
+import { SAMPLE_RATE, SpeechClient, defaultSpeechClientDeps, type SpeechClientDeps, type SpeechReply } from './speech-client'
 
-/** Bytes of one audio frame: 480 samples of 16-bit PCM, 30 ms at 16 kHz. */
-export const FRAME_BYTES = 960
-export const SAMPLE_RATE = 16000
+export { FRAME_BYTES, SAMPLE_RATE, sliceFrames, startMessage, type SpeechSocket } from './speech-client'
+
 export const RECONNECT_MS = 5000
 
 /** The raw audio of the last recording; nothing reads it back, the temporary folder goes at the next start. */
 export const LOCAL_AUDIO_FILE = `${temporaryDirectory}/voice_to_text.pcm`
-
-/** The first message of every connection, keys in this order. */
-export function startMessage(sampleRate = SAMPLE_RATE): string {
-  return JSON.stringify({
-    chunk_size: [5, 10, 5],
-    wav_name: 'h5',
-    is_speaking: true,
-    chunk_interval: 10,
-    mode: '2pass',
-    wav_format: 'PCM',
-    audio_fs: sampleRate,
-  })
-}
-
-/** Cuts one recorder chunk from its start into frames of `FRAME_BYTES`; the last one may be shorter. */
-export function sliceFrames(chunk: Uint8Array, size = FRAME_BYTES): Uint8Array[] {
-  const frames: Uint8Array[] = []
-  for (let at = 0; at < chunk.length; at += size) frames.push(chunk.subarray(at, Math.min(at + size, chunk.length)))
-  return frames
-}
-
-const FINAL_MODES: ReadonlySet<string> = new Set(['2pass-offline', 'offline'])
-
-/** The socket as the controller uses it (the browser's WebSocket fits). */
-export interface SpeechSocket {
-  readonly readyState: number
-  binaryType: BinaryType
-  onopen: ((ev: Event) => unknown) | null
-  onmessage: ((ev: MessageEvent) => unknown) | null
-  onerror: ((ev: Event) => unknown) | null
-  onclose: ((ev: CloseEvent) => unknown) | null
-  send(data: string | ArrayBufferView<ArrayBuffer>): void
-  close(): void
-}
-
-const OPEN = 1
 
 /** The text the controller writes the recognised text into (the editor's shared text). */
 export interface TextField {
   value: string
 }
 
-export interface VoiceToTextDeps {
-  openSocket: (address: string) => SpeechSocket
-  address: () => Promise<string>
+export interface VoiceToTextDeps extends SpeechClientDeps {
   recorder: () => PcmRecorder
   checkMicrophone: () => Promise<boolean>
   toast: (msg: string) => void
@@ -66,8 +27,7 @@ export interface VoiceToTextDeps {
 }
 
 export const defaultVoiceToTextDeps: VoiceToTextDeps = {
-  openSocket: (address) => new WebSocket(address),
-  address: speechAddress,
+  ...defaultSpeechClientDeps,
   recorder: createRecorder,
   checkMicrophone: () => PermissionCheck.checkMicrophonePermission(),
   toast: (msg) => UxToast.show(msg),
@@ -91,11 +51,10 @@ export class VoiceToTextController extends Controller {
   readonly sampleRate = SAMPLE_RATE
 
   #reconnectAllowed = false
-  #socket: SpeechSocket | null = null
+  readonly #client: SpeechClient
   #recorder: PcmRecorder | null = null
   #reconnectTimer: ReturnType<typeof setTimeout> | undefined
   #closed = false
-  #connecting = 0
   #audio: Uint8Array[] = []
 
   constructor(
@@ -103,6 +62,17 @@ export class VoiceToTextController extends Controller {
     private readonly deps: VoiceToTextDeps = defaultVoiceToTextDeps,
   ) {
     super()
+    this.#client = new SpeechClient(
+      {
+        onReply: (reply) => this.onReply(reply),
+        onLost: (how) => {
+          log.d(how === 'error' ? '出错后重新连接' : '关闭后重新连接')
+          this.reconnect()
+        },
+      },
+      deps,
+      this.sampleRate,
+    )
   }
 
   get isRecording(): boolean {
@@ -116,55 +86,13 @@ export class VoiceToTextController extends Controller {
 
   /** Opens a connection; the first message goes out when it is ready. */
   async connectWebSocket(): Promise<void> {
-    const attempt = ++this.#connecting
-    let socket: SpeechSocket
-    try {
-      const address = await this.deps.address()
-      if (this.#closed || attempt !== this.#connecting) return
-      socket = this.deps.openSocket(address)
-      log.d('连接成功=', address)
-    } catch (e) {
-      log.d('出错了=', e)
-      return
-    }
-    socket.binaryType = 'arraybuffer'
-    this.#socket = socket
-    this.#reconnectAllowed = true
-    socket.onopen = () => {
-      if (this.#socket !== socket || this.#closed) return
-      const message = startMessage(this.sampleRate)
-      log.d('发送消息=', message)
-      socket.send(message)
-    }
-    socket.onmessage = (ev) => {
-      if (this.#socket === socket) this.onReply(ev.data)
-    }
-    socket.onerror = () => {
-      if (this.#socket !== socket) return
-      log.d('出错后重新连接')
-      this.reconnect()
-    }
-    socket.onclose = () => {
-      if (this.#socket !== socket) return
-      log.d('关闭后重新连接')
-      this.reconnect()
-    }
+    if (await this.#client.connect()) this.#reconnectAllowed = true
   }
 
   /** One reply: a final result replaces the partial pieces of its stretch of speech. */
-  onReply(data: unknown): void {
-    if (typeof data !== 'string') return
-    log.d('收到消息=', data)
-    let reply: unknown
-    try {
-      reply = JSON.parse(data)
-    } catch {
-      return
-    }
-    if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return
-    const { text, mode } = reply as { text?: unknown; mode?: unknown }
-    if (typeof text !== 'string') return
-    if (typeof mode === 'string' && FINAL_MODES.has(mode)) {
+  onReply({ text, final }: SpeechReply): void {
+    if (text === undefined) return
+    if (final) {
       this.finalText += text
       this.showText = this.finalText
     } else {
@@ -186,8 +114,7 @@ export class VoiceToTextController extends Controller {
     this.finalText = ''
     this.showText = ''
     // A connection lost while no recording ran is not replaced by itself; a new recording opens one.
-    const socket = this.#socket
-    if (!socket || socket.readyState > OPEN) void this.connectWebSocket()
+    if (!this.#client.connected) void this.connectWebSocket()
     try {
       this.#recorder ??= this.deps.recorder()
       await this.#recorder.open()
@@ -205,10 +132,7 @@ export class VoiceToTextController extends Controller {
   /** Sends one recorder chunk as frames; frames without an open connection are dropped. */
   onChunk(chunk: Uint8Array): void {
     this.#audio.push(chunk.slice())
-    for (const frame of sliceFrames(chunk)) {
-      const socket = this.#socket
-      if (socket && socket.readyState === OPEN) socket.send(frame as Uint8Array<ArrayBuffer>)
-    }
+    this.#client.send(chunk)
   }
 
   /** Stops the recording; the connection stays open for the results still to come. */
@@ -247,9 +171,7 @@ export class VoiceToTextController extends Controller {
     if (!this.state.isRecording || !this.#reconnectAllowed || this.#closed) return
     // An error and the end of the same connection schedule one new connection between them.
     this.#reconnectAllowed = false
-    const socket = this.#socket
-    this.#socket = null
-    socket?.close()
+    this.#client.drop()
     clearTimeout(this.#reconnectTimer)
     this.#reconnectTimer = setTimeout(() => {
       this.#reconnectTimer = undefined
@@ -261,9 +183,7 @@ export class VoiceToTextController extends Controller {
     this.#closed = true
     clearTimeout(this.#reconnectTimer)
     this.#reconnectTimer = undefined
-    const socket = this.#socket
-    this.#socket = null
-    socket?.close()
+    this.#client.close()
     const recorder = this.#recorder
     this.#recorder = null
     if (recorder) {
