@@ -55,7 +55,9 @@ describe('new observation form', () => {
     await context.grantPermissions(['microphone'], { origin: baseUrl() })
     const logs = collectLogs(page)
     await openApp(page)
-    await openForm(page)
+    // The teacher home's quick entry opens the form.
+    await topRoute(page, '/container_page').getByTestId('quick-create').click()
+    await form(page).waitFor()
     await expect.poll(() => form(page).getByTestId('app-bar-title').textContent()).toBe('新增儿童观察')
 
     // One photo.
