@@ -7,8 +7,8 @@ import { startSpeechServer } from '../mock-server/speech-server.ts'
 
 // Dictation in the observation form of the bench build, a fake microphone fed from a generated WAV:
 // (a) the time from the audio frame after which the stand-in answers a final result (it answers at
-// once) to that text in the editor's field; (b) the page process's CPU time per second of recording,
-// beyond what the same page spends idle, with the main thread slowed 4×.
+// once) to that text in the editor's field; (b) the page's busy time per second of recording,
+// beyond what the same page spends idle, with the main thread slowed 4× (its main thread; see mainThreadBusy).
 
 const CPU_SLOWDOWN = 4
 const WINDOW_MS = 12_000
@@ -23,14 +23,19 @@ export interface DictationFigures {
   cpuShare: number
 }
 
-/** CPU seconds of the browser's renderer processes so far (the page's threads, the audio worklet's included). */
-async function rendererCpu(cdp: CDPSession): Promise<number> {
-  const info = (await cdp.send('SystemInfo.getProcessInfo' as never)) as unknown as { processInfo: { type: string; cpuTime: number }[] }
-  return info.processInfo.filter((p) => p.type === 'renderer').reduce((n, p) => n + p.cpuTime, 0)
+/**
+ * Seconds the page's main thread was busy so far, as the slowed clock counts them. The process's own
+ * CPU time is no measure under the slowdown, which keeps the thread spinning; the worklet's work on the
+ * audio thread is not in this figure.
+ */
+async function mainThreadBusy(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics')
+  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0
 }
 
 export async function dictationBench(base: string): Promise<DictationFigures> {
-  const speech = await startSpeechServer({ script: ['今天搭积木', '小明笑了', '我们一起玩'], framesPerPiece: 4, pieceChars: 2 })
+  // A partial piece every 600 ms of audio, as the start message's chunk size of 10 × 60 ms asks.
+  const speech = await startSpeechServer({ script: ['今天搭积木', '小明笑了', '我们一起玩'], framesPerPiece: 20, pieceChars: 2 })
   const wav = writeSpeechLikeWav(join(tmpdir(), `qyy-bench-${process.pid}`), 20)
   const browser = await launchChromium(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`])
   try {
@@ -83,16 +88,16 @@ export async function dictationBench(base: string): Promise<DictationFigures> {
     await page.getByTestId('voice-start').waitFor()
     await page.waitForTimeout(1000)
 
-    const system = await browser.newBrowserCDPSession()
-    const idle0 = await rendererCpu(system)
+    await cdp.send('Performance.enable')
+    const idle0 = await mainThreadBusy(cdp)
     await page.waitForTimeout(WINDOW_MS)
-    const idle = (await rendererCpu(system)) - idle0
+    const idle = (await mainThreadBusy(cdp)) - idle0
 
     await page.getByTestId('voice-start').click()
     await page.locator('[data-testid="voice-to-text"][data-recording="true"]').waitFor()
-    const rec0 = await rendererCpu(system)
+    const rec0 = await mainThreadBusy(cdp)
     await page.waitForTimeout(WINDOW_MS)
-    const recording = (await rendererCpu(system)) - rec0
+    const recording = (await mainThreadBusy(cdp)) - rec0
     await page.getByTestId('voice-finish').click()
 
     const latencies = await page.evaluate(() => (window as unknown as Probe).__dictation.shown)

@@ -23,8 +23,8 @@ export interface PcmRecorder {
   close(): Promise<void>
 }
 
-/** Samples of one posted block: 30 ms at 16 kHz, the frame size of the speech protocol. */
-const BLOCK_SAMPLES = 480
+/** Samples of one posted block: 120 ms at 16 kHz, four frames of the speech protocol; fewer, larger messages keep the page thread quiet. */
+const BLOCK_SAMPLES = 1920
 
 /**
  * Browser and phone alike: getUserMedia with the voice processing the platform offers (echo
