@@ -176,7 +176,7 @@ export class NewAddChildrenObserveController extends Controller {
     // A form opened from a child's profile records that child.
     if (map.studentModel instanceof StudentModel) out.student = map.studentModel
     if (typeof map.isEdit !== 'boolean') {
-      if (map.isEdit !== undefined || map.id !== undefined || !out.student) log.d('读取参数失败')
+      log.d('读取参数失败')
       return out
     }
     out.isEdit = map.isEdit
