@@ -60,7 +60,8 @@ export function contentSecurityPolicy(settings: BuildSettings): string {
     ['img-src', unique(["'self'", 'data:', 'blob:', ...storage])],
     // The component library's icon font is embedded as a data: address in its style sheet.
     ['font-src', ["'self'", 'data:']],
-    ['connect-src', unique(["'self'", ...serviceSources(settings), ...[speechSource(settings) ?? []].flat()])],
+    ['media-src', unique(["'self'", 'blob:', ...storage])],
+    ['connect-src', unique(["'self'", ...serviceSources(settings), ...storage, ...[speechSource(settings) ?? []].flat()])],
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],
     ['form-action', ["'self'"]],
