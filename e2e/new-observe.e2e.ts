@@ -49,7 +49,7 @@ async function openForm(page: Page, args?: unknown) {
 }
 
 describe('new observation form', () => {
-  it('a teacher opens a new form, takes one photo, chooses the date and two children, and dictates the process record', async () => {
+  it('a teacher records a new observation: one photo, the date, two children, dictation, AI guidance, a like, a fill, the sync; saved, and opened again as saved', async () => {
     const token = await loginToken('teacher')
     const { page, context } = await newPhonePage({ settings: { token, isLookUserAgreement: 'true', e2eSpeechPort: String(speechPort()) } })
     await context.grantPermissions(['microphone'], { origin: baseUrl() })
@@ -60,9 +60,10 @@ describe('new observation form', () => {
     await form(page).waitFor()
     await expect.poll(() => form(page).getByTestId('app-bar-title').textContent()).toBe('新增儿童观察')
 
-    // One photo.
-    const chooser = page.waitForEvent('filechooser')
+    // One photo from the album.
     await form(page).getByTestId('assets-add').click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByTestId('sheet-album').click()
     await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PHOTO })
     await form(page).getByTestId('assets-item').waitFor()
     await form(page).getByTestId('assets-replace').waitFor()
@@ -86,6 +87,7 @@ describe('new observation form', () => {
     await sheet.getByTestId('pick-child').nth(1).click()
     await sheet.getByTestId('children-ok').click()
     await expect.poll(() => form(page).getByTestId('child-item').count()).toBe(2)
+    const names = await form(page).locator('[data-testid="child-item"] .name').allTextContents()
 
     // Dictation into the process record, after the text typed first.
     await card(page, '过程实录').getByTestId('section-text').click()
@@ -108,7 +110,63 @@ describe('new observation form', () => {
     // The sync switch wants an AI result first.
     await form(page).getByTestId('sync-toggle').click()
     await expect.poll(() => form(page).getByTestId('sync-toggle').getAttribute('data-on')).toBe('false')
+
+    // AI guidance: the photo is uploaded, the waiting card shows, then the four fields.
+    await form(page).getByTestId('ai-button').click()
+    await page.getByTestId('ai-card').waitFor({ timeout: 20_000 })
+    await expect.poll(() => page.getByTestId('ai-card').count(), { timeout: 20_000 }).toBe(0)
+    await card(page, '过程实录').getByTestId('ai-toggle').click()
+    await expect.poll(() => card(page, '过程实录').getByTestId('ai-text').textContent()).toMatch(/^从照片中看到：在建构区：今天小明/)
+    await card(page, '过程实录').getByTestId('ai-like').click()
+    await expect.poll(() => card(page, '过程实录').getByTestId('ai-like').getAttribute('data-on')).toBe('true')
+    await card(page, '教学反思').getByTestId('ai-toggle').click()
+    const aiReflection = (await card(page, '教学反思').getByTestId('ai-text').textContent()) ?? ''
+    expect(aiReflection).not.toBe('')
+    await card(page, '教学反思').getByTestId('ai-fill').click()
+    await expect.poll(() => card(page, '教学反思').getByTestId('section-text').textContent()).toBe(aiReflection)
+    // The photo is the AI's now.
+    await form(page).getByTestId('assets-replace').click()
+    await expect.poll(() => page.locator('.van-toast').last().textContent()).toBe('AI已根据当前素材生成指导结果，无法继续更换')
+    await form(page).getByTestId('sync-toggle').click()
+    await expect.poll(() => form(page).getByTestId('sync-toggle').getAttribute('data-on')).toBe('true')
     await screenshot(page, 'new-observe-filled')
+
+    // Saved: the form closes over the home again.
+    await form(page).getByTestId('save-button').click()
+    await expect.poll(() => stackRoutes(page, 'page')).toEqual(['/container_page'])
+    const [save] = await requests('/gateway/business/child/watch/save')
+    const body = JSON.parse(save.body)
+    expect(body).toMatchObject({
+      watchTime: `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-01`,
+      id: null,
+      watchRecord: '在建构区：今天小明在建构区搭积木',
+      watchRecordIsLiked: true,
+      childEvaluationIsLiked: null,
+      teachingReflection: aiReflection,
+      synGrowthFile: '1',
+      growLabel: '小小建筑师',
+      isDraft: '0',
+    })
+    expect(body.schWatchStudentList.map((c: { studentName: string }) => c.studentName)).toEqual(names)
+    expect(body.schWatchFileList).toEqual([expect.objectContaining({ mediaType: '1', fileOutPath: expect.stringMatching(/^http/) })])
+    // One upload: the AI's, reused by the save.
+    expect(await requests('/gateway/file/file/signOss')).toHaveLength(1)
+
+    // Opened again for editing: every field as saved, the choosers closed.
+    const [record] = (await (await fetch(`${baseUrl()}/test-only/child-watch-form/records`)).json()) as { id: string }[]
+    await openForm(page, { isEdit: true, id: record.id })
+    await expect.poll(() => form(page).getByTestId('app-bar-title').textContent()).toBe('编辑儿童观察')
+    await expect.poll(() => form(page).getByTestId('time-day').textContent()).toBe('01')
+    await expect.poll(() => form(page).getByTestId('time-month').textContent()).toBe(month)
+    await expect.poll(() => form(page).locator('[data-testid="child-item"] .name').allTextContents()).toEqual(names)
+    expect(await form(page).getByTestId('children-add').count()).toBe(0)
+    await expect.poll(() => card(page, '过程实录').getByTestId('section-text').textContent()).toBe('在建构区：今天小明在建构区搭积木')
+    await expect.poll(() => card(page, '教学反思').getByTestId('section-text').textContent()).toBe(aiReflection)
+    await card(page, '过程实录').getByTestId('ai-toggle').click()
+    await expect.poll(() => card(page, '过程实录').getByTestId('ai-like').getAttribute('data-on')).toBe('true')
+    await expect.poll(() => form(page).getByTestId('sync-toggle').getAttribute('data-on')).toBe('true')
+    await expect.poll(() => form(page).locator('[data-testid="assets-item"] img').getAttribute('src')).toBe(body.schWatchFileList[0].fileOutPath)
+    await screenshot(page, 'new-observe-reopened')
     await expect.poll(() => logs.filter((l) => l.startsWith('pageerror:'))).toEqual([])
   })
 
