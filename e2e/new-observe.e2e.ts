@@ -81,11 +81,12 @@ describe('new observation form', () => {
 
     // Two children.
     await form(page).getByTestId('children-add').click()
-    const sheet = page.getByTestId('add-children')
-    await sheet.getByTestId('pick-child').first().waitFor()
-    await sheet.getByTestId('pick-child').nth(0).click()
-    await sheet.getByTestId('pick-child').nth(1).click()
-    await sheet.getByTestId('children-ok').click()
+    const sheet = topRoute(page, '/addChildren')
+    const kids = sheet.getByTestId('add-children-unwatched').locator('[data-testid^="add-children-kid-"]')
+    await kids.first().waitFor()
+    await kids.nth(0).click()
+    await kids.nth(1).click()
+    await sheet.getByTestId('add-children-ok').click()
     await expect.poll(() => form(page).getByTestId('child-item').count()).toBe(2)
     const names = await form(page).locator('[data-testid="child-item"] .name').allTextContents()
 

@@ -1,7 +1,6 @@
 import type { MockState } from './state.ts'
 
-// Observation records as the new form saves them (the whole body, as sent), the AI jobs and each
-// user's remaining AI uses. A reset makes a new state and so a fresh set.
+// Observation records as the new form saves them (the whole body, as sent) and the AI jobs. A reset makes a new state and so a fresh set.
 
 /** A saved record: the form's body plus what the service adds. */
 export interface SavedWatch {
@@ -26,12 +25,8 @@ export interface AiJob {
 export interface ChildWatchFormData {
   records: Map<string, SavedWatch>
   jobs: Map<string, AiJob>
-  /** Remaining AI uses per user id; users not in the map have `DEFAULT_AI_USES`. */
-  aiUses: Map<string, number>
   nextId: number
 }
-
-export const DEFAULT_AI_USES = 5
 
 /** How long an AI job takes in the stand-in. */
 export const AI_JOB_MS = 2000
@@ -105,7 +100,7 @@ function seedRecords(state: MockState, now: Date): Map<string, SavedWatch> {
 
 export function childWatchFormOf(state: MockState, now = new Date()): ChildWatchFormData {
   let data = store.get(state)
-  if (!data) store.set(state, (data = { records: seedRecords(state, now), jobs: new Map(), aiUses: new Map(), nextId: 90001 }))
+  if (!data) store.set(state, (data = { records: seedRecords(state, now), jobs: new Map(), nextId: 90001 }))
   return data
 }
 

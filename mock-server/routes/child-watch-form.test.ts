@@ -2,7 +2,8 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildServer } from '../app.ts'
-import { AI_JOB_MS, DEFAULT_AI_USES, SEED_RECORD_ID } from '../seed-child-watch-form.ts'
+import { AI_JOB_MS, SEED_RECORD_ID } from '../seed-child-watch-form.ts'
+import { DEFAULT_AI_USES } from '../seed-child-watch-draft.ts'
 
 let app: FastifyInstance
 let auth: string

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { requireUser } from '../auth.ts'
 import { fail, ok } from '../envelope.ts'
-import { AI_JOB_MS, DEFAULT_AI_USES, FORM_MEDIA_PREFIX, SEED_PHOTO, aiAnswerFor, childWatchFormOf, type SavedWatch } from '../seed-child-watch-form.ts'
+import { AI_JOB_MS, FORM_MEDIA_PREFIX, SEED_PHOTO, aiAnswerFor, childWatchFormOf, type SavedWatch } from '../seed-child-watch-form.ts'
+import { DEFAULT_AI_USES, childWatchDraftOf } from '../seed-child-watch-draft.ts'
+import type { SeedUser } from '../seed.ts'
 
 const BAD_REQUEST = 601
 const DATE = /^\d{4}-\d{2}-\d{2}$/
@@ -40,9 +42,25 @@ function detailJson(r: SavedWatch, origin: string): Record<string, unknown> {
   return { ...r.body, schWatchFileList: files, id: r.id, watchPeople: r.authorName, createTime: r.createTime, isDraft: '0' }
 }
 
-/** The new observation form's endpoints: record detail, save, update, AI uses, AI job start and query. */
+/** The new observation form's endpoints: record detail, save, update, AI job start and query. */
 export function childWatchFormRoutes(testEndpoints: boolean) {
-  return async (root: FastifyInstance): Promise<void> => {
+  const plugin = async (root: FastifyInstance): Promise<void> => {
+    // The older form and the draft box answer the same save and detail paths (their module, registered
+    // after this one); a new form's body and a record of this module are answered here first.
+    root.addHook('preHandler', async (request, reply) => {
+      const path = request.url.split('?', 1)[0]
+      if (request.method === 'POST' && path === '/gateway/business/child/watch/save' && isNewFormBody(request.body)) {
+        const user = requireUser(request, reply)
+        if (!user) return reply
+        return reply.send(saveNewForm(root, user, request.body))
+      }
+      const detail = /^\/gateway\/business\/child\/watch\/([^/]+)$/.exec(path)
+      if (request.method === 'GET' && detail && childWatchFormOf(root.mock.state).records.has(decodeURIComponent(detail[1]))) {
+        if (!requireUser(request, reply)) return reply
+        const record = childWatchFormOf(root.mock.state).records.get(decodeURIComponent(detail[1]))!
+        return reply.send(ok(detailJson(record, `${request.protocol}://${request.host}`)))
+      }
+    })
     await root.register(formRoutes, { prefix: '/gateway' })
     root.get(`${FORM_MEDIA_PREFIX}photo.png`, async (_request, reply) => reply.type('image/png').send(SEED_PHOTO))
     if (!testEndpoints) return
@@ -51,57 +69,27 @@ export function childWatchFormRoutes(testEndpoints: boolean) {
       [...childWatchFormOf(root.mock.state).records.values()].reverse().map((r) => ({ id: r.id, authorId: r.authorId, body: r.body })),
     )
   }
+  // Its hook sees the routes registered after it, the draft module's included.
+  return Object.assign(plugin, { [Symbol.for('skip-override')]: true })
+}
+
+/** The new form's body carries the AI marks; the older form's does not. */
+const isNewFormBody = (body: unknown): boolean => isObject(body) && 'watchRecordIsLiked' in body
+
+function saveNewForm(app: FastifyInstance, user: SeedUser, body: unknown) {
+  const problem = watchBodyProblem(body, false)
+  if (problem) return fail(BAD_REQUEST, problem)
+  const data = childWatchFormOf(app.mock.state)
+  const id = String(data.nextId++)
+  const record = { id, authorId: user.id, authorName: user.nickName, createTime: now(), body: body as Record<string, unknown> }
+  data.records.set(id, record)
+  // The month's observed children and the feeds count it too.
+  childWatchDraftOf(app.mock.state).records.push({ id, authorId: user.id, createTime: record.createTime, body: record.body })
+  return ok(null)
 }
 
 async function formRoutes(app: FastifyInstance): Promise<void> {
   const data = () => childWatchFormOf(app.mock.state)
-
-  // The child picker's two groups: the user's class this month, not yet observed and observed.
-  app.get('/school/student/add/childList', async (request, reply) => {
-    const user = requireUser(request, reply)
-    if (!user) return reply
-    const school = app.mock.state.school
-    const classId = user.classId ?? school.classes[0]?.id
-    const cls = school.classes.find((c) => c.id === classId)
-    const grade = cls ? school.grades.find((g) => g.id === cls.gradeId) : undefined
-    const semester = school.semesters.find((s) => s.current) ?? school.semesters[0]
-    const kids = school.children.filter((c) => c.classId === classId)
-    const month = now().slice(0, 7)
-    const observed = new Set<string>()
-    for (const r of data().records.values()) {
-      if (String(r.body.watchTime).slice(0, 7) !== month) continue
-      for (const k of r.body.schWatchStudentList as { studentId: string }[]) observed.add(k.studentId)
-    }
-    const json = (c: (typeof kids)[number]) => ({
-      studentId: c.id,
-      studentName: c.name,
-      sex: c.sex,
-      avatar: c.avatar || null,
-      classId: c.classId,
-      className: cls?.name ?? null,
-      classGrade: grade?.code ?? null,
-      semesterId: semester?.id ?? null,
-      isSelect: false,
-    })
-    const group = (isWatched: '0' | '1', list: typeof kids) => ({ total: kids.length, count: list.length, isWatched, childListVos: list.map(json) })
-    return ok([group('0', kids.filter((k) => !observed.has(k.id))), group('1', kids.filter((k) => observed.has(k.id)))])
-  })
-
-  app.get<{ Params: { id: string } }>('/business/child/watch/:id', async (request, reply) => {
-    if (!requireUser(request, reply)) return reply
-    const record = data().records.get(request.params.id)
-    return record ? ok(detailJson(record, `${request.protocol}://${request.host}`)) : fail(BAD_REQUEST, '观察记录不存在')
-  })
-
-  app.post<{ Body: unknown }>('/business/child/watch/save', async (request, reply) => {
-    const user = requireUser(request, reply)
-    if (!user) return reply
-    const problem = watchBodyProblem(request.body, false)
-    if (problem) return fail(BAD_REQUEST, problem)
-    const id = String(data().nextId++)
-    data().records.set(id, { id, authorId: user.id, authorName: user.nickName, createTime: now(), body: request.body as Record<string, unknown> })
-    return ok(null)
-  })
 
   app.post<{ Body: unknown }>('/business/child/watch/update', async (request, reply) => {
     const user = requireUser(request, reply)
@@ -114,12 +102,6 @@ async function formRoutes(app: FastifyInstance): Promise<void> {
     if (record.authorId !== user.id) return fail(BAD_REQUEST, '只能编辑自己的观察记录')
     record.body = body
     return ok(null)
-  })
-
-  app.get('/system/aiCount/aiCountMore', async (request, reply) => {
-    const user = requireUser(request, reply)
-    if (!user) return reply
-    return ok(data().aiUses.get(user.id) ?? DEFAULT_AI_USES)
   })
 
   // The job's id comes back as plain text, not in an envelope.
@@ -140,9 +122,11 @@ async function formRoutes(app: FastifyInstance): Promise<void> {
     ) {
       return fail(BAD_REQUEST, 'AI请求格式错误')
     }
-    const left = data().aiUses.get(user.id) ?? DEFAULT_AI_USES
+    // The uses are the ones the remaining-uses query of the draft module counts.
+    const uses = childWatchDraftOf(app.mock.state).aiUses
+    const left = uses.get(user.id) ?? DEFAULT_AI_USES
     if (left < 1) return fail(BAD_REQUEST, 'AI使用次数已用完')
-    data().aiUses.set(user.id, left - 1)
+    uses.set(user.id, left - 1)
     const id = `ai${data().nextId++}`
     data().jobs.set(id, { id, userId: user.id, content: message.content, readyAt: Date.now() + AI_JOB_MS, queries: 0 })
     return reply.type('text/plain; charset=utf-8').send(id)

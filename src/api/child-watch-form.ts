@@ -2,9 +2,8 @@ import { DioUtil, type DioUtilClient } from '@/dio_util/dio-util'
 import { DioMethod } from '@/dio_util/dio-method'
 import { readInteger } from '@/dio_util/json-body'
 import { ChildrenDetailModel } from '@/models/children_watch/children-detail-model'
-import { NewCharacterChildrenModel } from '@/models/children_watch/new-character-children-model'
 import { Api } from './api'
-import { getData, getList, postOk } from './envelope'
+import { getData, postOk } from './envelope'
 
 export const childWatchFormPaths = {
   save: '/business/child/watch/save',
@@ -12,7 +11,6 @@ export const childWatchFormPaths = {
   aiCount: '/system/aiCount/aiCountMore',
   startCompletion: '/app/ai/chat/startCompletion',
   queryById: Api.aiQueryById,
-  childList: '/school/student/add/childList',
 } as const
 
 /** The body of the AI job start, keys in the service's order. */
@@ -37,8 +35,6 @@ export function useChildWatchFormClient(next: () => Pick<DioUtilClient, 'request
 export const childWatchFormApi = {
   /** One saved record; the id goes into the path as one segment. */
   detail: (id: string): Promise<ChildrenDetailModel> => getData(`${Api.childWatch}${encodeURIComponent(id)}`, ChildrenDetailModel),
-  /** The child picker's groups of the month: not yet observed ("0") and observed. */
-  childList: (): Promise<NewCharacterChildrenModel[]> => getList(childWatchFormPaths.childList, NewCharacterChildrenModel),
   /** Resolves only on code 200; any other answer ends in `ApiFailure` with the service's `msg`. */
   save: (body: Record<string, unknown>): Promise<void> => postOk(childWatchFormPaths.save, body),
   update: (body: Record<string, unknown>): Promise<void> => postOk(childWatchFormPaths.update, body),

@@ -1,4 +1,5 @@
 import type { StudentModel } from '@/models/student-model'
+import type { WorkFile } from '@/models/work-file'
 import { defineRoute, type Route } from './navigator'
 import type { MeetingListArgs } from '@/pages/meeting/meeting-list-controller'
 
@@ -31,13 +32,30 @@ export const scanPlayRoute = defineRoute<ScanPayload>('/scan_play', () => import
 export const scanMeetingRoute = defineRoute<ScanPayload>('/scan_meeting', () => import('@/pages/work/ScanMeeting.vue'))
 export const newScanCodeRoute = defineRoute('/new_scan_code', () => import('@/pages/work/NewScanCode.vue'))
 
-/** The new observation form: nothing for a new record, {`isEdit`, `id`} to edit one, {`studentModel`} for a child. */
+/** The older observation form: optionally starts with the child of `studentModel`; closes with the saved `isDraft`. */
 export interface AddChildrenObserveArgs {
+  studentModel?: StudentModel
   isEdit?: boolean
   id?: string
-  studentModel?: StudentModel
 }
-/** Closes with "0" after a save. */
+export interface EditChildrenObserveArgs {
+  draftId: string
+}
+/** What the draft edit form closes with after a save: "0" submitted (with the record's files), "1" draft saved. */
+export interface EditChildrenObserveResult {
+  isDriftFlag: '0' | '1'
+  files?: WorkFile[]
+}
+export const saveDraftRoute = defineRoute('/save_draft', () => import('@/pages/new_children_observe/SaveDraft.vue'))
+export const oldAddChildrenObserveRoute = defineRoute<AddChildrenObserveArgs | undefined, '0' | '1'>(
+  '/old_add_children_observe',
+  () => import('@/pages/new_children_observe/AddChildrenObserve.vue'),
+)
+export const editChildrenObserveRoute = defineRoute<EditChildrenObserveArgs, EditChildrenObserveResult>(
+  '/edit_children_observe',
+  () => import('@/pages/new_children_observe/EditChildrenObserve.vue'),
+)
+/** The new observation form: nothing for a new record, {`isEdit`, `id`} to edit one, {`studentModel`} for a child; "0" after a save. */
 export const addChildrenObserveRoute = defineRoute<AddChildrenObserveArgs | undefined, '0'>('/add_children_observe', () =>
   import('@/pages/new_children_observe/NewAddChildrenObserve.vue'),
 )
@@ -48,7 +66,8 @@ export const addChildrenObserveRoute = defineRoute<AddChildrenObserveArgs | unde
  */
 export const Routers = {
   pageRoutes: [
-    rootRoute, containerRoute, characterRecordDetailRoute, photoViewRoute, loginRoute, scanViewRoute, addChildrenObserveRoute, myRoute, meetingListRoute,
-    createMeetingRoute, scanPlayRoute, scanViewRoute, scanMeetingRoute, newScanCodeRoute,
+    rootRoute, containerRoute, characterRecordDetailRoute, saveDraftRoute, photoViewRoute, loginRoute, scanViewRoute,
+    oldAddChildrenObserveRoute, addChildrenObserveRoute, editChildrenObserveRoute, myRoute, meetingListRoute, createMeetingRoute, scanPlayRoute,
+    scanViewRoute, scanMeetingRoute, newScanCodeRoute,
   ] as readonly Route[],
 }

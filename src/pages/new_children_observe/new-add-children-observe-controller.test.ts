@@ -6,7 +6,7 @@ import { StudentModel } from '@/models/student-model'
 import { NamedThrottles } from '@/utils/named-throttle'
 import { MemorySettingsStore } from '@/test/memory-settings'
 import { ChildrenObserveType as T, MAX_POLLS, NewAddChildrenObserveController, type ObserveFormDeps } from './new-add-children-observe-controller'
-import type { ObserveAsset, ObserveMediaPicker, UploadAnswer } from './observe-media'
+import type { ObserveAsset, ObserveMediaPicker, UploadAnswer } from './new-observe-media'
 
 const child = (id: string, name = `孩子${id}`) =>
   new StudentModel({ studentId: id, studentName: name, sex: '0', classId: 'c1', classGrade: '1', semesterId: 's1', textRecords: null, recordList: [] })
@@ -26,7 +26,6 @@ function setUp(args?: unknown, api: Partial<ChildWatchFormApi> = {}) {
   const calls = { save: [] as Record<string, unknown>[], update: [] as Record<string, unknown>[], start: [] as unknown[], query: 0 }
   const fullApi: ChildWatchFormApi = {
     detail: vi.fn(async () => ChildrenDetailModel.fromJson({})),
-    childList: vi.fn(async () => []),
     save: vi.fn(async (b: Record<string, unknown>) => void calls.save.push(b)),
     update: vi.fn(async (b: Record<string, unknown>) => void calls.update.push(b)),
     aiCount: vi.fn(async () => 3),

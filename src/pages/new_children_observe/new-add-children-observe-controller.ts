@@ -14,7 +14,7 @@ import { hideLoading, showAIInfo, showLoading } from '@/utils/loading'
 import { log } from '@/utils/log'
 import { namedThrottles, type NamedThrottles } from '@/utils/named-throttle'
 import { UxToast } from '@/utils/toast'
-import type { ObserveAsset, ObserveMediaPicker, ObserveUploader } from './observe-media'
+import type { ObserveAsset, ObserveMediaPicker, ObserveUploader } from './new-observe-media'
 
 /** The text the editor sheet is editing. */
 export enum ChildrenObserveType {

@@ -1,7 +1,7 @@
 import { videoTools } from '@/platform/video'
 import { FileUpload } from '@/utils/media/file-upload'
 import { PhotoAndCameraController } from '@/utils/media/photo-and-camera-controller'
-import type { ObserveMediaPicker, ObserveUploader } from './observe-media'
+import type { ObserveMediaPicker, ObserveUploader } from './new-observe-media'
 
 /** The form's picker of one photo or video and its uploads, over the media services. */
 export function createObserveMedia(page: object): { picker: ObserveMediaPicker; uploader: ObserveUploader; camera: PhotoAndCameraController } {
