@@ -47,8 +47,10 @@ export function speechSource(settings: BuildSettings): string | null {
 }
 
 /**
- * Scripts only from the app itself (and the WebAssembly of its own files, the code decoder's); requests to the app, the service and the other service addresses;
- * images from the app, data:, blob: and the object storage. Anything not named falls back to the app.
+ * Scripts only from the app itself, with WebAssembly (FFmpeg, the MD5 of uploads and the code decoder run as such);
+ * requests to the app, the service, the other service addresses and the object storage (uploads go
+ * straight there); images from the app, data:, blob: and the object storage; audio and video from the
+ * app, blob: (picked files), the object storage and the service. Anything not named falls back to the app.
  */
 export function contentSecurityPolicy(settings: BuildSettings): string {
   const unique = (list: string[]) => [...new Set(list)]
@@ -60,7 +62,8 @@ export function contentSecurityPolicy(settings: BuildSettings): string {
     ['img-src', unique(["'self'", 'data:', 'blob:', ...storage])],
     // The component library's icon font is embedded as a data: address in its style sheet.
     ['font-src', ["'self'", 'data:']],
-    ['media-src', unique(["'self'", 'blob:', ...storage])],
+    // Meeting recordings may also play from the service itself.
+    ['media-src', unique(["'self'", 'blob:', ...storage, ...serviceSources(settings)])],
     ['connect-src', unique(["'self'", ...serviceSources(settings), ...storage, ...[speechSource(settings) ?? []].flat()])],
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],

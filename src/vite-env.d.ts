@@ -17,6 +17,8 @@ interface ImportMetaEnv {
   /** The wait before the first AI result query and between queries, in ms (30000 and 10000). */
   readonly VITE_AI_POLL_FIRST_MS?: string
   readonly VITE_AI_POLL_NEXT_MS?: string
+  /** The initial password of new accounts, shown on the password page (four lowercase letters and four digits). */
+  readonly VITE_INITIAL_PASSWORD?: string
 }
 
 interface ImportMeta {
