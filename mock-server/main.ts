@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { buildServer } from './app.ts'
 import { demoScenarios, parseDemo, type DemoName } from './demo.ts'
 import { listenChecked } from './listen.ts'
+import { startSpeechServer } from './speech-server.ts'
 import { isLoopbackHost, loadSettings, type MockSettings } from './settings.ts'
 
 const host = process.env.HOST || '127.0.0.1'
@@ -36,9 +37,12 @@ async function main(): Promise<void> {
   const app = await buildServer({ staticDir: serving ? distDir : undefined, testEndpoints, settings, corsOrigins, demo })
   const address = await listenChecked(app, { host, port, testEndpoints })
   console.log(banner(address, settings, serving, demo))
+  // Its test endpoint only tells what the connections sent; still only on loopback, as the service's.
+  const speech = await startSpeechServer({ host, port: Number(process.env.SPEECH_PORT || 10095), testEndpoints: testEndpoints && isLoopbackHost(host) })
+  console.log(`语音识别服务 / Speech recognition: ws://${host}:${speech.port}`)
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
-      void app.close().then(() => process.exit(0))
+      void Promise.all([app.close(), speech.close()]).then(() => process.exit(0))
     })
   }
 }

@@ -1,13 +1,13 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { contentSecurityPolicy, cspMeta, frameSources, readBuiltPolicy, serviceSources, sourceOf } from './csp.ts'
+import { contentSecurityPolicy, cspMeta, frameSources, readBuiltPolicy, serviceSources, sourceOf, speechSource } from './csp.ts'
 
 const directive = (settings: Record<string, string>, name: string) => readBuiltPolicy(cspMeta(contentSecurityPolicy(settings)))?.get(name)
 
 describe('contentSecurityPolicy', () => {
   it('allows only the app itself without settings', () => {
     expect(contentSecurityPolicy({})).toBe(
-      "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self'; img-src 'self' data: blob:; media-src 'self' blob:; connect-src 'self'; frame-src 'self'; object-src 'none'; base-uri 'self'; form-action 'self'",
+      "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self'; img-src 'self' data: blob:; font-src 'self' data:; media-src 'self' blob:; connect-src 'self'; frame-src 'self'; object-src 'none'; base-uri 'self'; form-action 'self'",
     )
   })
 
@@ -18,7 +18,7 @@ describe('contentSecurityPolicy', () => {
       VITE_OSS_DOMAIN: 'qyy.oss.example.com',
       VITE_CONTACT_PHONE: '400-000-0000',
     }
-    expect(directive(settings, 'connect-src')).toEqual(["'self'", 'https://api.qyy.example', 'https://ai.qyy.example:8443', 'https://qyy.oss.example.com'])
+    expect(directive(settings, 'connect-src')).toEqual(["'self'", 'https://api.qyy.example', 'https://ai.qyy.example:8443', 'https://qyy.oss.example.com', 'wss://api.qyy.example:10095'])
     expect(directive(settings, 'img-src')).toEqual(["'self'", 'data:', 'blob:', 'https://qyy.oss.example.com'])
     expect(directive(settings, 'media-src')).toEqual(["'self'", 'blob:', 'https://qyy.oss.example.com', 'https://api.qyy.example', 'https://ai.qyy.example:8443'])
     expect(directive(settings, 'script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"])
@@ -49,6 +49,23 @@ describe('contentSecurityPolicy', () => {
 
   it('puts the service origin first', () => {
     expect(serviceSources({ VITE_A_ORIGIN: 'https://a.example', VITE_SERVICE_ORIGIN: 'https://s.example' })).toEqual(['https://s.example', 'https://a.example'])
+  })
+
+  it.each([
+    [{}, null],
+    [{ VITE_SERVICE_ORIGIN: 'https://api.qyy.example' }, 'wss://api.qyy.example:10095'],
+    [{ VITE_SPEECH_SCHEME: 'ws', VITE_SPEECH_HOST: '127.0.0.1', VITE_SPEECH_PORT: '*' }, 'ws://127.0.0.1:*'],
+    [{ VITE_SPEECH_HOST: 'asr.qyy.example', VITE_SPEECH_PORT: '443' }, 'wss://asr.qyy.example:443'],
+  ])('lets the speech websocket through: %j', (settings, source) => {
+    expect(speechSource(settings)).toBe(source)
+  })
+
+  it.each([
+    { VITE_SPEECH_SCHEME: 'https', VITE_SPEECH_HOST: 'a.example' },
+    { VITE_SPEECH_HOST: 'a.example; script-src *' },
+    { VITE_SPEECH_HOST: 'a.example', VITE_SPEECH_PORT: '80 https:' },
+  ])('refuses a speech setting that would change the policy: %j', (settings) => {
+    expect(() => contentSecurityPolicy(settings)).toThrow(/VITE_SPEECH/)
   })
 })
 

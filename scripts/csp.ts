@@ -45,6 +45,22 @@ export function frameSources(settings: BuildSettings): string[] {
 }
 
 /**
+ * The speech-recognition websocket (VITE_SPEECH_SCHEME, _HOST, _PORT; wss, the service's host, 10095),
+ * or null when no host is known at build time. A port of "*" stands for one handed in at run time.
+ */
+export function speechSource(settings: BuildSettings): string | null {
+  const scheme = set(settings.VITE_SPEECH_SCHEME) ? settings.VITE_SPEECH_SCHEME.trim().toLowerCase() : 'wss'
+  if (scheme !== 'ws' && scheme !== 'wss') throw new Error(`VITE_SPEECH_SCHEME must be ws or wss: ${settings.VITE_SPEECH_SCHEME}`)
+  let host = set(settings.VITE_SPEECH_HOST) ? settings.VITE_SPEECH_HOST.trim() : ''
+  if (!host && set(settings.VITE_SERVICE_ORIGIN)) host = new URL(sourceOf('VITE_SERVICE_ORIGIN', settings.VITE_SERVICE_ORIGIN)).hostname
+  if (!host) return null
+  if (!/^([a-z\d.-]+|\[[\da-f:]+\])$/i.test(host)) throw new Error(`VITE_SPEECH_HOST must be a host name: ${settings.VITE_SPEECH_HOST}`)
+  const port = set(settings.VITE_SPEECH_PORT) ? settings.VITE_SPEECH_PORT.trim() : '10095'
+  if (!/^(\d{1,5}|\*)$/.test(port)) throw new Error(`VITE_SPEECH_PORT must be a port number: ${settings.VITE_SPEECH_PORT}`)
+  return `${scheme}://${host.toLowerCase()}:${port}`
+}
+
+/**
  * Scripts only from the app itself, with WebAssembly (FFmpeg, the MD5 of uploads and the code decoder run as such);
  * requests to the app, the service, the other service addresses and the object storage (uploads go
  * straight there); images from the app, data:, blob: and the object storage; audio and video from the
@@ -58,9 +74,11 @@ export function contentSecurityPolicy(settings: BuildSettings): string {
     ['script-src', ["'self'", "'wasm-unsafe-eval'"]],
     ['style-src', ["'self'"]],
     ['img-src', unique(["'self'", 'data:', 'blob:', ...storage])],
+    // The component library's icon font is embedded as a data: address in its style sheet.
+    ['font-src', ["'self'", 'data:']],
     // Meeting recordings may also play from the service itself.
     ['media-src', unique(["'self'", 'blob:', ...storage, ...serviceSources(settings)])],
-    ['connect-src', unique(["'self'", ...serviceSources(settings), ...storage])],
+    ['connect-src', unique(["'self'", ...serviceSources(settings), ...storage, ...[speechSource(settings) ?? []].flat()])],
     ['frame-src', frameSources(settings)],
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],

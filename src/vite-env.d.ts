@@ -14,6 +14,13 @@ interface ImportMetaEnv {
   readonly VITE_WEB_ORIGINS?: string
   /** End-to-end builds only (.env.e2e): `http://localhost:*`, the stand-in's other-origin pages, may be framed. */
   readonly VITE_TEST_FRAME_SOURCE?: string
+  /** The speech-recognition websocket: scheme (wss), host (the service's host) and port (10095). */
+  readonly VITE_SPEECH_SCHEME?: string
+  readonly VITE_SPEECH_HOST?: string
+  readonly VITE_SPEECH_PORT?: string
+  /** The wait before the first AI result query and between queries, in ms (30000 and 10000). */
+  readonly VITE_AI_POLL_FIRST_MS?: string
+  readonly VITE_AI_POLL_NEXT_MS?: string
   /** The initial password of new accounts, shown on the password page (four lowercase letters and four digits). */
   readonly VITE_INITIAL_PASSWORD?: string
 }

@@ -13,16 +13,26 @@ export { chromiumPath, launchChromium } from './chromium.ts'
 /** The stand-in's address, which also serves the built app. */
 export const baseUrl = (): string => inject('baseUrl')
 
+/** The port of the stand-in's speech-recognition websocket. */
+export const speechPort = (): number => inject('speechPort')
+
 export const RESULTS_DIR = fileURLToPath(new URL('../../test-results', import.meta.url))
 
 const ACTION_TIMEOUT_MS = 10_000
 
 let browserPromise: Promise<Browser> | undefined
+let browserArgs: readonly string[] = []
+
+/** Switches for this file's browser; only before its first page. */
+export function useBrowserArgs(args: readonly string[]): void {
+  if (browserPromise) throw new Error('the browser of this file is already running')
+  browserArgs = args
+}
 const contexts = new Set<BrowserContext>()
 
 /** This file's browser, launched on first use. */
 export function browser(): Promise<Browser> {
-  browserPromise ??= launchChromium()
+  browserPromise ??= launchChromium(browserArgs)
   return browserPromise
 }
 

@@ -28,8 +28,9 @@ export function chromiumPath(env: NodeJS.ProcessEnv = process.env): string {
   throw new Error('chromium not found: install Debian\'s chromium or set CHROMIUM_PATH')
 }
 
-export function launchChromium(): Promise<Browser> {
-  const args = process.getuid?.() === 0 ? [...CHROMIUM_ARGS, '--no-sandbox'] : CHROMIUM_ARGS
+/** `extraArgs` add switches, such as a fake microphone fed from a file. */
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
+  const args = [...CHROMIUM_ARGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), ...extraArgs]
   return chromium.launch({ executablePath: chromiumPath(), args, headless: true })
 }
 

@@ -1,10 +1,13 @@
 import type { TestProject } from 'vitest/node'
 import { buildServer } from '../../mock-server/app.ts'
+import { startSpeechServer } from '../../mock-server/speech-server.ts'
 import { E2E_DIST } from '../../scripts/steps.ts'
 
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string
+    /** The stand-in speech-recognition server's port. */
+    speechPort: number
   }
 }
 
@@ -12,5 +15,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const app = await buildServer({ staticDir: E2E_DIST, testEndpoints: true })
   const baseUrl = await app.listen({ host: '127.0.0.1', port: 0 })
   project.provide('baseUrl', baseUrl)
-  return () => app.close()
+  const speech = await startSpeechServer({ testEndpoints: true })
+  project.provide('speechPort', speech.port)
+  return async () => {
+    await Promise.all([app.close(), speech.close()])
+  }
 }

@@ -97,6 +97,10 @@ export const editChildrenObserveRoute = defineRoute<EditChildrenObserveArgs, Edi
   '/edit_children_observe',
   () => import('@/pages/new_children_observe/EditChildrenObserve.vue'),
 )
+/** The new observation form: nothing for a new record, {`isEdit`, `id`} to edit one, {`studentModel`} for a child; "0" after a save. */
+export const addChildrenObserveRoute = defineRoute<AddChildrenObserveArgs | undefined, '0'>('/add_children_observe', () =>
+  import('@/pages/new_children_observe/NewAddChildrenObserve.vue'),
+)
 
 /**
  * Every page opened by name, in order; handed to the navigator at start. A name that is not here
@@ -106,11 +110,11 @@ export const Routers = {
   pageRoutes: [
     rootRoute, containerRoute, createNewWorkRecordRoute, characterAndRecordRoute, characterRecordDetailRoute,
     saveDraftRoute, editNewWorkRecordRoute, photoViewRoute, loginRoute, scanViewRoute, oldAddChildrenObserveRoute,
-    editChildrenObserveRoute, gradeListRoute, childrenForClassRoute, draftCharacterRoute, myRoute,
-    changePasswordRoute, forgotPasswordRoute, personInfoRoute, settingsRoute, versonManagerRoute, userAgreementRoute,
-    userPrivacyRoute, meetingListRoute, attachmentViewRoute, createMeetingRoute, createQrCodeRoute,
-    meetingArchiveRoute, meetingSummaryRoute, signListRoute, meetingInfoRoute, meetingMinutesRoute,
-    meetingOverviewRoute, viewAttachmentsRoute, scanLoginRoute, scanPlayRoute, openWebviewRoute, scanViewRoute,
-    scanMeetingRoute, childrenRecordRoute, newScanCodeRoute,
+    addChildrenObserveRoute, editChildrenObserveRoute, gradeListRoute, childrenForClassRoute, draftCharacterRoute,
+    myRoute, changePasswordRoute, forgotPasswordRoute, personInfoRoute, settingsRoute, versonManagerRoute,
+    userAgreementRoute, userPrivacyRoute, meetingListRoute, attachmentViewRoute, createMeetingRoute,
+    createQrCodeRoute, meetingArchiveRoute, meetingSummaryRoute, signListRoute, meetingInfoRoute,
+    meetingMinutesRoute, meetingOverviewRoute, viewAttachmentsRoute, scanLoginRoute, scanPlayRoute, openWebviewRoute,
+    scanViewRoute, scanMeetingRoute, childrenRecordRoute, newScanCodeRoute,
   ] as readonly Route[],
 }

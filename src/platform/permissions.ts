@@ -1,6 +1,7 @@
 import { Camera } from '@capacitor/camera'
 import { Filesystem } from '@capacitor/filesystem'
 import { isNative } from './native'
+import { nativeMicrophone } from './recorder-permission'
 
 export type PermissionKind = 'microphone' | 'camera' | 'photos' | 'videos' | 'storage'
 
@@ -55,12 +56,13 @@ export class WebPermissions implements PermissionsPort {
 
 /**
  * Phone: the file-system plugin answers for shared storage, the camera plugin for the camera and the
- * photo library (its photos permission covers pictures and videos); the microphone goes through the
- * web view as in the browser.
+ * photo library (its photos permission covers pictures and videos), the microphone plugin for the
+ * microphone (the web view's own query may say "prompt" after Android granted it).
  */
 export class CapacitorPermissions extends WebPermissions {
   override async status(kind: PermissionKind): Promise<PermissionStatus> {
     if (kind === 'storage') return fromPluginState((await Filesystem.checkPermissions()).publicStorage)
+    if (kind === 'microphone') return fromPluginState(await nativeMicrophone.status())
     if (kind === 'camera') return fromPluginState((await Camera.checkPermissions()).camera)
     if (kind === 'photos' || kind === 'videos') return fromPluginState((await Camera.checkPermissions()).photos)
     return super.status(kind)
@@ -68,6 +70,7 @@ export class CapacitorPermissions extends WebPermissions {
 
   override async request(kind: PermissionKind): Promise<PermissionStatus> {
     if (kind === 'storage') return fromPluginState((await Filesystem.requestPermissions()).publicStorage)
+    if (kind === 'microphone') return fromPluginState(await nativeMicrophone.request())
     if (kind === 'camera') return fromPluginState((await Camera.requestPermissions({ permissions: ['camera'] })).camera)
     if (kind === 'photos' || kind === 'videos') return fromPluginState((await Camera.requestPermissions({ permissions: ['photos'] })).photos)
     return super.request(kind)

@@ -1,0 +1,121 @@
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { CDPSession } from 'playwright-core'
+import { PHONE_CONTEXT, launchChromium } from '../e2e/support/chromium.ts'
+import { writeSpeechLikeWav } from '../e2e/support/wav.ts'
+import { startSpeechServer } from '../mock-server/speech-server.ts'
+
+// Dictation in the observation form of the bench build, a fake microphone fed from a generated WAV:
+// (a) the time from the audio frame after which the stand-in answers a final result (it answers at
+// once) to that text in the editor's field; (b) the page's busy time per second of recording,
+// beyond what the same page spends idle, with the main thread slowed 4× (its main thread; see mainThreadBusy).
+
+const CPU_SLOWDOWN = 4
+const WINDOW_MS = 12_000
+export const LATENCY_TARGET_MS = 100
+export const CPU_TARGET = 0.05
+
+type Probe = { __dictation: { lastFrameAt: number; finals: { at: number; text: string }[]; shown: number[] } }
+
+export interface DictationFigures {
+  latencies: number[]
+  /** CPU seconds per second of speech (0.05 = 5 % of one core). */
+  cpuShare: number
+}
+
+/**
+ * Seconds the page's main thread was busy so far, as the slowed clock counts them. The process's own
+ * CPU time is no measure under the slowdown, which keeps the thread spinning; the worklet's work on the
+ * audio thread is not in this figure.
+ */
+async function mainThreadBusy(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics')
+  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0
+}
+
+export async function dictationBench(base: string): Promise<DictationFigures> {
+  // A partial piece every 600 ms of audio, as the start message's chunk size of 10 × 60 ms asks.
+  const speech = await startSpeechServer({ script: ['今天搭积木', '小明笑了', '我们一起玩'], framesPerPiece: 20, pieceChars: 2 })
+  const wav = writeSpeechLikeWav(join(tmpdir(), `qyy-bench-${process.pid}`), 20)
+  const browser = await launchChromium(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`])
+  try {
+    // The wave picture rests (reduced motion), so the figure is the audio path's and not the animation's.
+    const context = await browser.newContext({ ...PHONE_CONTEXT, reducedMotion: 'reduce' })
+    await context.grantPermissions(['microphone'], { origin: base })
+    await context.addInitScript((port) => {
+      localStorage.setItem('qyy.e2eSpeechPort', String(port))
+    }, speech.port)
+    // Times every audio frame sent and every final result received, then every frame the field shows a final text.
+    await context.addInitScript({
+      content: `(() => {
+        const probe = { lastFrameAt: 0, finals: [], shown: [] }
+        window.__dictation = probe
+        const send = WebSocket.prototype.send
+        WebSocket.prototype.send = function (data) {
+          if (typeof data !== 'string') probe.lastFrameAt = performance.now()
+          if (!this.__probed) {
+            this.__probed = true
+            this.addEventListener('message', (e) => {
+              try {
+                const r = JSON.parse(e.data)
+                if (r.mode === '2pass-offline') probe.finals.push({ at: probe.lastFrameAt, text: r.text })
+              } catch {}
+            })
+          }
+          return send.call(this, data)
+        }
+        const watch = () => {
+          const field = document.querySelector('[data-testid="editor-field"]')
+          const next = probe.finals[probe.shown.length]
+          if (field && next && field.value.endsWith(next.text)) probe.shown.push(performance.now() - next.at)
+          requestAnimationFrame(watch)
+        }
+        requestAnimationFrame(watch)
+      })()`,
+    })
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await page.goto(`${base}/`)
+    await page.waitForSelector('.nav-page[data-route="/"] [data-testid="new-login"]', { timeout: 60_000 })
+    await page.waitForFunction(() => '__bench' in window, undefined, { timeout: 60_000 })
+    // The login page asks for consent first.
+    await page.locator('.nav-page[data-top="true"][data-route="/userAgreementDialog"] [data-testid="consent-accept"]').click({ timeout: 10_000 })
+    await page.evaluate(() => void (window as unknown as { __bench: { navigator: { toNamed(n: string): unknown } } }).__bench.navigator.toNamed('/add_children_observe'))
+    await page.locator('.nav-page[data-top="true"][data-route="/add_children_observe"]').waitFor()
+    await page.locator('[data-testid="section-card"][data-title="过程实录"] [data-testid="section-text"]').click()
+    await page.getByTestId('editor-voice').click()
+    await page.getByTestId('voice-start').waitFor()
+    await page.waitForTimeout(1000)
+
+    await cdp.send('Performance.enable')
+    const idle0 = await mainThreadBusy(cdp)
+    await page.waitForTimeout(WINDOW_MS)
+    const idle = (await mainThreadBusy(cdp)) - idle0
+
+    await page.getByTestId('voice-start').click()
+    await page.locator('[data-testid="voice-to-text"][data-recording="true"]').waitFor()
+    const rec0 = await mainThreadBusy(cdp)
+    await page.waitForTimeout(WINDOW_MS)
+    const recording = (await mainThreadBusy(cdp)) - rec0
+    await page.getByTestId('voice-finish').click()
+
+    const latencies = await page.evaluate(() => (window as unknown as Probe).__dictation.shown)
+    await context.close()
+    return { latencies, cpuShare: Math.max(0, recording - idle) / (WINDOW_MS / 1000) }
+  } finally {
+    await browser.close()
+    await speech.close()
+  }
+}
+
+export function printDictation(f: DictationFigures, mark: (ok: boolean) => string): void {
+  const sorted = [...f.latencies].sort((a, b) => a - b)
+  const median = sorted.length ? sorted[Math.floor(sorted.length / 2)] : NaN
+  console.log(`\n口述 Dictation, fake microphone, stand-in answering at once, CPU ×${CPU_SLOWDOWN}`)
+  console.log(
+    `  last frame → final text shown: median ${median.toFixed(1)} ms over ${sorted.length} results (max ${(sorted.at(-1) ?? NaN).toFixed(1)} ms)` +
+      `   目标 target ≤ ${LATENCY_TARGET_MS} ms   ${mark(median <= LATENCY_TARGET_MS)}`,
+  )
+  console.log(`  audio path CPU ${(f.cpuShare * 100).toFixed(2)} % of one core per second of speech   目标 target ≤ ${CPU_TARGET * 100} %   ${mark(f.cpuShare <= CPU_TARGET)}`)
+}

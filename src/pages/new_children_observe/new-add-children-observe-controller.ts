@@ -1,0 +1,725 @@
+import { reactive, shallowReactive } from 'vue'
+import { childWatchFormApi, type ChildWatchFormApi } from '@/api/child-watch-form'
+import { failureMessage, isApiFailure } from '@/api/envelope'
+import { Controller } from '@/common/controller'
+import { isHandled } from '@/dio_util/failures'
+import { encodeJson } from '@/dio_util/json-body'
+import type { ChildrenDetailModel } from '@/models/children_watch/children-detail-model'
+import { StudentModel } from '@/models/student-model'
+import { WorkFile } from '@/models/work-file'
+import { settingsStore, type SettingsStore } from '@/platform/settings-store'
+import { session } from '@/session/session'
+import { SettingsKeys } from '@/session/settings-keys'
+import { hideLoading, showAIInfo, showLoading } from '@/utils/loading'
+import { log } from '@/utils/log'
+import { namedThrottles, type NamedThrottles } from '@/utils/named-throttle'
+import { UxToast } from '@/utils/toast'
+import type { ObserveAsset, ObserveMediaPicker, ObserveUploader } from './new-observe-media'
+
+/** The text the editor sheet is editing. */
+export enum ChildrenObserveType {
+  observationPurpose,
+  observationLocation,
+  observationCategory,
+  processRecord,
+  childrenEvaluate,
+  teachingReflection,
+}
+
+/** The three sections with an AI text and a mark. */
+export type AiSection = ChildrenObserveType.processRecord | ChildrenObserveType.childrenEvaluate | ChildrenObserveType.teachingReflection
+
+/** What the form is opened with: nothing, {`isEdit`, `id`} or {`studentModel`}. */
+export type { AddChildrenObserveArgs as NewAddChildrenObserveArgs } from '@/common/routers'
+
+/** The page's result after a save. */
+export const SAVED_RESULT = '0'
+
+/** Fixed titles and hints of the form's sections. */
+export const SECTIONS: Record<ChildrenObserveType, { title: string; hint: string }> = {
+  [ChildrenObserveType.observationCategory]: { title: '观察类别', hint: '如区域游戏、生活活动、运动活动、自主游戏等' },
+  [ChildrenObserveType.observationLocation]: { title: '观察场地', hint: '如盥洗区、美工区、益智区等' },
+  [ChildrenObserveType.observationPurpose]: { title: '观察目的', hint: '如观察幼儿在构建游戏中的材料操纵能力以及主动与幼儿交流互动的能力。' },
+  [ChildrenObserveType.processRecord]: { title: '过程实录', hint: '点击呼起键盘，详尽描述观察结果吧' },
+  [ChildrenObserveType.childrenEvaluate]: { title: '儿童评价', hint: '点击呼起键盘，对本次观察给出自己的评价吧' },
+  [ChildrenObserveType.teachingReflection]: { title: '教学反思', hint: '点击呼起键盘，总结下对本次观察所产生的反思吧' },
+}
+
+const SYNC_NEEDS_AI = '只有使用AI辅助功能才可以同步至成长档案哦~'
+const AI_FAILED = 'AI辅助指导生成失败，请稍后再试'
+const SAVE_FAILED = '保存失败，请稍后再试'
+export const MAX_POLLS = 120
+const COVER_SIZE = 150
+
+const pad = (n: number) => String(n).padStart(2, '0')
+/** yyyy-MM-dd */
+export const dateString = (d: Date): string => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+/** yyyy年MM月 */
+export const monthText = (d: Date): string => `${d.getFullYear()}年${pad(d.getMonth() + 1)}月`
+
+const markOf = (liked: boolean | null | undefined): number => (liked === true ? 1 : liked === false ? -1 : 0)
+const likedOf = (mark: number): boolean | null => (mark === 1 ? true : mark === -1 ? false : null)
+const envMs = (v: string | undefined, fallback: number) => (v && /^\d+$/.test(v) ? Number(v) : fallback)
+
+export interface ObserveFormDeps {
+  api: ChildWatchFormApi
+  media: ObserveMediaPicker
+  upload: ObserveUploader
+  settings: () => SettingsStore
+  toast: (msg: string) => void
+  showLoading: () => unknown
+  hideLoading: () => unknown
+  showAIInfo: () => unknown
+  /** Closes the page with its result. */
+  closePage: (result?: string) => void
+  throttles: NamedThrottles
+  now: () => Date
+  userId: () => number | null | undefined
+  /** The wait before the first AI result query and between queries. */
+  pollFirstMs: number
+  pollNextMs: number
+}
+
+export const defaultObserveFormDeps = (
+  media: ObserveMediaPicker,
+  upload: ObserveUploader,
+  closePage: (result?: string) => void,
+): ObserveFormDeps => ({
+  api: childWatchFormApi,
+  media,
+  upload,
+  settings: settingsStore,
+  toast: (msg) => UxToast.show(msg),
+  showLoading,
+  hideLoading,
+  showAIInfo,
+  closePage,
+  throttles: namedThrottles,
+  now: () => new Date(),
+  userId: () => session.user?.userId,
+  pollFirstMs: envMs(import.meta.env.VITE_AI_POLL_FIRST_MS, 30_000),
+  pollNextMs: envMs(import.meta.env.VITE_AI_POLL_NEXT_MS, 10_000),
+})
+
+/** The new observation form: a new record, one for a child, or a saved record to edit. */
+export class NewAddChildrenObserveController extends Controller {
+  readonly state = reactive({
+    /** yyyy-MM-dd, sent as `watchTime`. */
+    watchTime: '',
+    dayText: '',
+    monthText: '',
+    isShowPurpose: false,
+    observationPurpose: '',
+    observationType: '',
+    observationLocation: '',
+    watchRecord: '',
+    watchRecordAi: '',
+    watchRecordOpen: false,
+    watchRecordLiked: 0,
+    childEvaluation: '',
+    childEvaluationAi: '',
+    childEvaluationOpen: false,
+    childEvaluationLiked: 0,
+    teachingReflection: '',
+    teachingReflectionAi: '',
+    teachingReflectionOpen: false,
+    teachingReflectionLiked: 0,
+    growLabel: '',
+    synGrowthFile: false,
+    /** The editor sheet. */
+    editorSection: ChildrenObserveType.processRecord,
+    editorText: '',
+    editorAiComment: '',
+    editorOpen: false,
+    showVoice: false,
+    editorFocused: true,
+    saving: false,
+  })
+  /** The observed children, in selection order. */
+  readonly children = shallowReactive<StudentModel[]>([])
+  /** The loaded record's files (edit mode). */
+  readonly recordFiles = shallowReactive<WorkFile[]>([])
+
+  readonly isEdit: boolean
+  readonly id: string | null
+  /** An AI result was applied, or the loaded record already has an AI process record. */
+  isAIUsed = false
+  /** The uploaded media, in `WorkFile` JSON form. */
+  keptUpload: Record<string, unknown> | null = null
+  /** The picked asset the kept upload was made from; null for a loaded record's file. */
+  #keptAssetId: string | null = null
+  pollCount = 0
+  #pollTimer: ReturnType<typeof setTimeout> | undefined
+  #job = 0
+  #closed = false
+
+  constructor(
+    args: unknown,
+    readonly deps: ObserveFormDeps,
+  ) {
+    super()
+    const read = NewAddChildrenObserveController.readArgs(args)
+    this.isEdit = read.isEdit
+    this.id = read.id
+    if (read.student) this.children.push(read.student)
+  }
+
+  /** Reads the route arguments: `isEdit` and `id`, and a child to start with. */
+  static readArgs(args: unknown): { isEdit: boolean; id: string | null; student: StudentModel | null } {
+    const out = { isEdit: false, id: null as string | null, student: null as StudentModel | null }
+    if (args === undefined || args === null) return out
+    if (typeof args !== 'object' || Array.isArray(args)) {
+      log.d('读取参数失败')
+      return out
+    }
+    const map = args as Record<string, unknown>
+    // A form opened from a child's profile records that child.
+    if (map.studentModel instanceof StudentModel) out.student = map.studentModel
+    if (typeof map.isEdit !== 'boolean') {
+      log.d('读取参数失败')
+      return out
+    }
+    out.isEdit = map.isEdit
+    if (typeof map.id !== 'string') {
+      log.d('读取参数失败')
+      return out
+    }
+    out.id = map.id
+    return out
+  }
+
+  override async onInit(): Promise<void> {
+    this.initData()
+    if (this.isEdit && this.id !== null) void this.fetchWatchDetailData(this.id)
+    const stored = await this.deps.settings().getString(SettingsKeys.isShowPurpose)
+    if (stored !== null) this.state.isShowPurpose = stored === 'true'
+  }
+
+  initData(): void {
+    this.state.watchTime = dateString(this.deps.now())
+  }
+
+  /** Loads the saved record into the form. */
+  async fetchWatchDetailData(id: string): Promise<void> {
+    let r: ChildrenDetailModel
+    try {
+      r = await this.deps.api.detail(id)
+    } catch (e) {
+      log.d('观察详情加载失败 = ', e)
+      return
+    }
+    if (this.#closed) return
+    const s = this.state
+    s.watchTime = r.watchTime ?? ''
+    if (s.watchTime !== '') {
+      const parts = s.watchTime.split('-')
+      s.dayText = parts[2] ?? ''
+      s.monthText = `${parts[0] ?? ''}年${parts[1] ?? ''}月`
+    }
+    s.observationType = r.observationType ?? ''
+    s.observationLocation = r.observationLocation ?? ''
+    s.observationPurpose = r.observationPurpose ?? ''
+    s.watchRecordLiked = markOf(r.watchRecordIsLiked)
+    s.childEvaluationLiked = markOf(r.childEvaluationIsLiked)
+    s.teachingReflectionLiked = markOf(r.teachingReflectionIsLiked)
+    s.watchRecord = r.watchRecord ?? ''
+    s.watchRecordAi = r.watchRecordAi ?? ''
+    s.childEvaluation = r.childEvaluation ?? ''
+    s.childEvaluationAi = r.childEvaluationAi ?? ''
+    s.teachingReflection = r.teachingReflection ?? ''
+    s.teachingReflectionAi = r.teachingReflectionAi ?? ''
+    s.growLabel = r.growLabel ?? ''
+    s.synGrowthFile = r.synGrowthFile === '1'
+    this.isAIUsed = (r.watchRecordAi ?? '') !== ''
+    this.recordFiles.push(...(r.schWatchFileList ?? []))
+    if (this.recordFiles.length > 0) {
+      this.keptUpload = this.recordFiles[0].toJson()
+      this.#keptAssetId = null
+    }
+    this.children.push(...(r.schWatchStudentList ?? []))
+  }
+
+  /** The current media: the record's first file in edit mode, else the picked asset. */
+  getAsset(): ObserveAsset | WorkFile | null {
+    if (this.isEdit) return this.recordFiles[0] ?? null
+    return this.deps.media.assetList[0] ?? null
+  }
+
+  /** At least one child and a process record. */
+  get isEnabled(): boolean {
+    return this.children.length > 0 && this.state.watchRecord !== ''
+  }
+
+  /** The bottom bar's look: enabled with media too. */
+  get looksEnabled(): boolean {
+    return this.isEnabled && (this.deps.media.assetList.length > 0 || this.recordFiles.length > 0)
+  }
+
+  // Media slot
+
+  chooseMedia(): void {
+    if (this.isEdit) return
+    void this.deps.media.choose()
+  }
+
+  replaceMedia(): void {
+    if (this.isAIUsed) {
+      this.deps.toast('AI已根据当前素材生成指导结果，无法继续更换')
+      return
+    }
+    this.chooseMedia()
+  }
+
+  viewMedia(): void {
+    const item = this.getAsset()
+    if (item) this.deps.media.view(item)
+  }
+
+  // Date
+
+  /** The date picker's confirm. */
+  pickDate(d: Date): void {
+    this.state.dayText = pad(d.getDate())
+    this.state.monthText = monthText(d)
+    this.state.watchTime = dateString(d)
+    log.d('你选的日期是', this.state.watchTime)
+  }
+
+  /** The date picker's bounds: 3650 days back up to now. */
+  dateBounds(): { min: Date; max: Date } {
+    const now = this.deps.now()
+    return { min: new Date(now.getTime() - 3650 * 86_400_000), max: now }
+  }
+
+  // Children
+
+  /** Appends the picked children not yet selected, in the list's order. */
+  addChildren(list: readonly StudentModel[] | null | undefined): void {
+    for (const child of list ?? []) {
+      if (!this.children.some((c) => c.equals(child))) this.children.push(child)
+    }
+  }
+
+  removeChild(child: StudentModel): void {
+    const i = this.children.findIndex((c) => c.equals(child))
+    if (i >= 0) this.children.splice(i, 1)
+  }
+
+  // Details block
+
+  showPurpose(): void {
+    this.state.isShowPurpose = !this.state.isShowPurpose
+    void this.deps
+      .settings()
+      .setString(SettingsKeys.isShowPurpose, String(this.state.isShowPurpose))
+      .catch((e: unknown) => log.d('保存设置失败 = ', e))
+  }
+
+  // Section texts
+
+  textOf(section: ChildrenObserveType): string {
+    const s = this.state
+    switch (section) {
+      case ChildrenObserveType.observationPurpose:
+        return s.observationPurpose
+      case ChildrenObserveType.observationLocation:
+        return s.observationLocation
+      case ChildrenObserveType.observationCategory:
+        return s.observationType
+      case ChildrenObserveType.processRecord:
+        return s.watchRecord
+      case ChildrenObserveType.childrenEvaluate:
+        return s.childEvaluation
+      case ChildrenObserveType.teachingReflection:
+        return s.teachingReflection
+    }
+  }
+
+  setText(section: ChildrenObserveType, text: string): void {
+    const s = this.state
+    switch (section) {
+      case ChildrenObserveType.observationPurpose:
+        s.observationPurpose = text
+        break
+      case ChildrenObserveType.observationLocation:
+        s.observationLocation = text
+        break
+      case ChildrenObserveType.observationCategory:
+        s.observationType = text
+        break
+      case ChildrenObserveType.processRecord:
+        s.watchRecord = text
+        break
+      case ChildrenObserveType.childrenEvaluate:
+        s.childEvaluation = text
+        break
+      case ChildrenObserveType.teachingReflection:
+        s.teachingReflection = text
+        break
+    }
+  }
+
+  aiOf(section: ChildrenObserveType): string {
+    if (section === ChildrenObserveType.processRecord) return this.state.watchRecordAi
+    if (section === ChildrenObserveType.childrenEvaluate) return this.state.childEvaluationAi
+    if (section === ChildrenObserveType.teachingReflection) return this.state.teachingReflectionAi
+    return ''
+  }
+
+  markOf(section: ChildrenObserveType): number {
+    if (section === ChildrenObserveType.processRecord) return this.state.watchRecordLiked
+    if (section === ChildrenObserveType.childrenEvaluate) return this.state.childEvaluationLiked
+    if (section === ChildrenObserveType.teachingReflection) return this.state.teachingReflectionLiked
+    return 0
+  }
+
+  /** The mark as the views take it: true liked, false disliked, null neither. */
+  likeFlag(section: ChildrenObserveType): boolean | null {
+    return likedOf(this.markOf(section))
+  }
+
+  /** Like (1) or dislike (−1); the same value again clears the mark. */
+  tapLike(section: ChildrenObserveType, value: 1 | -1): void {
+    const next = this.markOf(section) === value ? 0 : value
+    if (section === ChildrenObserveType.processRecord) this.state.watchRecordLiked = next
+    else if (section === ChildrenObserveType.childrenEvaluate) this.state.childEvaluationLiked = next
+    else if (section === ChildrenObserveType.teachingReflection) this.state.teachingReflectionLiked = next
+  }
+
+  toggleAiBlock(section: AiSection): void {
+    if (section === ChildrenObserveType.processRecord) this.state.watchRecordOpen = !this.state.watchRecordOpen
+    else if (section === ChildrenObserveType.childrenEvaluate) this.state.childEvaluationOpen = !this.state.childEvaluationOpen
+    else this.state.teachingReflectionOpen = !this.state.teachingReflectionOpen
+  }
+
+  isAiBlockOpen(section: AiSection): boolean {
+    if (section === ChildrenObserveType.processRecord) return this.state.watchRecordOpen
+    if (section === ChildrenObserveType.childrenEvaluate) return this.state.childEvaluationOpen
+    return this.state.teachingReflectionOpen
+  }
+
+  /** The card's fill: the section's AI text appended to the teacher's text. */
+  fillFromAi(section: ChildrenObserveType): void {
+    this.setText(section, this.textOf(section) + this.aiOf(section))
+  }
+
+  // Editor sheet
+
+  /** Opens the editor sheet on one section, loaded with its current text. */
+  showTextEditor(section: ChildrenObserveType): void {
+    this.state.editorSection = section
+    this.state.editorAiComment = this.aiOf(section)
+    this.setEditorText(this.textOf(section))
+    this.state.editorOpen = true
+  }
+
+  /** Every change of the editor's text goes straight into the edited section. */
+  setEditorText(text: string): void {
+    this.state.editorText = text
+    this.setText(this.state.editorSection, text)
+  }
+
+  /** The editor's text as the dictation writes it. */
+  readonly editorField: { value: string } = ((ctl: NewAddChildrenObserveController) => ({
+    get value() {
+      return ctl.state.editorText
+    },
+    set value(v: string) {
+      ctl.setEditorText(v)
+    },
+  }))(this)
+
+  closeTextEditor(): void {
+    this.state.editorOpen = false
+  }
+
+  /** The editor's fill: the AI text it was opened with, appended. */
+  fillEditorFromAi(): void {
+    this.setEditorText(this.state.editorText + this.state.editorAiComment)
+  }
+
+  _tapLikeOrNot(value: 1 | -1): void {
+    this.tapLike(this.state.editorSection, value)
+  }
+
+  _getLikeOrNotStatus(): boolean | null {
+    return this.likeFlag(this.state.editorSection)
+  }
+
+  showVoiceToText(): void {
+    this.state.showVoice = !this.state.showVoice
+  }
+
+  // Sync and save
+
+  tapSync(): void {
+    log.d('是否使用了AI：', this.isAIUsed)
+    if (this.state.synGrowthFile) {
+      this.state.synGrowthFile = false
+    } else if (this.isAIUsed && this.state.teachingReflectionAi !== '') {
+      this.state.synGrowthFile = true
+    } else {
+      this.deps.toast(SYNC_NEEDS_AI)
+    }
+  }
+
+  /** The save tap: the sync rule first, then one save at a time within the 3 s throttle. */
+  tapSave(): void {
+    if (this.state.synGrowthFile && (!this.isAIUsed || this.state.teachingReflectionAi === '')) {
+      this.deps.toast(SYNC_NEEDS_AI)
+      return
+    }
+    if (this.state.saving) return
+    this.deps.throttles.throttle('saveChildrenObserve', 3000, () => void this.saveChildren(this.getAsset(), this.id))
+  }
+
+  /** Validates, uploads when needed, and sends the record; closes with "0" only when the service took it. */
+  async saveChildren(media: ObserveAsset | WorkFile | null, id: string | null): Promise<void> {
+    if (this.state.saving) return
+    if (!media) return this.deps.toast('请先添加视频或照片哦～')
+    if (this.children.length === 0) return this.deps.toast('请先添加观察儿童')
+    if (this.state.watchRecord === '') return this.deps.toast('请先添加过程实录')
+    this.state.saving = true
+    try {
+      const upload = await this.#uploadFor(media)
+      if (!upload) {
+        void this.deps.hideLoading()
+        return
+      }
+      void this.deps.showLoading()
+      const body = this.saveBody(id, upload)
+      log.d('提交信息=', encodeJson(body))
+      try {
+        await (id !== null ? this.deps.api.update(body) : this.deps.api.save(body))
+      } catch (e) {
+        void this.deps.hideLoading()
+        log.d('保存失败 = ', e)
+        const msg = failureMessage(e, SAVE_FAILED)
+        if (msg !== null && !this.#closed) this.deps.toast(msg)
+        return
+      }
+      void this.deps.hideLoading()
+      this.deps.toast('已提交')
+      this.deps.closePage(SAVED_RESULT)
+    } finally {
+      this.state.saving = false
+    }
+  }
+
+  /** The kept upload when it belongs to the current media; otherwise a new upload. */
+  async #uploadFor(media: ObserveAsset | WorkFile): Promise<Record<string, unknown> | null> {
+    if (media instanceof WorkFile) return this.keptUpload ?? media.toJson()
+    if (this.keptUpload && this.#keptAssetId === media.id) return this.keptUpload
+    return this._uploadFile(media)
+  }
+
+  /** The body of save and update, keys in the service's order. */
+  saveBody(id: string | null, upload: Record<string, unknown>): Record<string, unknown> {
+    const s = this.state
+    const first = this.children[0]
+    return {
+      watchTime: s.watchTime,
+      id,
+      observationPurpose: s.observationPurpose,
+      observationType: s.observationType,
+      observationLocation: s.observationLocation,
+      watchRecordIsLiked: likedOf(s.watchRecordLiked),
+      childEvaluationIsLiked: likedOf(s.childEvaluationLiked),
+      teachingReflectionIsLiked: likedOf(s.teachingReflectionLiked),
+      watchRecord: s.watchRecord,
+      watchRecordAi: s.watchRecordAi,
+      childEvaluation: s.childEvaluation,
+      childEvaluationAi: s.childEvaluationAi,
+      teachingReflection: s.teachingReflection,
+      teachingReflectionAi: s.teachingReflectionAi,
+      growLabel: s.growLabel,
+      synGrowthFile: s.synGrowthFile ? '1' : '0',
+      isDraft: '0',
+      classId: first?.classId ?? null,
+      classGrade: first?.classGrade ?? null,
+      semesterId: first?.semesterId ?? null,
+      schWatchFileList: [WorkFile.fromJson(upload).toJson()],
+      schWatchStudentList: this.children.map((c) => ({
+        studentId: c.studentId,
+        studentName: c.studentName,
+        classId: c.classId,
+        classGrade: c.classGrade,
+        semesterId: c.semesterId,
+        schWatchStudentStandardList: c.schWatchStudentStandardList?.length ? c.schWatchStudentStandardList.map((m) => m.toJson()) : null,
+      })),
+    }
+  }
+
+  /** Uploads a picked asset (a video as its cover, then the video); the result becomes the kept upload. */
+  async _uploadFile(asset: ObserveAsset): Promise<Record<string, unknown> | null> {
+    let result: Record<string, unknown> | null = null
+    try {
+      const file = await asset.file()
+      if (!file) throw new Error('没有文件')
+      if (asset.type === 'video') {
+        const cover = await this.deps.upload.videoCover(file, COVER_SIZE)
+        if (!cover) throw new Error('没有视频封面')
+        const name = `image_${this.deps.now().getTime() * 1000}.jpg`
+        const coverUp = await this.deps.upload.uploadFile(new File([cover as Uint8Array<ArrayBuffer>], name, { type: 'image/jpeg' }))
+        const videoUp = coverUp ? await this.deps.upload.uploadFile(file, { fileType: 'video' }) : null
+        if (coverUp && videoUp) {
+          result = {
+            fileId: idText(videoUp.fileId),
+            fileOutPath: videoUp.filePath,
+            thumbnailFileOutPath: coverUp.filePath,
+            thumbnailFileId: idText(coverUp.fileId),
+            mediaType: '2',
+          }
+        } else {
+          log.d('视频上传失败 = ', coverUp ? '视频上传失败' : '封面上传失败')
+        }
+      } else {
+        const up = await this.deps.upload.uploadFile(file)
+        if (up) result = { fileId: idText(up.fileId), fileOutPath: up.filePath, mediaType: '1' }
+      }
+    } catch (e) {
+      log.d('资源上传失败 = ', e)
+    }
+    this.keptUpload = result
+    this.#keptAssetId = result ? asset.id : null
+    return result
+  }
+
+  // AI guidance
+
+  /** The AI button: checks, remaining uses, the media's address, then the job. */
+  tapAI(): void {
+    this.deps.throttles.throttle('AI', 2000, () => void this.generateAI(this.getAsset()))
+  }
+
+  async generateAI(media: ObserveAsset | WorkFile | null): Promise<void> {
+    if (!media) return this.deps.toast('请先添加视频或照片哦～')
+    if (this.children.length === 0) return this.deps.toast('请先添加观察儿童')
+    if (this.state.watchRecord === '') return this.deps.toast('请先添加过程实录')
+    if (this.isAIUsed) return this.deps.toast('每次儿童观察仅能使用一次AI辅助指导')
+    const count = await this.queryAiCount()
+    if (count === undefined || this.#closed) return
+    if (count === null || count < 1) return this.deps.toast('AI使用次数已用完')
+    const data = media instanceof WorkFile ? media.toJson() : await this._uploadFile(media)
+    if (!data || this.#closed) return
+    const address = data.fileOutPath
+    if (typeof address !== 'string' || address === '') {
+      log.d('AI辅助指导出错:', '没有资源地址')
+      return this.deps.toast('AI辅助指导失败，请稍后再试')
+    }
+    const s = this.state
+    await this._generatedAIComments(`${s.watchRecord}##${s.observationType}##${s.observationLocation}##${s.observationPurpose}`, address)
+  }
+
+  /** Remaining uses; null counts as none left; undefined when the request failed. */
+  async queryAiCount(): Promise<number | null | undefined> {
+    try {
+      return await this.deps.api.aiCount()
+    } catch (e) {
+      log.d('AI次数查询失败 = ', e)
+      return isApiFailure(e) && !e.handled ? 0 : undefined
+    }
+  }
+
+  async _generatedAIComments(message: string, address: string): Promise<void> {
+    void this.deps.showAIInfo()
+    const body = {
+      stream: false as const,
+      chatId: `qyyd_${this.deps.userId() ?? ''}_${this.deps.now().getTime()}`,
+      messages: [{ role: 'user' as const, content: `${address}\n${message}` }],
+    }
+    log.d('AI辅助指导 = ', JSON.stringify(body))
+    let answer: unknown
+    try {
+      answer = await this.deps.api.startCompletion(body)
+    } catch (e) {
+      log.d('AI辅助指导出错:', e)
+      void this.deps.hideLoading()
+      if (!isHandled(e) && !this.#closed) this.deps.toast(AI_FAILED)
+      return
+    }
+    log.d('AI辅助发起 = ', typeof answer === 'string' ? answer : encodeJson(answer))
+    if (this.#closed) return
+    if (typeof answer !== 'string') {
+      void this.deps.hideLoading()
+      this.deps.toast(AI_FAILED)
+      return
+    }
+    if (answer === '') return
+    const job = ++this.#job
+    this.pollCount = 0
+    log.d('等待30秒后开始轮询')
+    this.#schedule(job, answer, this.deps.pollFirstMs)
+  }
+
+  #schedule(job: number, id: string, ms: number): void {
+    clearTimeout(this.#pollTimer)
+    this.#pollTimer = setTimeout(() => {
+      this.#pollTimer = undefined
+      void this.rePeatQuery(id, job)
+    }, ms)
+  }
+
+  /** One poll; a poll of a superseded job, or one that answers after the form closed, changes nothing. */
+  async rePeatQuery(id: string, job = this.#job): Promise<void> {
+    this.pollCount++
+    let answer: unknown
+    try {
+      answer = await this.deps.api.queryById(id)
+    } catch (e) {
+      log.d('AI辅助指导结果出错 = ', e)
+      return
+    }
+    log.d('AI辅助指导结果 = ', typeof answer === 'string' ? answer : encodeJson(answer))
+    if (this.#closed || job !== this.#job) return
+    const error = typeof answer === 'object' && answer !== null ? (answer as { error?: unknown }).error : undefined
+    if (this.pollCount < MAX_POLLS && error === '0') {
+      log.d('AI辅助指导结果轮询...')
+      this.#schedule(job, id, this.deps.pollNextMs)
+      return
+    }
+    try {
+      this.parseAIResult(answer)
+      this.isAIUsed = true
+      void this.deps.hideLoading()
+      this.deps.toast('AI撰写完成，请点击AI详情查看')
+    } catch (e) {
+      void this.deps.hideLoading()
+      this.deps.toast(AI_FAILED)
+      log.d('解析ai数据错误： ', e)
+    }
+  }
+
+  /** Fills the AI texts and the growth label from a final answer; throws when it holds no usable result. */
+  parseAIResult(answer: unknown): void {
+    const choices = (answer as { choices?: unknown } | null)?.choices
+    const first = Array.isArray(choices) ? (choices[0] as { message?: { content?: unknown } } | undefined) : undefined
+    const content = first?.message?.content
+    if (typeof content !== 'string') throw new Error('AI辅助指导失败')
+    log.d('ai结果处理前： ', content)
+    // eslint-disable-next-line no-control-regex
+    const cleaned = content.replace(/ /g, '').replace(/[\u0000-\u001f]/g, '')
+    log.d('ai处理结果： ', cleaned)
+    if (cleaned === '') throw new Error('AI辅助指导失败')
+    const list: unknown = JSON.parse(cleaned)
+    if (!Array.isArray(list)) throw new Error('AI辅助指导失败')
+    for (const item of list) {
+      log.d('待解析数据：', JSON.stringify(item))
+      if (typeof item !== 'object' || item === null) continue
+      const { type, content: text } = item as { type?: unknown; content?: unknown }
+      const value = typeof text === 'string' ? text : ''
+      if (type === '过程实录') this.state.watchRecordAi = value
+      else if (type === '分析评价') this.state.childEvaluationAi = value
+      else if (type === '支持策略') this.state.teachingReflectionAi = value
+      else if (type === '成长乐园') this.state.growLabel = value
+    }
+  }
+
+  override onClose(): void {
+    this.#closed = true
+    clearTimeout(this.#pollTimer)
+    this.#pollTimer = undefined
+  }
+}
+
+const idText = (id: unknown): string | null => (id === null || id === undefined ? null : String(id))

@@ -1,0 +1,132 @@
+import workletUrl from './recorder-worklet.js?url&no-inline'
+import { log } from '@/utils/log'
+
+/** How a recording is made: raw 16-bit signed little-endian PCM at this rate, one channel. */
+export interface PcmFormat {
+  sampleRate: number
+  channels: 1
+}
+
+/**
+ * The app's one audio input: streams the microphone as raw PCM chunks while it records. Dictation,
+ * the voice notes and the meeting recorder all record through it. The permission is asked elsewhere
+ * (the permissions port); `start` fails when it is not granted.
+ */
+export interface PcmRecorder {
+  /** Prepares the recorder; nothing is captured yet. */
+  open(): Promise<void>
+  /** Starts capturing; every chunk goes to `onData` in order. Fails when the recorder is not open. */
+  start(format: PcmFormat, onData: (chunk: Uint8Array) => void): Promise<void>
+  /** Stops capturing and hands over what is left; fails when the recorder was never opened. */
+  stop(): Promise<void>
+  /** Releases the microphone and the audio graph. */
+  close(): Promise<void>
+}
+
+/** Samples of one posted block: 120 ms at 16 kHz, four frames of the speech protocol; fewer, larger messages keep the page thread quiet. */
+const BLOCK_SAMPLES = 1920
+
+/**
+ * Browser and phone alike: getUserMedia with the voice processing the platform offers (echo
+ * cancellation, noise suppression, gain control), and an AudioWorklet that resamples to the asked rate
+ * off the page's thread.
+ */
+export class WebPcmRecorder implements PcmRecorder {
+  #opened = false
+  #context: AudioContext | null = null
+  #stream: MediaStream | null = null
+  #node: AudioWorkletNode | null = null
+  #source: MediaStreamAudioSourceNode | null = null
+
+  constructor(private readonly media: MediaDevices | undefined = globalThis.navigator?.mediaDevices) {}
+
+  async open(): Promise<void> {
+    this.#opened = true
+  }
+
+  async start(format: PcmFormat, onData: (chunk: Uint8Array) => void): Promise<void> {
+    if (!this.#opened) throw new Error('recorder not open')
+    if (this.#context) await this.stop()
+    if (!this.media?.getUserMedia) throw new Error('no microphone access in this browser')
+    const stream = await this.media.getUserMedia({
+      audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true, autoGainControl: true },
+    })
+    try {
+      const context = audioContextAt(format.sampleRate)
+      await context.audioWorklet.addModule(workletUrl)
+      const source = context.createMediaStreamSource(stream)
+      const node = new AudioWorkletNode(context, 'pcm-resampler', {
+        numberOfInputs: 1,
+        numberOfOutputs: 0,
+        processorOptions: { targetRate: format.sampleRate, frameSamples: BLOCK_SAMPLES },
+      })
+      node.port.onmessage = (e: MessageEvent<ArrayBuffer>) => onData(new Uint8Array(e.data))
+      source.connect(node)
+      if (context.state === 'suspended') await context.resume()
+      this.#context = context
+      this.#stream = stream
+      this.#source = source
+      this.#node = node
+    } catch (e) {
+      stream.getTracks().forEach((t) => t.stop())
+      throw e
+    }
+  }
+
+  async stop(): Promise<void> {
+    if (!this.#opened) throw new Error('recorder not open')
+    const { node, context } = { node: this.#node, context: this.#context }
+    if (node) {
+      // The samples still in the worklet's block go out before the graph is torn down.
+      const flushed = new Promise<void>((resolve) => {
+        const done = setTimeout(resolve, 50)
+        const deliver = node.port.onmessage
+        node.port.onmessage = (e) => {
+          deliver?.call(node.port, e)
+          clearTimeout(done)
+          resolve()
+        }
+      })
+      node.port.postMessage('flush')
+      await flushed
+      node.port.onmessage = null
+    }
+    this.#source?.disconnect()
+    node?.disconnect()
+    this.#stream?.getTracks().forEach((t) => t.stop())
+    await context?.close().catch((e: unknown) => log.d('录音关闭失败=', e))
+    this.#node = null
+    this.#source = null
+    this.#stream = null
+    this.#context = null
+  }
+
+  async close(): Promise<void> {
+    if (this.#opened && this.#context) await this.stop()
+    this.#opened = false
+  }
+}
+
+/**
+ * An audio graph at the asked rate, so the engine's own resampler does the work once at the source;
+ * where the engine refuses that rate, its default rate, and the worklet resamples.
+ */
+function audioContextAt(sampleRate: number): AudioContext {
+  try {
+    return new AudioContext({ latencyHint: 'interactive', sampleRate })
+  } catch {
+    return new AudioContext({ latencyHint: 'interactive' })
+  }
+}
+
+let make: () => PcmRecorder = () => new WebPcmRecorder()
+
+/** A new recorder; on the phone the web view's own capture serves too (the permission comes from the plugin). */
+export function createRecorder(): PcmRecorder {
+  return make()
+}
+
+/** Tests swap in recorders of their own. */
+export function useRecorderFactory(next: () => PcmRecorder): void {
+  make = next
+}

@@ -1,0 +1,31 @@
+import { Api } from '@/api/api'
+import { settingsStore } from '@/platform/settings-store'
+
+/** The port of the speech-recognition server unless the build says otherwise. */
+export const DEFAULT_SPEECH_PORT = 10095
+
+/** Settings-store key that names the port of the test stand-in's speech server; read only by end-to-end and benchmark builds. */
+export const E2E_SPEECH_PORT_KEY = 'e2eSpeechPort'
+
+function hostOf(origin: string): string {
+  try {
+    return new URL(origin).hostname
+  } catch {
+    return ''
+  }
+}
+
+/**
+ * The speech-recognition server: scheme, host and port, no path. Build settings `VITE_SPEECH_SCHEME`
+ * (wss), `VITE_SPEECH_HOST` (the service's host) and `VITE_SPEECH_PORT` (10095).
+ */
+export async function speechAddress(): Promise<string> {
+  const env = import.meta.env
+  const scheme = env.VITE_SPEECH_SCHEME || 'wss'
+  const host = env.VITE_SPEECH_HOST || hostOf(Api.serviceOrigin)
+  let port = env.VITE_SPEECH_PORT && env.VITE_SPEECH_PORT !== '*' ? env.VITE_SPEECH_PORT : String(DEFAULT_SPEECH_PORT)
+  // The test stand-in listens on a free port chosen at its start, after the app was built ("*" in the build).
+  if (env.MODE === 'e2e' || env.MODE === 'bench') port = (await settingsStore().getString(E2E_SPEECH_PORT_KEY)) || port
+  const bracketed = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host
+  return `${scheme}://${bracketed}:${port}`
+}

@@ -1,0 +1,167 @@
+import { log } from '@/utils/log'
+import { speechAddress } from './speech-address'
+
+// The speech-recognition protocol, once for every page that streams audio to the server (dictation,
+// the meeting recorder): the start message, 960-byte PCM frames, and the JSON replies. What a page
+// does with the replies, and when it replaces a lost connection, is its own.
+
+/** Bytes of one audio frame: 480 samples of 16-bit PCM, 30 ms at 16 kHz. */
+export const FRAME_BYTES = 960
+export const SAMPLE_RATE = 16000
+
+/** The first message of every connection, keys in this order. */
+export function startMessage(sampleRate = SAMPLE_RATE): string {
+  return JSON.stringify({
+    chunk_size: [5, 10, 5],
+    wav_name: 'h5',
+    is_speaking: true,
+    chunk_interval: 10,
+    mode: '2pass',
+    wav_format: 'PCM',
+    audio_fs: sampleRate,
+  })
+}
+
+/** Cuts one recorder chunk from its start into frames of `FRAME_BYTES`; the last one may be shorter. */
+export function sliceFrames(chunk: Uint8Array, size = FRAME_BYTES): Uint8Array[] {
+  const frames: Uint8Array[] = []
+  for (let at = 0; at < chunk.length; at += size) frames.push(chunk.subarray(at, Math.min(at + size, chunk.length)))
+  return frames
+}
+
+const FINAL_MODES: ReadonlySet<string> = new Set(['2pass-offline', 'offline'])
+
+/** One reply of the server: `final` for "2pass-offline" and "offline", a partial piece otherwise. */
+export interface SpeechReply {
+  text: string | undefined
+  mode: string | undefined
+  final: boolean
+  timestamp: string | undefined
+}
+
+/** A text frame as a reply; null when it is not a JSON object. */
+export function readReply(data: unknown): SpeechReply | null {
+  if (typeof data !== 'string') return null
+  let json: unknown
+  try {
+    json = JSON.parse(data)
+  } catch {
+    return null
+  }
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) return null
+  const { text, mode, timestamp } = json as Record<string, unknown>
+  const m = typeof mode === 'string' ? mode : undefined
+  return {
+    text: typeof text === 'string' ? text : undefined,
+    mode: m,
+    final: m !== undefined && FINAL_MODES.has(m),
+    timestamp: typeof timestamp === 'string' ? timestamp : undefined,
+  }
+}
+
+/** The socket as the client uses it (the browser's WebSocket fits). */
+export interface SpeechSocket {
+  readonly readyState: number
+  binaryType: BinaryType
+  onopen: ((ev: Event) => unknown) | null
+  onmessage: ((ev: MessageEvent) => unknown) | null
+  onerror: ((ev: Event) => unknown) | null
+  onclose: ((ev: CloseEvent) => unknown) | null
+  send(data: string | ArrayBufferView<ArrayBuffer>): void
+  close(): void
+}
+
+const OPEN = 1
+
+export interface SpeechClientDeps {
+  openSocket: (address: string) => SpeechSocket
+  address: () => Promise<string>
+}
+
+export const defaultSpeechClientDeps: SpeechClientDeps = {
+  openSocket: (address) => new WebSocket(address),
+  address: speechAddress,
+}
+
+export interface SpeechClientHandlers {
+  onReply(reply: SpeechReply): void
+  /** The connection reported an error or ended; the owner decides whether to replace it. */
+  onLost(how: 'error' | 'end'): void
+}
+
+/** One connection at a time to the speech-recognition server. */
+export class SpeechClient {
+  #socket: SpeechSocket | null = null
+  #attempt = 0
+  #closed = false
+
+  constructor(
+    private readonly handlers: SpeechClientHandlers,
+    private readonly deps: SpeechClientDeps = defaultSpeechClientDeps,
+    readonly sampleRate = SAMPLE_RATE,
+  ) {}
+
+  /** True while a connection exists that has not closed (it may still be opening). */
+  get connected(): boolean {
+    const s = this.#socket
+    return s !== null && s.readyState <= OPEN
+  }
+
+  /** Opens a connection; the start message goes out when it is ready. False when it could not be started. */
+  async connect(): Promise<boolean> {
+    const attempt = ++this.#attempt
+    let socket: SpeechSocket
+    try {
+      const address = await this.deps.address()
+      if (this.#closed || attempt !== this.#attempt) return false
+      socket = this.deps.openSocket(address)
+      log.d('连接成功=', address)
+    } catch (e) {
+      log.d('出错了=', e)
+      return false
+    }
+    socket.binaryType = 'arraybuffer'
+    this.#socket = socket
+    socket.onopen = () => {
+      if (this.#socket !== socket || this.#closed) return
+      const message = startMessage(this.sampleRate)
+      log.d('发送消息=', message)
+      socket.send(message)
+    }
+    socket.onmessage = (ev) => {
+      if (this.#socket !== socket) return
+      if (typeof ev.data === 'string') log.d('收到消息=', ev.data)
+      const reply = readReply(ev.data)
+      if (reply) this.handlers.onReply(reply)
+    }
+    socket.onerror = () => {
+      if (this.#socket === socket) this.handlers.onLost('error')
+    }
+    socket.onclose = () => {
+      if (this.#socket === socket) this.handlers.onLost('end')
+    }
+    return true
+  }
+
+  /** Sends one recorder chunk as frames; without an open connection they are dropped. */
+  send(chunk: Uint8Array): void {
+    for (const frame of sliceFrames(chunk)) {
+      const socket = this.#socket
+      if (socket && socket.readyState === OPEN) socket.send(frame as Uint8Array<ArrayBuffer>)
+    }
+  }
+
+  /** Closes the current connection without telling the owner; a later `connect` opens a new one. */
+  drop(): void {
+    const socket = this.#socket
+    this.#socket = null
+    this.#attempt++
+    socket?.close()
+  }
+
+  /** Closes for good: nothing opens after this. */
+  close(): void {
+    this.#closed = true
+    this.drop()
+  }
+}
