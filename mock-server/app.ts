@@ -11,6 +11,7 @@ import { testOnlyRoutes } from './routes/test-only.ts'
 import { noticeRoutes } from './routes/notices.ts'
 import { authRoutes } from './routes/auth.ts'
 import { appConfigRoutes, appSetupRoutes } from './routes/app-config.ts'
+import { childWatchRoutes } from './routes/child-watch.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -126,6 +127,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   await app.register(noticeRoutes, { prefix: '/gateway' })
   await app.register(authRoutes, { prefix: '/gateway' })
   await app.register(appConfigRoutes, { prefix: '/gateway' })
+  await app.register(childWatchRoutes(opts.testEndpoints === true))
   if (opts.testEndpoints) await app.register(testOnlyRoutes, { prefix: '/test-only' })
   if (opts.testEndpoints) await app.register(appSetupRoutes, { prefix: '/test-only' })
   return app
