@@ -1,75 +1,131 @@
-import { DioUtil } from '@/dio_util/dio-util'
+import { DioUtil, type DioUtilClient } from '@/dio_util/dio-util'
 import { DioMethod } from '@/dio_util/dio-method'
-import { isCode200, readInteger } from '@/dio_util/json-body'
 import { isHandled } from '@/dio_util/failures'
+import { isJsonObject, readInteger } from '@/dio_util/json-body'
+import { JsonDecodeError } from '@/models/json'
 
+/** One page of a list: its rows and the count of all rows. */
 export interface Page<T> {
   rows: T[]
   total: number
 }
 
-/** An answer whose `code` is not 200, or that cannot be read; `handled` when the client already reacted. */
+/** A model class (its static `fromJson`) or any other decoder of one JSON value. */
+export interface Decoder {
+  fromJson(json: unknown): unknown
+}
+
+/** What a decoder gives: an instance of a model class, else what its `fromJson` returns. */
+export type Decoded<M> = M extends { readonly prototype: infer P } ? P : M extends { fromJson(json: unknown): infer R } ? R : never
+
+const decode = <M extends Decoder>(model: M, json: unknown): Decoded<M> => model.fromJson(json) as Decoded<M>
+
+/**
+ * An answer other than code 200, or one whose envelope cannot be read (`code` -1). `handled` is true
+ * where the HTTP client has already reacted (401/500/5001: login page opened, toast shown), so the
+ * caller ends quietly.
+ */
 export class ApiFailure extends Error {
   constructor(
     readonly code: number,
     readonly msg: string,
     readonly handled: boolean,
+    options?: { cause?: unknown },
   ) {
-    super(msg || `code ${code}`)
+    super(`service answered ${code}${msg ? `: ${msg}` : ''}`, options)
     this.name = 'ApiFailure'
   }
 }
 
-/** A model class: its instances are `T`. */
-export type Model<T> = (new (init: never) => T) & { fromJson(json: unknown): unknown }
+export const isApiFailure = (e: unknown): e is ApiFailure => e instanceof ApiFailure
 
-interface Opts {
+/** The text to show for a failed request: the service's `msg`, else `fallback`; null when the HTTP client has reacted already. */
+export function failureMessage(e: unknown, fallback: string): string | null {
+  if (isApiFailure(e)) return e.handled ? null : e.msg || fallback
+  if (isHandled(e)) return null
+  return fallback
+}
+
+export interface RequestOptions {
+  /** Query parameters, sent on the address by the client. */
   query?: Record<string, unknown>
   method?: DioMethod
   data?: unknown
 }
 
-async function send(path: string, opts: Opts): Promise<Record<string, unknown>> {
-  let res: unknown
+export interface PageOptions extends RequestOptions {
+  /** From 1. */
+  pageNum: number
+  /** 10 unless given. */
+  pageSize?: number
+}
+
+export const DEFAULT_PAGE_SIZE = 10
+
+let client: () => Pick<DioUtilClient, 'request'> = DioUtil
+
+/** Tests hand in a client of their own. */
+export function useEnvelopeClient(next: () => Pick<DioUtilClient, 'request'>): void {
+  client = next
+}
+
+/** Sends the request and reads the envelope once: a code-200 answer, else an `ApiFailure`. */
+async function send(path: string, { query, method = DioMethod.get, data }: RequestOptions): Promise<Record<string, unknown>> {
+  let answer: unknown
   try {
-    res = await DioUtil().request(path, { method: opts.method ?? DioMethod.get, params: opts.query, data: opts.data })
+    answer = await client().request(path, { method, params: query, data })
   } catch (e) {
-    if (isHandled(e)) throw new ApiFailure(e.code, '', true)
-    throw new ApiFailure(-1, '', false)
+    if (isHandled(e)) {
+      const body: unknown = e.response.data
+      const msg = isJsonObject(body) && typeof body.msg === 'string' ? body.msg : ''
+      throw new ApiFailure(e.code, msg, true, { cause: e })
+    }
+    throw e
   }
-  if (!isCode200(res)) {
-    const o = (typeof res === 'object' && res !== null ? res : {}) as Record<string, unknown>
-    throw new ApiFailure(readInteger(o.code) ?? -1, typeof o.msg === 'string' ? o.msg : '', false)
-  }
-  return res
+  if (!isJsonObject(answer)) throw new ApiFailure(-1, '', false)
+  const code = readInteger(answer.code)
+  const msg = typeof answer.msg === 'string' ? answer.msg : ''
+  if (code !== 200) throw new ApiFailure(code ?? -1, msg, false)
+  return answer
 }
 
-export async function getData<T>(path: string, model: Model<T>, opts: Opts = {}): Promise<T> {
-  return model.fromJson((await send(path, opts)).data) as T
+function rowsOf<M extends Decoder>(json: unknown, model: M, key: string): Decoded<M>[] {
+  if (json === undefined || json === null) return []
+  if (!Array.isArray(json)) throw new JsonDecodeError('expected a list', key)
+  return json.map((row, i) => {
+    try {
+      return decode(model, row)
+    } catch (e) {
+      throw e instanceof JsonDecodeError ? e.within(`[${i}]`) : e
+    }
+  })
 }
 
-export async function getList<T>(path: string, model: Model<T>, opts: Opts = {}): Promise<T[]> {
-  const data = (await send(path, opts)).data
-  if (data == null) return []
-  if (!Array.isArray(data)) throw new ApiFailure(-1, '', false)
-  return data.map((j) => model.fromJson(j) as T)
+/** One answer's `data` decoded into a model. */
+export async function getData<M extends Decoder>(path: string, model: M, opts: RequestOptions = {}): Promise<Decoded<M>> {
+  return decode(model, (await send(path, opts)).data)
 }
 
-export async function getPage<T>(
-  path: string,
-  model: Model<T>,
-  opts: Opts & { pageNum: number; pageSize?: number },
-): Promise<Page<T>> {
-  const res = await send(path, { ...opts, query: { ...opts.query, pageSize: opts.pageSize ?? 10, pageNum: opts.pageNum } })
-  const rows = Array.isArray(res.rows) ? res.rows.map((j) => model.fromJson(j) as T) : []
-  return { rows, total: readInteger(res.total) ?? 0 }
+/** An answer whose `data` is a list of models; an absent or null `data` is an empty list. */
+export async function getList<M extends Decoder>(path: string, model: M, opts: RequestOptions = {}): Promise<Decoded<M>[]> {
+  return rowsOf((await send(path, opts)).data, model, 'data')
 }
 
-export async function postOk(path: string, data?: unknown, opts: Omit<Opts, 'data'> = {}): Promise<void> {
+/** One page of a list: `pageNum` and `pageSize` go with the query, the answer's `rows` and `total` come back. */
+export async function getPage<M extends Decoder>(path: string, model: M, opts: PageOptions): Promise<Page<Decoded<M>>> {
+  const { pageNum, pageSize = DEFAULT_PAGE_SIZE, query, ...rest } = opts
+  const answer = await send(path, { ...rest, query: { ...query, pageNum, pageSize } })
+  const total = answer.total === undefined || answer.total === null ? 0 : readInteger(answer.total)
+  if (total === undefined || total < 0) throw new JsonDecodeError('expected a count', 'total')
+  return { rows: rowsOf(answer.rows, model, 'rows'), total }
+}
+
+/** A plain acceptance: resolves on code 200, whatever `data` holds. POST unless `method` says otherwise. */
+export async function postOk(path: string, data?: unknown, opts: Omit<RequestOptions, 'data'> = {}): Promise<void> {
   await send(path, { method: DioMethod.post, ...opts, data })
 }
 
-export function failureMessage(e: unknown, fallback: string): string | null {
-  if (e instanceof ApiFailure) return e.handled ? null : e.msg || fallback
-  return fallback
+/** A POST whose answer's `data` is decoded into a model. */
+export async function postData<M extends Decoder>(path: string, model: M, data?: unknown, opts: Omit<RequestOptions, 'data'> = {}): Promise<Decoded<M>> {
+  return decode(model, (await send(path, { method: DioMethod.post, ...opts, data })).data)
 }
