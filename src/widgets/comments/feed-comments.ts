@@ -54,6 +54,8 @@ export class FeedComments<T extends ClassCircleComment> {
     target: noTarget(),
     /** The record whose like/comment menu is open. */
     menuRecord: null as T | null,
+    /** Top-left corner of the pressed more button, in viewport pixels. */
+    menuOffset: { x: 0, y: 0 },
     /** The own comment whose delete bubble is shown. */
     bubbleComment: null as CommentModel | null,
   })
@@ -71,6 +73,10 @@ export class FeedComments<T extends ClassCircleComment> {
     markRaw(this)
   }
 
+  setText(text: string): void {
+    this.state.text = text
+  }
+
   get canSend(): boolean {
     return this.state.text.trim() !== ''
   }
@@ -79,8 +85,10 @@ export class FeedComments<T extends ClassCircleComment> {
     return sameUser(userId, this.#userId())
   }
 
-  openMenu(record: T): void {
+  openMenu(record: T, offset?: { x: number; y: number }): void {
     if (this.opts.menuClosesBar && this.state.showCommentBar) this.closeBar()
+    this.removeBubble()
+    if (offset) this.state.menuOffset = offset
     this.curChildrenModel = record
     this.state.menuRecord = record as UnwrapRef<T>
   }
