@@ -115,6 +115,20 @@ describe('opening', () => {
   })
 })
 
+describe('pull to refresh', () => {
+  it('the feed view\'s pull re-reads the class list, which then loads page 1 and the month once each', async () => {
+    const f = fakes()
+    const ctl = make(f)
+    expect(ctl.state.feedStarted).toBe(false)
+    await ctl.list.refresh()
+    await flush()
+    expect(f.api.classList).toHaveBeenCalledTimes(1)
+    expect(f.bodies).toEqual([[{ classId: '31', classGrade: '1' }, 1]])
+    expect(f.api.monthChildren).toHaveBeenCalledTimes(1)
+    expect(ctl.state.feedStarted).toBe(true)
+  })
+})
+
 describe('defaultScope and splitMonth', () => {
   it('the last marked class wins; an unknown grade code gives the class name alone', () => {
     expect(defaultScope([grade('1', cls('31', '一班', true)), grade('9', cls('40', '特色班', true))])).toEqual({ classId: '40', classGrade: '9', title: '特色班' })
@@ -189,7 +203,7 @@ describe('scope switch', () => {
     const f = fakes()
     f.api.page = vi.fn().mockReturnValueOnce(old.promise).mockResolvedValueOnce(pageOf(3, 3, 100))
     const ctl = make(f)
-    void ctl.list.refresh()
+    void ctl.list.reload()
     ctl.applyScope({ classId: '33', classGrade: '2', title: '中班一班', isClass: '1' })
     await flush()
     old.resolve(pageOf(10, 25))

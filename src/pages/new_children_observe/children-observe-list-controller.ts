@@ -3,7 +3,7 @@ import { childWatchApi, type ChildWatchApi } from '@/api/child-watch'
 import { commentsApi, type CommentsApi } from '@/api/comments'
 import { NetworkRequest, TypeId, type NetworkRequestService } from '@/api/network-request'
 import { Controller } from '@/common/controller'
-import { PagedList } from '@/common/paged-list'
+import { PagedList, type Page } from '@/common/paged-list'
 import { rootNavigator } from '@/common/root-navigator'
 import { Global } from '@/global'
 import type { CharacterGradeModel } from '@/models/character-grade-model'
@@ -64,6 +64,24 @@ export function defaultScope(grades: CharacterGradeModel[]): { classId: string; 
   return found
 }
 
+/** The feed: the view's pull to refresh goes through `pull` (the class list first); `reload` is page 1 itself. */
+export class ObserveFeed extends PagedList<ChildrenListModel> {
+  constructor(
+    load: (pageNum: number) => Promise<Page<ChildrenListModel>>,
+    private readonly pull: () => Promise<unknown>,
+  ) {
+    super(load)
+  }
+
+  override async refresh(): Promise<void> {
+    await this.pull()
+  }
+
+  reload(): Promise<void> {
+    return super.refresh()
+  }
+}
+
 const noDialog: ObserveListNav['chooseScope'] = async () => {
   log.d('班级切换不可用')
   return undefined
@@ -91,6 +109,8 @@ export class ChildrenObserveListController extends Controller {
     observeChildren: null as NewCharacterChildrenModel | null,
     unObserveChildren: null as NewCharacterChildrenModel | null,
     childrenLoaded: false,
+    /** The feed is shown from the first class-list answer that sets its scope. */
+    feedStarted: false,
     appBarOpacity: 0,
     messageCount: 0,
     messageAvatar: defaultTeacherIcon(),
@@ -102,8 +122,9 @@ export class ChildrenObserveListController extends Controller {
   #childrenSeq = 0
   readonly #syncing = new Set<string>()
 
-  readonly list = new PagedList<ChildrenListModel>((pageNum) =>
-    this.api.page({ classId: this.state.classId, classGrade: this.state.classGrade }, pageNum),
+  readonly list = new ObserveFeed(
+    (pageNum) => this.api.page({ classId: this.state.classId, classGrade: this.state.classGrade }, pageNum),
+    () => this.pullRefresh(),
   )
 
   readonly comments: FeedComments<ChildrenListModel>
@@ -183,7 +204,8 @@ export class ChildrenObserveListController extends Controller {
       this.state.classId = scope.classId
       this.state.classGrade = scope.classGrade
     }
-    void this.list.refresh()
+    this.state.feedStarted = true
+    void this.list.reload()
     void this.queryChildren()
     return true
   }
@@ -211,7 +233,7 @@ export class ChildrenObserveListController extends Controller {
 
   /** After the edit form or a deleted comment: the whole page from page 1. */
   async refresh(): Promise<void> {
-    if (!(await this.queryClassList())) await this.list.refresh()
+    if (!(await this.queryClassList())) await this.list.reload()
   }
 
   async switchScope(): Promise<void> {
@@ -228,7 +250,7 @@ export class ChildrenObserveListController extends Controller {
     this.state.classGrade = choice.classGrade ?? ''
     this.state.isClass = choice.isClass ?? '1'
     void this.queryChildren()
-    void this.list.refresh()
+    void this.list.reload()
   }
 
   /** "新增": the form; "1" (a draft saved) opens the draft box, after which everything reloads. */
@@ -239,7 +261,7 @@ export class ChildrenObserveListController extends Controller {
       await this.refresh()
       return
     }
-    void this.list.refresh()
+    void this.list.reload()
     void this.queryChildren()
   }
 
@@ -253,14 +275,14 @@ export class ChildrenObserveListController extends Controller {
 
   async openChild(child: StudentModel): Promise<void> {
     await this.nav.toNamed('/children_profile', profileArgsOf(child))
-    void this.list.refresh()
+    void this.list.reload()
   }
 
   async openRecord(record: ChildrenListModel): Promise<void> {
     const url = await recordAddressNow(record.id ?? '')
     log.d('linkUrl = ', loggableAddress(url))
     await this.nav.openRecordPage(url, (flag) => {
-      if (flag === '1') void this.list.refresh()
+      if (flag === '1') void this.list.reload()
     })
   }
 
