@@ -26,6 +26,42 @@ export default [
       'no-console': 'error',
     },
   },
+  // Layers: phone plugins only behind the ports of src/platform/, the HTTP engine only inside src/dio_util/.
+  {
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/platform/**', 'src/dio_util/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/capacitor-*'], message: 'Phone plugins are reached through the ports in src/platform/.' },
+            { group: ['axios', 'axios/*'], message: 'Requests go through the API layer (src/api/) over DioUtil.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/dio_util/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/capacitor-*'], message: 'Phone plugins are reached through the ports in src/platform/.' },
+            { group: ['@/common/*', '@/pages/*', '@/api/*', '@/session/*', '@/bindings/*', '@/global'], message: 'The HTTP client depends on nothing of the app; hand it what it needs at start (setUpDioUtil).' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/platform/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['axios', 'axios/*'], message: 'Requests go through the API layer (src/api/) over DioUtil.' }] }] },
+  },
+  // Tests of the HTTP client's reactions build it with the app's own hooks.
+  { files: ['src/dio_util/**/*.test.ts'], rules: { 'no-restricted-imports': 'off' } },
   { files: ['**/*.{js,mjs}'], languageOptions: { globals: globals.node } },
   { files: ['**/*.test.ts'], rules: { 'vue/one-component-per-file': 'off' } },
   // The log module is the one place that writes to the console; the stand-in and the scripts run in Node.

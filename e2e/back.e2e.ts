@@ -11,25 +11,25 @@ describe('the back step', () => {
     await dialog.waitFor()
     await dialog.getByTestId('consent-agreement').click()
     await topRoute(page, '/PlainAddressPage').waitFor()
-    await expect(topRoute(page, '/PlainAddressPage').getByTestId('plain-address').textContent()).resolves.toContain('/parents/UserAgreement.html')
+    await expect.poll(() => topRoute(page, '/PlainAddressPage').getByTestId('plain-address').textContent()).toContain('/parents/UserAgreement.html')
     // The page under the top one stays alive, dialog included.
-    expect(await stackRoutes(page)).toEqual(['/', '/userAgreementDialog', '/PlainAddressPage'])
+    await expect.poll(() => stackRoutes(page)).toEqual(['/', '/userAgreementDialog', '/PlainAddressPage'])
 
     await page.goBack()
     await dialog.waitFor()
-    expect(await stackRoutes(page)).toEqual(['/', '/userAgreementDialog'])
+    await expect.poll(() => stackRoutes(page)).toEqual(['/', '/userAgreementDialog'])
 
     await page.goBack()
     await topRoute(page, '/').waitFor()
-    expect(await stackRoutes(page)).toEqual(['/'])
+    await expect.poll(() => stackRoutes(page)).toEqual(['/'])
     // Closed without consent: still the grey placeholders and a disabled button.
     const login = topRoute(page, '/')
     await login.getByTestId('login-phone-placeholder').waitFor()
-    await expect(login.getByTestId('login-submit').isDisabled()).resolves.toBe(true)
+    await expect.poll(() => login.getByTestId('login-submit').isDisabled()).toBe(true)
 
     await page.goBack()
     await page.waitForTimeout(300)
-    expect(await stackRoutes(page)).toEqual(['/'])
+    await expect.poll(() => stackRoutes(page)).toEqual(['/'])
     expect(new URL(page.url()).pathname).toBe('/')
   })
 })

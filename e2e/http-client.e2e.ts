@@ -23,7 +23,7 @@ async function reloadProfile(page: Page) {
   const answered = page.waitForResponse((r) => r.url().includes('/system/user/profile'))
   await backgroundAndBack(page)
   await answered
-  expect((await requests(PROFILE)).length).toBe(before + 1)
+  await expect.poll(async () => (await requests(PROFILE)).length).toBe(before + 1)
 }
 
 beforeEach(() => resetScenario('default'))
@@ -35,8 +35,8 @@ describe('the HTTP client, seen from the app', () => {
     const sent = await requests('/gateway/*')
     expect(sent.length).toBeGreaterThan(1)
     for (const r of sent) expect([r.path, r.headers.authorization, r.headers.platform_flag, r.headers['teacher-ver']]).toEqual([r.path, token, '2', version])
-    expect(logs.some((l) => l.startsWith('请求参数路径='))).toBe(true)
-    expect(logs.filter((l) => l.includes(token))).toEqual([])
+    await expect.poll(() => logs.some((l) => l.startsWith('请求参数路径='))).toBe(true)
+    await expect.poll(() => logs.filter((l) => l.includes(token))).toEqual([])
   })
 
   it('code 500 shows the message and closes the open dialog, not the page under it', async () => {
@@ -50,7 +50,7 @@ describe('the HTTP client, seen from the app', () => {
     await reloadProfile(page)
     await toast(page, '服务器开小差了').waitFor()
     await topRoute(page, '/container_page').waitFor()
-    expect(await stackRoutes(page)).toEqual(['/container_page'])
+    await expect.poll(() => stackRoutes(page)).toEqual(['/container_page'])
   })
 
   it('code 500 on the only page closes nothing', async () => {
@@ -58,7 +58,7 @@ describe('the HTTP client, seen from the app', () => {
     await setFault({ path: PROFILE, kind: '500', msg: '服务器开小差了' })
     await reloadProfile(page)
     await toast(page, '服务器开小差了').waitFor()
-    await expect(topRoute(page, '/container_page').count()).resolves.toBe(1)
+    await expect.poll(() => topRoute(page, '/container_page').count()).toBe(1)
   })
 
   it.each([
@@ -70,7 +70,7 @@ describe('the HTTP client, seen from the app', () => {
     await reloadProfile(page)
     if (msg) await toast(page, msg).waitFor()
     else await page.waitForTimeout(500)
-    await expect(toast(page).filter({ visible: true }).count()).resolves.toBe(toasts)
-    await expect(topRoute(page, '/container_page').count()).resolves.toBe(1)
+    await expect.poll(() => toast(page).filter({ visible: true }).count()).toBe(toasts)
+    await expect.poll(() => topRoute(page, '/container_page').count()).toBe(1)
   })
 })

@@ -11,9 +11,9 @@ describe('first start', () => {
     // The consent dialog comes over the login page 500 ms after it shows.
     await topRoute(page, '/').or(topRoute(page, '/userAgreementDialog')).waitFor({ state: 'attached' })
     await page.locator('.nav-page[data-route="/"] [data-testid="new-login"]').waitFor({ state: 'visible' })
-    expect(await stackRoutes(page, 'page')).toEqual(['/'])
-    expect(await page.evaluate(() => localStorage.getItem('qyy.token'))).toBeNull()
-    expect(logs.filter((l) => l.startsWith('pageerror:'))).toEqual([])
+    await expect.poll(() => stackRoutes(page, 'page')).toEqual(['/'])
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('qyy.token'))).toBeNull()
+    await expect.poll(() => logs.filter((l) => l.startsWith('pageerror:'))).toEqual([])
     await screenshot(page, 'first-start-login')
   })
 
@@ -22,10 +22,10 @@ describe('first start', () => {
     const logs = collectLogs(page)
     await page.goto('/')
     await topRoute(page, '/userAgreementDialog').waitFor({ state: 'attached' })
-    expect(logs).toContain('登录信息=true')
-    expect(await requests('/gateway/app/headPage/start/pop/info')).toHaveLength(1)
-    expect(logs.filter((l) => l.startsWith('token过期'))).toHaveLength(1)
-    expect(await stackRoutes(page, 'page')).toEqual(['/login'])
+    await expect.poll(() => logs).toContain('登录信息=true')
+    await expect.poll(() => requests('/gateway/app/headPage/start/pop/info')).toHaveLength(1)
+    await expect.poll(() => logs.filter((l) => l.startsWith('token过期'))).toHaveLength(1)
+    await expect.poll(() => stackRoutes(page, 'page')).toEqual(['/login'])
   })
 
   it('wipes the files an earlier run left in the temporary folder, and only those', async () => {

@@ -1,24 +1,62 @@
-import { settingsStore } from '@/platform/settings-store'
 import { appVersion } from '@/platform/app-info'
 import { RouteObserver } from '@/common/route-observer'
-import { addSecret, log } from '@/utils/log'
+import { log } from '@/utils/log'
 import type { UserInfoModel } from '@/models/user/user-info-model'
 import type { StartPopModel } from '@/models/start_pop/start-pop-model'
+import { restoreSession, session, sessionWriter } from '@/session/session'
 
-/** Process-wide state, read and written on the one UI thread. */
+export { SettingsKeys } from '@/session/settings-keys'
+
+/**
+ * Process-wide state, read and written on the one UI thread. The login's fields (token, user, role,
+ * switches) are the reactive session's, so views reading them here follow it too.
+ */
 export const Global = {
-  token: '',
-  user: null as UserInfoModel | null,
-  appVersion: null as string | null,
-  selectedDeptId: null as number | null,
+  /** The login's token; written only by the session's `login` and `logout`. */
+  get token(): string {
+    return session.token
+  },
+  get user(): UserInfoModel | null {
+    return session.user
+  },
+  set user(user: UserInfoModel | null) {
+    sessionWriter.setUser(user)
+  },
+  get selectedDeptId(): number | null {
+    return session.selectedDeptId
+  },
+  set selectedDeptId(id: number | null) {
+    sessionWriter.setSelectedDeptId(id)
+  },
   /** 3 for a principal, 1 for a teacher. */
-  channel: 1,
+  get channel(): number {
+    return session.isPrincipal ? 3 : 1
+  },
+  set channel(channel: number) {
+    sessionWriter.setPrincipal(channel === 3)
+  },
   /** 4 for a principal, 1 for a teacher. */
-  validType: 1,
+  get validType(): number {
+    return session.isPrincipal ? 4 : 1
+  },
+  set validType(validType: number) {
+    sessionWriter.setPrincipal(validType === 4)
+  },
+  get isShowComment(): boolean {
+    return session.isShowComment
+  },
+  set isShowComment(on: boolean) {
+    sessionWriter.setShowComment(on)
+  },
+  get newChildWatchEnabled(): boolean {
+    return session.newChildWatchEnabled
+  },
+  set newChildWatchEnabled(on: boolean) {
+    sessionWriter.setNewChildWatchEnabled(on)
+  },
+  appVersion: null as string | null,
   /** True while a login page exists, and from an expired-login answer until the login page closes. */
   onLoginPage: false,
-  isShowComment: true,
-  newChildWatchEnabled: true,
   startPop: null as StartPopModel | null,
   homePop: null as StartPopModel | null,
   homePopShown: false,
@@ -26,8 +64,7 @@ export const Global = {
 
   /** Loads the stored token (empty when absent), then the app version. */
   async init(): Promise<void> {
-    Global.token = (await settingsStore().getString(SettingsKeys.token)) ?? ''
-    addSecret(Global.token)
+    await restoreSession()
     await Global.fetchAppVersion()
   },
 
@@ -37,24 +74,3 @@ export const Global = {
   },
 }
 
-/** The keys the app keeps in its settings store. */
-export const SettingsKeys = {
-  token: 'token',
-  nickName: 'nickName',
-  avatar: 'avatar',
-  sex: 'sex',
-  hasVoicePrint: 'hasVoicePrint',
-  scrool: 'scrool',
-  className: 'className',
-  classGrade: 'classGrade',
-  phonenumber: 'phonenumber',
-  duty: 'duty',
-  userInfoKey: 'userInfoKey',
-  selectedDeptId: 'selectedDeptId',
-  isLookUserAgreement: 'isLookUserAgreement',
-  isShowPurpose: 'isShowPurpose',
-  IsCameraFirstPermissionRequest: 'IsCameraFirstPermissionRequest',
-  IsPhotoFirstPermissionRequest: 'IsPhotoFirstPermissionRequest',
-  donotShowCameraPermission: 'donotShowCameraPermission',
-  donotShowPhotoPermission: 'donotShowPhotoPermission',
-} as const

@@ -9,6 +9,10 @@ import { Global } from './global'
 import { AppController } from './common/app-controller'
 import { SettingsController } from './pages/my/settings-controller'
 import { keepScreenOn, lockPortrait } from './platform/screen'
+import { Api } from './api/api'
+import { appHttpHooks } from './bindings/http-hooks'
+import { rootNavigator } from './common/root-navigator'
+import { setUpDioUtil } from './dio_util/dio-util'
 import { log } from './utils/log'
 
 async function main(): Promise<void> {
@@ -16,6 +20,7 @@ async function main(): Promise<void> {
   lockPortrait().catch((e: unknown) => log.d('屏幕方向设置失败 = ', e))
   keepScreenOn().catch((e: unknown) => log.d('屏幕常亮设置失败 = ', e))
   Locale.use('zh-CN', zhCN)
+  setUpDioUtil(Api.BASE_URL, appHttpHooks(() => rootNavigator))
   applyNamedColors()
   createApp(App).mount('#app')
   void new SettingsController().clearCache()

@@ -4,26 +4,30 @@ import { LosslessNumber, parse } from 'lossless-json'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../../mock-server/app.ts'
 import { createEngine, DioUtilClient, type RequestArgs } from '@/dio_util/dio-util'
-import { MemorySettingsStore } from '@/test/memory-settings'
+import { appHttpHooks } from '@/bindings/http-hooks'
 import { JsonDecodeError } from '@/models/json'
 import { setLogSink } from '@/utils/log'
 import { Global } from '@/global'
 import { NetworkRequestService, notReadNumPath, TypeId } from './network-request'
+import { DioUtil } from '@/dio_util/dio-util'
+import { useEnvelopeClient } from './envelope'
 
 /** A client that answers `body` (given as JSON text, so numbers arrive as the real client hands them over). */
 function fakeClient(body: string | Error) {
   const calls: [string, RequestArgs][] = []
   const client = {
     request: vi.fn(async (path: string, args: RequestArgs = {}) => {
-      calls.push([path, args])
+      calls.push([path, { method: args.method, params: args.params }])
       if (body instanceof Error) throw body
       return parse(body)
     }),
   }
-  return { service: new NetworkRequestService(() => client as unknown as DioUtilClient), calls }
+  useEnvelopeClient(() => client as unknown as DioUtilClient)
+  return { service: new NetworkRequestService(), calls }
 }
 
 const lines: string[] = []
+afterAll(() => useEnvelopeClient(DioUtil))
 beforeEach(() => {
   lines.length = 0
   setLogSink((l) => lines.push(l))
@@ -67,10 +71,10 @@ describe('NetworkRequest.queryCount', () => {
     expect(result.avatar).toEqual(avatar)
   })
 
-  it('logs the whole answer of a code-200 reply only', async () => {
+  it('logs the data of a code-200 reply only', async () => {
     await fakeClient('{"code":200,"data":{"idArr":[11]}}').service.queryCount()
-    await fakeClient('{"code":500,"msg":"x"}').service.queryCount()
-    expect(lines).toEqual(['未读消息 = {"code":200,"data":{"idArr":[11]}}'])
+    await fakeClient('{"code":403,"msg":"x"}').service.queryCount()
+    expect(lines).toEqual(['未读消息 = {"idArr":[11],"headUrl":null}'])
   })
 
   it.each([
@@ -102,10 +106,12 @@ describe('NetworkRequest.queryCount against the stand-in service', () => {
   afterAll(() => app.close())
 
   function serviceAs(userId: string) {
-    const store = new MemorySettingsStore({ token: app.mock.issueToken(userId) })
+    const token = app.mock.issueToken(userId)
     const nav = { ready: true, offAllNamed: vi.fn(), back: vi.fn() }
-    const client = new DioUtilClient(createEngine({ settings: () => store, navigator: () => nav, toast: vi.fn(), hideLoading: vi.fn() }, base))
-    return { service: new NetworkRequestService(() => client), nav }
+    const hooks = { ...appHttpHooks(() => nav), token: () => token }
+    const client = new DioUtilClient(createEngine({ hooks: () => hooks, toast: vi.fn(), hideLoading: vi.fn() }, base))
+    useEnvelopeClient(() => client)
+    return { service: new NetworkRequestService(), nav }
   }
 
   const ids = (arr: unknown[]) => arr.map((v) => (v as LosslessNumber).value)
@@ -128,7 +134,7 @@ describe('NetworkRequest.queryCount against the stand-in service', () => {
   it('an expired login is the handled failure, and the login page opens', async () => {
     const { service, nav } = serviceAs('201')
     app.mock.state.tokens.clear()
-    await expect(service.queryCount({ typeId: '68' })).rejects.toMatchObject({ name: 'HandledResponseError', code: 401 })
+    await expect(service.queryCount({ typeId: '68' })).rejects.toMatchObject({ name: 'ApiFailure', code: 401, handled: true })
     expect(nav.offAllNamed).toHaveBeenCalledWith('/login')
   })
 })

@@ -1,8 +1,7 @@
-import { DioUtil, type DioUtilClient } from '@/dio_util/dio-util'
-import { DioMethod } from '@/dio_util/dio-method'
-import { isCode200 } from '@/dio_util/json-body'
 import { defineModel, item, list } from '@/models/json'
+import { encodeJson } from '@/dio_util/json-body'
 import { log } from '@/utils/log'
+import { getData, isApiFailure } from './envelope'
 
 /** The notice kinds the unread count is asked for; sent as decimal text. */
 export const TypeId = {
@@ -27,22 +26,28 @@ export interface UnreadNotices {
   avatar: (string | null)[]
 }
 
+/** An absent or null `data` reads as no notices. */
+const NotReadNumData = {
+  fromJson: (json: unknown): NotReadNum | null => (json === undefined || json === null ? null : NotReadNum.fromJson(json)),
+}
+
 /** The unread-notice count query that the list pages, the home page and the journal button share. */
 export class NetworkRequestService {
-  constructor(private readonly client: () => Pick<DioUtilClient, 'request'> = DioUtil) {}
-
   /**
    * Every kind when `typeId` is absent. A code other than 200 or an answer without `data` gives two
-   * empty lists; a failed request, or a `data` of the wrong shape, is passed on to the caller.
+   * empty lists; a failed request, a handled code or a `data` of the wrong shape is passed on to the caller.
    */
   async queryCount({ typeId }: { typeId?: string | null } = {}): Promise<UnreadNotices> {
-    const params = typeId == null ? undefined : { typeId }
-    const res = await this.client().request(notReadNumPath, { method: DioMethod.get, params })
     const result: UnreadNotices = { arr: [], avatar: [] }
-    if (!isCode200(res)) return result
-    log.d('未读消息 = ', res)
-    if (res.data === undefined || res.data === null) return result
-    const data = NotReadNum.fromJson(res.data)
+    let data: NotReadNum | null
+    try {
+      data = await getData(notReadNumPath, NotReadNumData, { query: typeId == null ? undefined : { typeId } })
+    } catch (e) {
+      if (isApiFailure(e) && !e.handled) return result
+      throw e
+    }
+    log.d('未读消息 = ', data === null ? 'null' : encodeJson(data.toJson()))
+    if (data === null) return result
     if (data.idArr) result.arr = data.idArr
     if (data.headUrl) result.avatar = data.headUrl
     return result

@@ -1,23 +1,31 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Global } from '@/global'
 import { setLogSink } from '@/utils/log'
+import { ApiFailure } from '@/api/envelope'
+import { FeatureSwitchList } from '@/api/app-config'
+import { AppUpdateInfo } from '@/models/home_app_update/app-update-info'
 import { AppController, type AppControllerDeps } from './app-controller'
 import UpdateDialog from './UpdateDialog.vue'
 
 let lines: string[]
 
-const info = (over: Record<string, unknown> = {}) => ({
-  code: 200,
-  msg: '操作成功',
-  data: { ver: '1.3.0', url: 'https://dl.test/qyy.apk', extraUrl: 'https://store.test/qyy', updateContent: '修复已知问题', forceFlag: 0, ...over },
-})
+// Outcomes of the API's operations: decoded when asked for (so a bad answer fails the call as the API's decoding does), or the failure.
+type Outcome = (() => unknown) | Error
+const info = (over: Record<string, unknown> = {}) => () =>
+  AppUpdateInfo.fromJson({ ver: '1.3.0', url: 'https://dl.test/qyy.apk', extraUrl: 'https://store.test/qyy', updateContent: '修复已知问题', forceFlag: 0, ...over })
+const noUpdate = () => null
 
-function make(answer: unknown = info(), { dialogOpen = false } = {}) {
+const run = (answer: Outcome) => {
+  if (answer instanceof Error) throw answer
+  return answer()
+}
+
+function make(answer: Outcome = info(), { dialogOpen = false } = {}) {
   const deps: AppControllerDeps = {
-    request: vi.fn(async () => {
-      if (answer instanceof Error) throw answer
-      return answer
-    }),
+    api: {
+      updateInfo: vi.fn(async () => run(answer) as AppUpdateInfo | null),
+      featureSwitches: vi.fn(async () => run(answer) as ReturnType<typeof FeatureSwitchList.fromJson>),
+    },
     appVersion: vi.fn(async () => '1.2.10'),
     navigator: { isDialogOpen: dialogOpen, showDialog: vi.fn(async () => undefined) },
     openExternal: vi.fn(() => true),
@@ -63,7 +71,7 @@ describe('checkUpdate', () => {
   it('asks for the Android update and offers a newer version', async () => {
     const { app, deps } = make()
     await app.checkUpdate()
-    expect(deps.request).toHaveBeenCalledWith('/app/upd/info?platform=Android&type=0')
+    expect(deps.api.updateInfo).toHaveBeenCalledTimes(1)
     expect(lines).toContain('currentVersion = 1.2.10, updateVersion = 1.3.0')
     const [[component, props, options]] = shown(deps)
     // The dialog's code is loaded when it is first shown.
@@ -84,9 +92,9 @@ describe('checkUpdate', () => {
     ['no newer version', info({ ver: '1.2.10' })],
     ['an older version on the server', info({ ver: '1.2.9' })],
     ['no version name', info({ ver: null })],
-    ['no update info', { code: 200, data: null }],
-    ['a code other than 200', { code: 403, msg: '无权限' }],
-    ['no answer', null],
+    ['no update info', noUpdate],
+    ['a code other than 200', new ApiFailure(403, '无权限', false)],
+    ['an unreadable answer', new ApiFailure(-1, '', false)],
   ])('%s: no dialog', async (_case, answer) => {
     const { app, deps } = make(answer)
     await app.checkUpdate()
@@ -97,6 +105,7 @@ describe('checkUpdate', () => {
     ['a version with a letter', info({ ver: '1.2.3-beta' })],
     ['info that does not decode', info({ forceFlag: 'yes' })],
     ['a failed request', new Error('Network Error')],
+    ['a handled code', new ApiFailure(500, '服务器错误', true)],
   ])('%s fails quietly, logged', async (_case, answer) => {
     const { app, deps } = make(answer)
     await expect(app.checkUpdate()).resolves.toBeUndefined()
@@ -119,7 +128,7 @@ describe('update dialog', () => {
     return { ...m, props: props as { content: string; force: boolean; onUpdate: () => void }, options }
   }
 
-  it('a required update cannot be closed, and "立即更新" opens the address and leaves it open', async () => {
+  it('a required update offers no way to close it, and each tap on "立即更新" opens the address', async () => {
     const { props, options, deps } = await open({ forceFlag: 1 })
     expect(props.force).toBe(true)
     expect(options).toMatchObject({ dismissible: false })
@@ -152,19 +161,19 @@ describe('update dialog', () => {
 })
 
 describe('queryAppConfig', () => {
-  const config = (...items: unknown[]) => ({ code: 200, msg: '操作成功', data: items })
+  const config = (...items: unknown[]) => () => FeatureSwitchList.fromJson(items)
 
-  it('posts the version and app type', async () => {
+  it('asks with the app version', async () => {
     const { app, deps } = make(config())
     await app.queryAppConfig()
-    expect(deps.request).toHaveBeenCalledWith('/app/headPage/config', { method: 'post', data: { version: '1.2.10', appType: '0' } })
+    expect(deps.api.featureSwitches).toHaveBeenCalledWith('1.2.10')
   })
 
   it('sends an empty version before it is known', async () => {
     Global.appVersion = null
     const { app, deps } = make(config())
     await app.queryAppConfig()
-    expect(vi.mocked(deps.request).mock.calls[0][1]).toMatchObject({ data: { version: '' } })
+    expect(deps.api.featureSwitches).toHaveBeenCalledWith('')
   })
 
   it.each([
@@ -180,7 +189,7 @@ describe('queryAppConfig', () => {
     expect([Global.isShowComment, Global.newChildWatchEnabled]).toEqual([comments, newForm])
   })
 
-  it('comments turned off by the profile stay off', async () => {
+  it('comments already off (the profile turned them off) stay off when the switch says "1"', async () => {
     Global.isShowComment = false
     const { app } = make(config({ funcName: 'func_pinglun', value: '1' }))
     await app.queryAppConfig()
@@ -196,8 +205,8 @@ describe('queryAppConfig', () => {
 
   it.each([
     ['a failed request', new Error('Network Error')],
-    ['a code other than 200', { code: 5002 }],
-    ['data that is not a list', { code: 200, data: { funcName: 'func_pinglun', value: '0' } }],
+    ['a code other than 200', new ApiFailure(5002, '', false)],
+    ['data that is not a list', () => FeatureSwitchList.fromJson({ funcName: 'func_pinglun', value: '0' })],
   ])('%s leaves both switches on', async (_case, answer) => {
     const { app } = make(answer)
     await expect(app.queryAppConfig()).resolves.toBeUndefined()

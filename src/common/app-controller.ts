@@ -1,9 +1,8 @@
 import { defineAsyncComponent, markRaw, type Component } from 'vue'
-import { DioUtil } from '@/dio_util/dio-util'
-import { DioMethod } from '@/dio_util/dio-method'
-import { isCode200, isJsonObject } from '@/dio_util/json-body'
-import { Api } from '@/api/api'
+import { appConfigApi, type AppConfigApi, type FeatureSwitches } from '@/api/app-config'
+import { isApiFailure } from '@/api/envelope'
 import { Global } from '@/global'
+import { sessionWriter } from '@/session/session'
 import { AppUpdateInfo } from '@/models/home_app_update/app-update-info'
 import { appVersion } from '@/platform/app-info'
 import { openExternalUrl } from '@/platform/external'
@@ -13,7 +12,7 @@ import { rootNavigator } from './root-navigator'
 
 /** What the update check and the switch query need of the app; tests pass fakes. */
 export interface AppControllerDeps {
-  request(path: string, args?: { method?: DioMethod; data?: unknown }): Promise<unknown>
+  api: AppConfigApi
   /** The version name from the platform's package information. */
   appVersion(): Promise<string>
   navigator: {
@@ -25,7 +24,7 @@ export interface AppControllerDeps {
 }
 
 export const defaultAppControllerDeps = (): AppControllerDeps => ({
-  request: (path, args) => DioUtil().request(path, args),
+  api: appConfigApi,
   appVersion,
   navigator: rootNavigator,
   openExternal: openExternalUrl,
@@ -61,9 +60,14 @@ export class AppController {
     }
   }
 
+  /** The offered version; null when there is none or the service answered other than 200. */
   async fetchUpdateInfo(): Promise<AppUpdateInfo | null> {
-    const answer = await this.deps.request(`${Api.appUpdateInfo}?platform=Android&type=0`)
-    return isCode200(answer) ? AppUpdateInfo.fromJson(answer.data) : null
+    try {
+      return await this.deps.api.updateInfo()
+    } catch (e) {
+      if (isApiFailure(e) && !e.handled) return null
+      throw e
+    }
   }
 
   /**
@@ -102,27 +106,16 @@ export class AppController {
 
   /** Reads the service's feature switches; until an answer arrives, and when it fails, both stay on. */
   async queryAppConfig(): Promise<void> {
-    let answer: unknown
+    let answer: FeatureSwitches
     try {
-      answer = await this.deps.request('/app/headPage/config', {
-        method: DioMethod.post,
-        data: { version: Global.appVersion ?? '', appType: '0' },
-      })
-    } catch {
-      return // logged by the HTTP client
-    }
-    if (!isCode200(answer) || !Array.isArray(answer.data)) return
-    try {
-      for (const element of answer.data) {
-        if (!isJsonObject(element)) throw new Error('开关项不是对象')
-        const { funcName, value } = element
-        // A missing name is no switch of ours and is skipped like any other name; a name or value of another type is unreadable.
-        if ((funcName != null && typeof funcName !== 'string') || (value != null && typeof value !== 'string')) throw new Error(`开关项无法读取：${String(funcName)}`)
-        if (funcName != null) applySwitch(funcName, value ?? null)
-      }
+      answer = await this.deps.api.featureSwitches(Global.appVersion ?? '')
     } catch (e) {
-      log.d('error = ', e)
+      log.d('error = ', e) // request failures are logged by the HTTP client too
+      return
     }
+    // A missing name is no switch of ours and is skipped like any other name.
+    for (const { funcName, value } of answer.switches) if (funcName != null) applySwitch(funcName, value)
+    if (answer.error) log.d('error = ', answer.error)
   }
 }
 
@@ -130,10 +123,10 @@ function applySwitch(funcName: string, value: string | null): void {
   switch (funcName) {
     case 'func_pinglun':
       // Comments that the profile turned off stay off for the rest of the run.
-      if (value === '0') Global.isShowComment = false
+      if (value === '0') sessionWriter.hideComments()
       break
     case 'func_new_child_watch':
-      Global.newChildWatchEnabled = value !== 'OFF'
+      sessionWriter.setNewChildWatchEnabled(value !== 'OFF')
       break
   }
 }

@@ -1,14 +1,15 @@
 // @vitest-environment node
 import Fastify, { type FastifyInstance } from 'fastify'
 import { LosslessNumber } from 'lossless-json'
+import { AxiosHeaders, type InternalAxiosRequestConfig } from 'axios'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Global } from '@/global'
 import { setLogSink } from '@/utils/log'
-import { MemorySettingsStore } from '@/test/memory-settings'
 import { createEngine, DioUtilClient } from './dio-util'
 import { DioMethod } from './dio-method'
 import { isHandled, failureStatus } from './failures'
-import type { InterceptorDeps } from './dio-interceptors'
+import { DioInterceptors, type InterceptorDeps } from './dio-interceptors'
+import { appHttpHooks } from '@/bindings/http-hooks'
 import { useFileStore } from '@/platform/files'
 
 let server: FastifyInstance
@@ -43,10 +44,16 @@ beforeAll(async () => {
 
 afterAll(() => server.close())
 
-function makeClient(store = new MemorySettingsStore({ token: 'tok-secret-123' })) {
+function makeDeps(token: string | null = 'tok-secret-123') {
   const nav = { ready: true, offAllNamed: vi.fn(), back: vi.fn() }
-  const deps: InterceptorDeps = { settings: () => store, navigator: () => nav, toast: vi.fn(), hideLoading: vi.fn() }
-  return { client: new DioUtilClient(createEngine(deps, base)), nav, deps }
+  const hooks = { ...appHttpHooks(() => nav), token: () => token }
+  const deps: InterceptorDeps = { hooks: () => hooks, toast: vi.fn(), hideLoading: vi.fn() }
+  return { nav, deps }
+}
+
+function makeClient(token: string | null = 'tok-secret-123', ownBase = base) {
+  const { nav, deps } = makeDeps(token)
+  return { client: new DioUtilClient(createEngine(deps, ownBase)), nav, deps }
 }
 
 const lines: string[] = []
@@ -65,11 +72,28 @@ describe('request headers', () => {
     expect(seen[0].headers).toMatchObject({ authorization: 'tok-secret-123', platform_flag: '2', 'teacher-ver': '1.2.3' })
   })
 
-  it('sends no Authorization when no token is stored, and an empty one when the stored token is empty', async () => {
-    await makeClient(new MemorySettingsStore()).client.request('/echo')
-    await makeClient(new MemorySettingsStore({ token: '' })).client.request('/echo')
+  it('sends no Authorization without a login', async () => {
+    await makeClient(null).client.request('/echo')
     expect(seen[0].headers).not.toHaveProperty('authorization')
-    expect(seen[1].headers.authorization).toBe('')
+  })
+
+  it('reads the token anew for each request', async () => {
+    let token: string | null = 'tok-first-1'
+    const { deps } = makeDeps()
+    const hooks = { ...deps.hooks(), token: () => token }
+    const client = new DioUtilClient(createEngine({ ...deps, hooks: () => hooks }, base))
+    await client.request('/echo')
+    token = 'tok-second-2'
+    await client.request('/echo')
+    expect(seen.map((r) => r.headers.authorization)).toEqual(['tok-first-1', 'tok-second-2'])
+  })
+
+  it('a request given another base goes there without the login', async () => {
+    const { client } = makeClient()
+    const otherHost = base.replace('127.0.0.1', 'localhost')
+    await client.request('/echo', { options: { method: 'get', baseURL: otherHost } })
+    expect(seen[0].url).toBe('/gateway/echo')
+    expect(seen[0].headers).not.toHaveProperty('authorization')
   })
 
   it('keeps the login header away from a whole address on another host', async () => {
@@ -86,6 +110,46 @@ describe('request headers', () => {
     await client.request('/code/401').catch(() => undefined)
     expect(lines.some((l) => l.startsWith('请求参数路径=/echo'))).toBe(true)
     expect(lines.join('\n')).not.toContain('tok-secret-123')
+  })
+})
+
+describe('where the login may go', () => {
+  const own = 'https://svc.test:8443/gateway'
+  const headersFor = (config: { url?: string; baseURL?: string }) => {
+    const { deps } = makeDeps('tok-secret-123')
+    const sent = new DioInterceptors(deps, own).onRequest({ headers: new AxiosHeaders(), baseURL: own, ...config } as InternalAxiosRequestConfig)
+    return sent.headers
+  }
+
+  it.each([
+    ['another base', { baseURL: 'https://evil.test/gateway' }],
+    ['a base without scheme', { baseURL: '//evil.test' }],
+    ['a base with three slashes', { baseURL: '///evil.test' }],
+    ['a base naming the service as user of another host', { baseURL: 'https://svc.test:8443@evil.test/gateway' }],
+    ['a base naming the service as plain user', { baseURL: 'http://svc@evil.test' }],
+    ['a base in upper case on another host', { baseURL: 'HTTPS://EVIL.TEST/gateway' }],
+    ['the service host on another port', { baseURL: 'https://svc.test:9443/gateway' }],
+    ['the service host over plain http', { baseURL: 'http://svc.test:8443/gateway' }],
+    ['a base with backslashes', { baseURL: '\\\\evil.test' }],
+    ['a base after leading spaces', { baseURL: '  https://evil.test/gateway' }],
+    ['a whole address on another host', { url: 'https://evil.test/x' }],
+    ['a whole address without scheme', { url: '//evil.test/x' }],
+  ])('%s gets no Authorization', (_case, config) => {
+    const headers = headersFor({ url: '/echo', ...config })
+    expect(headers.has('Authorization')).toBe(false)
+    expect(headers.get('platform_flag')).toBe('2')
+  })
+
+  it.each([
+    ['a path', { url: '/echo' }],
+    ['a path without slash', { url: 'echo' }],
+    ['a whole address of the service', { url: 'https://svc.test:8443/gateway/echo' }],
+    ['the service written in upper case', { url: 'HTTPS://SVC.TEST:8443/gateway/echo' }],
+    ['the service base given again', { baseURL: own }],
+    // axios joins a path that is not a whole address to the base, backslashes and all
+    ['a path with backslashes', { url: '\\\\evil.test/x' }],
+  ])('%s of the service gets it', (_case, config) => {
+    expect(headersFor({ url: '/echo', ...config }).get('Authorization')).toBe('tok-secret-123')
   })
 })
 
@@ -191,9 +255,7 @@ describe('failures', () => {
   })
 
   it('an unreachable service fails the request', async () => {
-    const nav = { ready: true, offAllNamed: vi.fn(), back: vi.fn() }
-    const deps: InterceptorDeps = { settings: () => new MemorySettingsStore(), navigator: () => nav, toast: vi.fn(), hideLoading: vi.fn() }
-    const client = new DioUtilClient(createEngine(deps, 'http://127.0.0.1:1/gateway'))
+    const client = makeClient(null, 'http://127.0.0.1:1/gateway').client
     await expect(client.request('/echo')).rejects.toThrow()
   })
 })

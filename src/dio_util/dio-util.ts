@@ -1,10 +1,8 @@
 import axios, { AxiosError, type AxiosInstance, type AxiosRequestConfig, type InternalAxiosRequestConfig } from 'axios'
-import { Api } from '@/api/api'
-import { rootNavigator } from '@/common/root-navigator'
 import { fileStore } from '@/platform/files'
 import { hideLoading } from '@/utils/loading'
 import { log } from '@/utils/log'
-import { DioInterceptors, defaultInterceptorDeps, type InterceptorDeps } from './dio-interceptors'
+import { DioInterceptors, defaultInterceptorDeps, idleHooks, type HttpHooks, type InterceptorDeps } from './dio-interceptors'
 import { DioMethod } from './dio-method'
 import { describeFailure } from './failures'
 import { decodeJson, encodeJson } from './json-body'
@@ -35,7 +33,7 @@ function isPlainBody(data: unknown): boolean {
 }
 
 /** Builds the request engine: base address, time-outs, lossless JSON both ways, the interceptor. */
-export function createEngine(deps: InterceptorDeps, baseURL: string = Api.BASE_URL): AxiosInstance {
+export function createEngine(deps: InterceptorDeps, baseURL: string): AxiosInstance {
   const engine = axios.create({
     baseURL,
     // A browser cannot time the connection apart from the answer; the longer of the two bounds the whole request.
@@ -61,7 +59,7 @@ export function createEngine(deps: InterceptorDeps, baseURL: string = Api.BASE_U
       },
     ],
   })
-  const interceptors = new DioInterceptors(deps)
+  const interceptors = new DioInterceptors(deps, baseURL)
   engine.interceptors.request.use((c) => interceptors.onRequest(c))
   engine.interceptors.response.use((r) => interceptors.onResponse(r))
   return engine
@@ -99,9 +97,16 @@ export class DioUtilClient {
 }
 
 let instance: DioUtilClient | undefined
+let setup: { baseURL: string; hooks: HttpHooks } = { baseURL: '', hooks: idleHooks }
+
+/** Hands the client its base address and what it needs of the app; called once at start, before the first request. */
+export function setUpDioUtil(baseURL: string, hooks: HttpHooks): void {
+  setup = { baseURL, hooks }
+  instance = undefined
+}
 
 /** The single instance; the first call builds it. */
 export function DioUtil(): DioUtilClient {
-  instance ??= new DioUtilClient(createEngine(defaultInterceptorDeps(() => rootNavigator)))
+  instance ??= new DioUtilClient(createEngine(defaultInterceptorDeps(() => setup.hooks), setup.baseURL))
   return instance
 }

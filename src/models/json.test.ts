@@ -276,9 +276,41 @@ const keys = [...new Set(allModels.flatMap((m) => Object.entries(m.fields).map((
 
 const json = randomJson(keys)
 
+/** Follows a decoding error's key path (`.a[2].b`) into `root`; a missing required key is found when its object is. */
+function pointsIntoInput(root: unknown, e: JsonDecodeError): boolean {
+  const segments = [...e.path.matchAll(/\.([^.[\]]+)|\[(\d+)\]/g)]
+  if (e.reason === 'required key missing') {
+    const last = segments.pop()
+    const parent = valueAt(root, segments)
+    return last?.[1] !== undefined && parent.found && typeof parent.value === 'object' && parent.value !== null && !Object.prototype.hasOwnProperty.call(parent.value, last[1])
+  }
+  return valueAt(root, segments).found
+}
+
+function valueAt(root: unknown, segments: RegExpExecArray[]): { found: boolean; value?: unknown } {
+  let here: unknown = root
+  for (const [, key, index] of segments) {
+    if (index !== undefined) {
+      if (!Array.isArray(here) || Number(index) >= here.length) return { found: false }
+      here = here[Number(index)]
+    } else {
+      if (typeof here !== 'object' || here === null || !Object.prototype.hasOwnProperty.call(here, key)) return { found: false }
+      here = (here as Record<string, unknown>)[key]
+    }
+  }
+  return { found: true, value: here }
+}
+
 describe('random input', () => {
   it('finds the models', () => {
     expect(allModels.length).toBeGreaterThan(40)
+  })
+
+  it.each(allModels.map((m) => [m.modelName, m] as const))('%s reads an empty object unless a key is required, and refuses what is not an object', (_name, Model) => {
+    const required = Object.values(Model.fields).some((f) => f.options.required)
+    if (required) expect(() => Model.fromJson({})).toThrow('required key missing')
+    else expect(Model.fromJson({})).toBeInstanceOf(Model)
+    for (const value of [7, 'x', true, [], [{}]]) expect(() => Model.fromJson(value)).toThrow(JsonDecodeError)
   })
 
   it.each(allModels.map((m) => [m.modelName, m] as const))(
@@ -290,8 +322,11 @@ describe('random input', () => {
           try {
             decoded = Model.fromJson(value)
           } catch (e) {
-            if (e instanceof JsonDecodeError) return
-            throw e
+            if (!(e instanceof JsonDecodeError)) throw e
+            // A refusal names this model and points at a value that is really there in the input.
+            expect(e.model).toBe(Model.modelName)
+            expect(pointsIntoInput(value, e)).toBe(true)
+            return
           }
           const once = stringify(decoded)!
           expect(stringify(Model.fromJson(parse(once)))).toBe(once)
@@ -308,6 +343,10 @@ describe('random input', () => {
           expect(Array.isArray(Model.listFromJson(value))).toBe(true)
         } catch (e) {
           if (!(e instanceof JsonDecodeError)) throw e
+          expect(e.model).toBe(Model.modelName)
+          expect(pointsIntoInput(value, e)).toBe(true)
+          // Only a list is read as one; anything else is refused at the top.
+          if (!Array.isArray(value)) expect(e.path).toBe('')
         }
       }),
       { numRuns: 500 },

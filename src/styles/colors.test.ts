@@ -1,31 +1,37 @@
 import { describe, expect, it } from 'vitest'
-import { applyNamedColors, colors, primaryColorDark, textStyleDetail } from './colors'
+import { applyNamedColors, colors, cssVariable } from './colors'
 
 // Pages style through the CSS variables, code through `colors`: the variables come from `colors`.
 const style = document.createElement('div').style
 applyNamedColors(style)
-const cssVar = (name: string): string => style.getPropertyValue(`--${name}`)
+
+// Every style sheet of the app, the <style> blocks of its views included.
+const sheets = import.meta.glob<string>(['/src/**/*.css', '/src/**/*.vue'], { query: '?raw', import: 'default', eager: true })
+
+const referenced = new Map<string, string[]>()
+const defined = new Set<string>()
+for (const [file, text] of Object.entries(sheets)) {
+  for (const [, name] of text.matchAll(/var\(\s*(--[\w-]+)/g)) referenced.set(name, [...(referenced.get(name) ?? []), file])
+  for (const [, name] of text.matchAll(/(--[\w-]+)\s*:/g)) defined.add(name)
+}
+// Set at start by code rather than by a style sheet.
+const setByCode = new Set([...Object.keys(colors).map((n) => cssVariable(n as keyof typeof colors)), '--sh', '--sr'])
 
 describe('named colours', () => {
-  it.each([
-    ['dark_88', 'dark-88', 'rgba(0, 0, 0, 0.88)'],
-    ['dark_72', 'dark-72', 'rgba(0, 0, 0, 0.72)'],
-    ['dark_64', 'dark-64', 'rgba(0, 0, 0, 0.64)'],
-    ['dark_56', 'dark-56', 'rgba(0, 0, 0, 0.56)'],
-    ['dark_48', 'dark-48', 'rgba(0, 0, 0, 0.48)'],
-    ['dark_32', 'dark-32', 'rgba(0, 0, 0, 0.32)'],
-    ['dark_24', 'dark-24', 'rgba(0, 0, 0, 0.24)'],
-    ['dark_12', 'dark-12', 'rgba(0, 0, 0, 0.12)'],
-    ['dividerColor', 'divider-color', 'rgba(0, 0, 0, 0.08)'],
-    ['disabledColor', 'disabled-color', 'rgba(52, 199, 89, 0.24)'],
-  ] as const)('%s is %s in the style sheet too', (name, variable, value) => {
-    expect(colors[name]).toBe(value)
-    expect(cssVar(variable)).toBe(value)
+  it('every named colour becomes its own variable with its value', () => {
+    const names = Object.keys(colors) as (keyof typeof colors)[]
+    expect(new Set(names.map(cssVariable)).size).toBe(names.length)
+    for (const name of names) expect([name, style.getPropertyValue(cssVariable(name))]).toEqual([name, colors[name]])
   })
 
-  it('the greys and the detail text style', () => {
-    expect([colors.black_51, colors.black_33, colors.black_153]).toEqual(['#333333', '#212121', '#999999'])
-    expect(primaryColorDark).toBe(colors.dark_88)
-    expect(textStyleDetail).toEqual({ color: '#FFFFFF', fontSize: 14, fontWeight: 500 })
+  it('the style sheets read only variables that exist', () => {
+    expect(referenced.size).toBeGreaterThan(0)
+    const missing = [...referenced].filter(([name]) => !defined.has(name) && !setByCode.has(name) && !name.startsWith('--van-'))
+    expect(missing).toEqual([])
+  })
+
+  it('no style sheet defines a named colour of its own, so the two cannot drift apart', () => {
+    const named = Object.keys(colors).map((n) => cssVariable(n as keyof typeof colors))
+    expect(named.filter((v) => defined.has(v))).toEqual([])
   })
 })

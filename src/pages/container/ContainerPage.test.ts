@@ -5,16 +5,17 @@ import { MemorySettingsStore } from '@/test/memory-settings'
 import { setLogSink } from '@/utils/log'
 import { FloatingButton } from '@/widgets/floating_button/floating-button'
 import { FloatingButtonController } from '@/widgets/floating_button/floating-button-controller'
+import { UserInfoModel } from '@/models/user/user-info-model'
 import ContainerPage from './ContainerPage.vue'
 import { ContainerPageController, type ContainerDeps } from './container-page-controller'
 
-const profile = { code: 200, data: { userId: 1, sysUserInfo: { id: '1', duty: '4', voicePrint: null } } }
+const profile = UserInfoModel.fromJson({ userId: 1, sysUserInfo: { id: '1', duty: '4', voicePrint: null } })
 
 function register() {
   const floating = new FloatingButtonController()
   vi.spyOn(floating, 'getLogShared')
   const deps: ContainerDeps = {
-    request: vi.fn(async () => profile),
+    api: { profile: vi.fn(async () => profile) },
     settings: () => store,
     showPopOnHead: vi.fn(),
     openWebPage: vi.fn(async () => undefined),
@@ -61,11 +62,11 @@ describe('ContainerPage', () => {
     const { deps, floating } = register()
     const wrapper = mount(ContainerPage)
     await settle()
-    expect(deps.request).toHaveBeenCalledTimes(1)
+    expect(deps.api.profile).toHaveBeenCalledTimes(1)
     await wrapper.get('[data-testid="tab-bar-item-0"]').trigger('click')
     await wrapper.get('[data-testid="tab-bar-item-0"]').trigger('click')
     await settle()
-    expect(deps.request).toHaveBeenCalledTimes(3)
+    expect(deps.api.profile).toHaveBeenCalledTimes(3)
     expect(floating.getLogShared).toHaveBeenCalledTimes(2)
   })
 
@@ -78,7 +79,7 @@ describe('ContainerPage', () => {
     expect(ctl.state.currentIndex).toBe(1)
     expect(wrapper.find('[data-testid="tab-new-class-circle"]').exists()).toBe(true)
     expect(wrapper.find('[data-testid="tab-new-home"]').exists()).toBe(false)
-    expect(deps.request).toHaveBeenCalledTimes(1)
+    expect(deps.api.profile).toHaveBeenCalledTimes(1)
   })
 
   it('shows the floating button a second after it is built and closes it when removed', async () => {

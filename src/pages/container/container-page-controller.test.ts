@@ -1,4 +1,6 @@
 import { LosslessNumber, parse } from 'lossless-json'
+import { ApiFailure } from '@/api/envelope'
+import { UserInfoModel } from '@/models/user/user-info-model'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { Global } from '@/global'
 import { MemorySettingsStore } from '@/test/memory-settings'
@@ -25,20 +27,25 @@ const profile = (over: Record<string, unknown> = {}) => ({
   switchSchool: null,
   ...over,
 })
-const answer = (data: unknown, code = 200) => ({ code: new LosslessNumber(String(code)), msg: '操作成功', data })
+/** The profile operation's outcome: the decoded profile, or the failure it ends in. */
+const answer = (data: unknown) => () => UserInfoModel.fromJson(data)
+const failure = (code: number, msg = '', handled = false) => () => Promise.reject(new ApiFailure(code, msg, handled))
 
 let lines: string[]
 
-function make(answers: unknown[] = [], store = new MemorySettingsStore()) {
+function make(answers: (Error | (() => UserInfoModel | Promise<UserInfoModel>))[] = [], store = new MemorySettingsStore()) {
   const queue = [...answers]
   const floating = new FloatingButtonController()
   vi.spyOn(floating, 'getLogShared')
   const deps: ContainerDeps = {
-    request: vi.fn(async () => {
-      const next = queue.shift()
-      if (next instanceof Error) throw next
-      return next
-    }),
+    api: {
+      profile: vi.fn(async () => {
+        const next = queue.shift()
+        if (next === undefined) throw new Error('no answer')
+        if (next instanceof Error) throw next
+        return next()
+      }),
+    },
     settings: () => store,
     showPopOnHead: vi.fn(),
     openWebPage: vi.fn(async () => undefined),
@@ -59,7 +66,7 @@ describe('profile load', () => {
     const { ctl, store, deps } = make([answer(profile())])
     const setString = vi.spyOn(store, 'setString')
     const user = await ctl.getUserInfo()
-    expect(deps.request).toHaveBeenCalledWith('/system/user/profile')
+    expect(deps.api.profile).toHaveBeenCalledWith()
     expect(user.nickName).toBe('林晓雯')
     expect(Global.user).toBe(user)
     expect(Global.selectedDeptId).toBe(100)
@@ -106,8 +113,8 @@ describe('profile load', () => {
   })
 
   it.each([
-    ['a code other than 200', { code: 403, msg: '无权限' }],
-    ['no answer', undefined],
+    ['a code other than 200', failure(403, '无权限')],
+    ['an unreadable answer', failure(-1)],
   ])('%s gives an empty profile and writes nothing', async (_case, reply) => {
     const { ctl, store } = make([reply])
     const user = await ctl.getUserInfo()
@@ -144,13 +151,13 @@ describe('role decision', () => {
   })
 
   it('no stored duty and a failed answer: the teacher set', async () => {
-    const { ctl } = make([{ code: 500 }])
+    const { ctl } = make([failure(404)])
     await ctl.initData()
     expect(tabNames(ctl)).toEqual(['NewHome', 'NewClassCircle', 'MyPage'])
   })
 
   it('an answer other than 200 decides by the duty stored earlier', async () => {
-    const { ctl } = make([{ code: 403 }], new MemorySettingsStore({ duty: '2' }))
+    const { ctl } = make([failure(403)], new MemorySettingsStore({ duty: '2' }))
     await ctl.initData()
     expect(tabNames(ctl)).toEqual(['Principal', 'NewClassCircle', 'MyPage'])
   })
@@ -185,13 +192,13 @@ describe('overlapping loads', () => {
   it('drop the answer of a load that a newer one superseded, whichever arrives last', async () => {
     const store = new MemorySettingsStore()
     const { ctl, deps } = make([], store)
-    const answers: ((v: unknown) => void)[] = []
-    deps.request = vi.fn(() => new Promise((resolve) => answers.push(resolve)))
+    const answers: ((v: UserInfoModel) => void)[] = []
+    deps.api.profile = vi.fn(() => new Promise<UserInfoModel>((resolve) => answers.push(resolve)))
     const older = ctl.initData()
     const newer = ctl.initData()
-    answers[1](answer(profile({ nickName: '新名字', sysUserInfo: { id: '301', duty: '1', voicePrint: null } })))
+    answers[1](UserInfoModel.fromJson(profile({ nickName: '新名字', sysUserInfo: { id: '301', duty: '1', voicePrint: null } })))
     await newer
-    answers[0](answer(profile({ nickName: '旧名字', sysUserInfo: { id: '301', duty: '4', voicePrint: null } })))
+    answers[0](UserInfoModel.fromJson(profile({ nickName: '旧名字', sysUserInfo: { id: '301', duty: '4', voicePrint: null } })))
     await older
     expect(await store.getString('nickName')).toBe('新名字')
     expect([Global.channel, Global.validType, tabNames(ctl)[0]]).toEqual([3, 4, 'Principal'])
@@ -203,7 +210,7 @@ describe('tab selection', () => {
     const { ctl, deps, floating } = make([answer(profile()), answer(profile())])
     ctl.onChangeIndex(0)
     ctl.onChangeIndex(0)
-    await vi.waitFor(() => expect(deps.request).toHaveBeenCalledTimes(2))
+    await vi.waitFor(() => expect(deps.api.profile).toHaveBeenCalledTimes(2))
     expect(floating.getLogShared).toHaveBeenCalledTimes(2)
   })
 
@@ -211,7 +218,7 @@ describe('tab selection', () => {
     const { ctl, deps, floating } = make()
     ctl.onChangeIndex(index)
     expect(ctl.state.currentIndex).toBe(index)
-    expect(deps.request).not.toHaveBeenCalled()
+    expect(deps.api.profile).not.toHaveBeenCalled()
     expect(floating.getLogShared).not.toHaveBeenCalled()
   })
 })
@@ -224,7 +231,7 @@ describe('page start', () => {
     expect(ctl.state.currentIndex).toBe(0)
     expect(lines.slice(-2)).toEqual(['加载主页面...', '参数发送-主页面：{"toUrl":"https://x.test"}'])
     await vi.waitFor(() => expect(ctl.state.tabPages).toHaveLength(3))
-    expect(deps.request).toHaveBeenCalledTimes(1)
+    expect(deps.api.profile).toHaveBeenCalledTimes(1)
   })
 
   it.each([

@@ -1,8 +1,10 @@
 import { shallowReactive } from 'vue'
 import { Controller } from '@/common/controller'
-import { DioUtil } from '@/dio_util/dio-util'
-import { encodeJson, isCode200, isJsonObject } from '@/dio_util/json-body'
-import { Global, SettingsKeys } from '@/global'
+import { isApiFailure } from '@/api/envelope'
+import { userApi, type UserApi } from '@/api/user'
+import { encodeJson, isJsonObject } from '@/dio_util/json-body'
+import { SettingsKeys } from '@/global'
+import { isPrincipalDuty, sessionWriter } from '@/session/session'
 import { UserInfoModel } from '@/models/user/user-info-model'
 import { settingsStore, type SettingsStore } from '@/platform/settings-store'
 import { log } from '@/utils/log'
@@ -10,11 +12,9 @@ import type { FloatingButtonController } from '@/widgets/floating_button/floatin
 import { commentOffPhone } from './comment-off-phone'
 import { principalTabs, teacherTabs, type TabPage } from './tab-pages'
 
-const PRINCIPAL_DUTIES: ReadonlySet<string> = new Set(['0', '1', '2'])
-
 /** What the tab shell needs of the app; tests pass fakes. */
 export interface ContainerDeps {
-  request(path: string): Promise<unknown>
+  api: UserApi
   settings(): SettingsStore
   /** Shows the home pop-up over the tab shell, unless `shellShown` says the shell has gone by then. */
   showPopOnHead(shellShown: () => boolean): void
@@ -23,7 +23,7 @@ export interface ContainerDeps {
 }
 
 export const defaultContainerDeps = (): ContainerDeps => ({
-  request: (path) => DioUtil().request(path),
+  api: userApi,
   settings: settingsStore,
   showPopOnHead: (shellShown) => void import('@/pages/splash/start-pop').then((m) => m.showPopOnHead(undefined, shellShown)),
   openWebPage: async (url, args) => (await import('@/pages/webview/web-page')).openWebPage(url, args),
@@ -53,17 +53,27 @@ export class ContainerPageController extends Controller {
 
   async #loadProfile(): Promise<{ user: UserInfoModel; current: boolean }> {
     const load = ++this.#latestLoad
-    const answer = await this.deps.request('/system/user/profile')
-    log.d('获取用户信息：', answer)
+    let user: UserInfoModel | null = null
+    let failure: unknown
+    try {
+      user = await this.deps.api.profile()
+      log.d('获取用户信息：', encodeJson(user.toJson()))
+    } catch (e) {
+      failure = e
+    }
     // A slower, older load must not overwrite what a newer one has stored or decided.
     if (load !== this.#latestLoad) {
       log.d('用户信息已被更新的请求取代')
       return { user: new UserInfoModel(), current: false }
     }
-    if (!isCode200(answer)) return { user: new UserInfoModel(), current: true }
-    const user = UserInfoModel.fromJson(answer.data)
-    Global.user = user
-    if (user.phonenumber === commentOffPhone) Global.isShowComment = false
+    if (user === null) {
+      // An answer other than 200 counts as an empty profile; a handled code, a failed request or an unreadable profile is passed on.
+      if (!isApiFailure(failure) || failure.handled) throw failure
+      log.d('获取用户信息失败 = ', failure)
+      return { user: new UserInfoModel(), current: true }
+    }
+    sessionWriter.setUser(user)
+    if (user.phonenumber === commentOffPhone) sessionWriter.hideComments()
     const deptId = user.selectedDeptId ?? 0
     const voicePrint = user.sysUserInfo?.voicePrint
     const entries: [string, string][] = [
@@ -81,7 +91,7 @@ export class ContainerPageController extends Controller {
     ]
     const store = this.deps.settings()
     for (const [key, value] of entries) store.setString(key, value).catch((e: unknown) => log.d('保存用户信息失败 = ', key, e))
-    Global.selectedDeptId = deptId
+    sessionWriter.setSelectedDeptId(deptId)
     return { user, current: true }
   }
 
@@ -90,16 +100,13 @@ export class ContainerPageController extends Controller {
     if (!(await this.#loadProfile()).current) return
     const duty = await this.deps.settings().getString(SettingsKeys.duty)
     log.d('获取用户信息-choose：', duty)
-    const principal = duty !== null && PRINCIPAL_DUTIES.has(duty)
+    const principal = isPrincipalDuty(duty)
     if (principal) {
       log.d('园长端')
-      Global.channel = 3
-      Global.validType = 4
     } else {
       log.d('教师端')
-      Global.channel = 1
-      Global.validType = 1
     }
+    sessionWriter.setPrincipal(principal)
     // One step, so the page shown keeps its state when the set stays the same.
     this.state.tabPages.splice(0, this.state.tabPages.length, ...(principal ? principalTabs : teacherTabs))
   }

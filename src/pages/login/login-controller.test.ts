@@ -5,19 +5,39 @@ import { setLogSink } from '@/utils/log'
 import { LOGIN_THROTTLE, LoginController, SMS_CODE_THROTTLE, type LoginDeps } from './login-controller'
 import { LoginType } from './login-type'
 import { NamedThrottles } from '@/utils/named-throttle'
+import { LoginToken, type AuthApi } from '@/api/auth'
+import { ApiFailure } from '@/api/envelope'
+import { login, logout, session, useSessionStore } from '@/session/session'
 
 const TEACHER = '13800138001'
 let lines: string[]
 
-function make(answers: Record<string, unknown> = {}) {
+/** What the fake service answers, by operation: a value, or an error to fail with. */
+type Answers = Partial<Record<keyof AuthApi, LoginToken | Error | 'ok'>>
+
+function fakeAuth(answers: Answers): AuthApi {
+  const answer = (op: keyof AuthApi) => async () => {
+    const a = answers[op]
+    if (a instanceof Error) throw a
+    if (a === undefined) throw new Error(`no answer for ${op}`)
+    return a === 'ok' ? undefined : a
+  }
+  return {
+    codeLogin: vi.fn(answer('codeLogin')) as AuthApi['codeLogin'],
+    passwordLogin: vi.fn(answer('passwordLogin')) as AuthApi['passwordLogin'],
+    sendLoginCode: vi.fn(answer('sendLoginCode')) as AuthApi['sendLoginCode'],
+  }
+}
+
+const sent = (deps: LoginDeps) => Object.values(deps.api).reduce((n, f) => n + vi.mocked(f).mock.calls.length, 0)
+
+function make(answers: Answers = {}) {
   const store = new MemorySettingsStore()
+  useSessionStore(() => store)
   let accept: (() => void) | undefined
   const deps: LoginDeps = {
-    request: vi.fn(async (path: string) => {
-      const a = answers[path]
-      if (a instanceof Error) throw a
-      return a
-    }),
+    api: fakeAuth(answers),
+    login: vi.fn(login),
     settings: () => store,
     toast: vi.fn(),
     showLoading: vi.fn(async () => {}),
@@ -32,7 +52,7 @@ function make(answers: Record<string, unknown> = {}) {
 }
 
 /** A page whose consent was given and whose inputs hold a teacher's phone and a full code. */
-function ready(answers?: Record<string, unknown>) {
+function ready(answers?: Answers) {
   const m = make(answers)
   m.ctl.onInit()
   vi.advanceTimersByTime(500)
@@ -42,15 +62,15 @@ function ready(answers?: Record<string, unknown>) {
   return m
 }
 
-const loginOk = { code: 200, msg: '操作成功', data: { access_token: 'tok-abc-123456', expires_in: 720 } }
+const loginOk = LoginToken.fromJson({ access_token: 'tok-abc-123456', expires_in: 720 })
 
 beforeEach(() => {
   vi.useFakeTimers()
   lines = []
   setLogSink((l) => lines.push(l))
   Global.onLoginPage = false
-  Global.token = ''
 })
+afterEach(() => logout())
 afterEach(() => vi.useRealTimers())
 
 describe('page start and end', () => {
@@ -75,7 +95,7 @@ describe('page start and end', () => {
   })
 
   it('page end clears the login-page flag, both throttles and the countdown', async () => {
-    const { ctl, deps } = ready({ '/auth/sms/send/codeLogin': { code: 200 } })
+    const { ctl, deps } = ready({ sendLoginCode: 'ok' })
     deps.throttles.throttle(LOGIN_THROTTLE, 2000, () => {})
     ctl.tapSmsCode()
     await vi.advanceTimersByTimeAsync(3000)
@@ -105,24 +125,24 @@ describe('page start and end', () => {
   })
 
   it('accepting the login variant after the page has closed logs nobody in', async () => {
-    const { ctl, deps, accept } = ready({ '/auth/app/code/login': loginOk })
+    const { ctl, deps, accept } = ready({ codeLogin: loginOk })
     ctl.toggleTicked()
     await ctl.login(true)
     ctl.onClose()
     accept()
     await vi.advanceTimersByTimeAsync(0)
     expect(ctl.state.ticked).toBe(false)
-    expect(deps.request).not.toHaveBeenCalled()
+    expect(sent(deps)).toBe(0)
     expect(deps.throttles.isBlocked(LOGIN_THROTTLE)).toBe(false)
   })
 
   it('an SMS code that is sent after the page has closed starts no countdown', async () => {
     const { ctl, deps } = ready()
-    let answer!: (v: unknown) => void
-    vi.mocked(deps.request).mockImplementation(() => new Promise((resolve) => (answer = resolve)))
+    let answer!: () => void
+    vi.mocked(deps.api.sendLoginCode).mockImplementation(() => new Promise<void>((resolve) => (answer = resolve)))
     const sending = ctl.startTimer()
     ctl.onClose()
-    answer({ code: 200, msg: '操作成功' })
+    answer()
     await sending
     await vi.advanceTimersByTimeAsync(3000)
     expect(ctl.state.countdown).toBe(60)
@@ -191,7 +211,7 @@ describe('login checks', () => {
     ctl.inputCode(code)
     await ctl.login(true)
     expect(deps.toast).toHaveBeenCalledWith(toast)
-    expect(deps.request).not.toHaveBeenCalled()
+    expect(sent(deps)).toBe(0)
   })
 
   it.each([
@@ -215,55 +235,55 @@ describe('login checks', () => {
   })
 
   it('unticked: the login variant of the dialog, which logs in at once when accepted, without the checks', async () => {
-    const { ctl, deps, accept } = ready({ '/auth/app/code/login': loginOk })
+    const { ctl, deps, accept } = ready({ codeLogin: loginOk })
     ctl.toggleTicked()
     deps.throttles.throttle(LOGIN_THROTTLE, 2000, () => {})
     await ctl.login(true)
     expect(deps.showConsent).toHaveBeenCalledTimes(2)
-    expect(deps.request).not.toHaveBeenCalled()
+    expect(sent(deps)).toBe(0)
     ctl.inputCode('12') // would fail the checks
     accept()
     await vi.advanceTimersByTimeAsync(0)
     expect(ctl.state.ticked).toBe(true)
-    expect(deps.request).toHaveBeenCalledWith('/auth/app/code/login', { username: TEACHER, password: '', code: '12', platform_flag: '2' })
+    expect(deps.api.codeLogin).toHaveBeenCalledWith(TEACHER, '12')
     expect(deps.reopenRoot).toHaveBeenCalledTimes(1)
   })
 
   it('taps within 2 s log in once', async () => {
-    const { ctl, deps } = ready({ '/auth/app/code/login': { code: 500, msg: '验证码错误' } })
+    const { ctl, deps } = ready({ codeLogin: new ApiFailure(500, '验证码错误', true) })
     ctl.tapLogin()
     ctl.tapLogin()
     await vi.advanceTimersByTimeAsync(2000)
     ctl.tapLogin()
     await vi.advanceTimersByTimeAsync(0)
-    expect(deps.request).toHaveBeenCalledTimes(2)
+    expect(sent(deps)).toBe(2)
   })
 })
 
 describe('login requests', () => {
   it('SMS login: stores the token and the agreement flag, starts the profile load, then opens "/"', async () => {
-    const { ctl, deps, store } = ready({ '/auth/app/code/login': loginOk })
+    const { ctl, deps, store } = ready({ codeLogin: loginOk })
     await ctl.login(true)
-    expect(deps.request).toHaveBeenCalledWith('/auth/app/code/login', { username: TEACHER, password: '', code: '123456', platform_flag: '2' })
-    expect(Global.token).toBe('tok-abc-123456')
+    expect(deps.api.codeLogin).toHaveBeenCalledWith(TEACHER, '123456')
+    expect([Global.token, session.token]).toEqual(['tok-abc-123456', 'tok-abc-123456'])
     expect(Object.fromEntries(store.values)).toEqual({ token: 'tok-abc-123456', isLookUserAgreement: 'true' })
     expect(deps.loadProfile).toHaveBeenCalledTimes(1)
     expect(deps.reopenRoot).toHaveBeenCalledTimes(1)
-    expect(deps.showLoading).toHaveBeenCalledBefore(deps.request as never)
+    expect(deps.showLoading).toHaveBeenCalledBefore(deps.api.codeLogin as never)
     expect(deps.hideLoading).toHaveBeenCalled()
   })
 
   it('password login sends the password body', async () => {
-    const { ctl, deps } = ready({ '/auth/app/login': loginOk })
+    const { ctl, deps } = ready({ passwordLogin: loginOk })
     ctl._switchLoginMethod()
     ctl.inputPassword('qyy-teacher-2024')
     await ctl.login(true)
-    expect(deps.request).toHaveBeenCalledWith('/auth/app/login', { username: TEACHER, password: 'qyy-teacher-2024', platform_flag: '2' })
+    expect(deps.api.passwordLogin).toHaveBeenCalledWith(TEACHER, 'qyy-teacher-2024')
     expect(deps.reopenRoot).toHaveBeenCalled()
   })
 
   it('no log line carries the SMS code, the password or the token', async () => {
-    const { ctl } = ready({ '/auth/app/code/login': loginOk, '/auth/app/login': loginOk })
+    const { ctl } = ready({ codeLogin: loginOk, passwordLogin: loginOk })
     await ctl.login(true)
     ctl._switchLoginMethod()
     ctl.inputPassword('Secret#Pass99')
@@ -277,18 +297,21 @@ describe('login requests', () => {
   })
 
   it.each([
-    ['a code other than 200', { code: 500, msg: '验证码错误' }],
-    ['code 200 without a text token', { code: 200, data: { access_token: 12 } }],
-    ['code 200 without data', { code: 200 }],
-    ['no answer', undefined],
-    ['a failed request', new Error('Network Error')],
-  ])('%s changes nothing', async (_case, answer) => {
-    const { ctl, deps, store } = ready({ '/auth/app/code/login': answer })
+    ['a handled code (its message shown by the client)', new ApiFailure(500, '验证码错误', true), null],
+    ['another code', new ApiFailure(403, '账号已停用', false), '账号已停用'],
+    ['another code without msg', new ApiFailure(403, '', false), '登录失败，请稍后重试'],
+    ['an answer without a token', LoginToken.fromJson({}), null],
+    ['a failed request', new Error('Network Error'), '登录失败，请稍后重试'],
+  ])('%s logs nobody in', async (_case, answer, toast) => {
+    const { ctl, deps, store } = ready({ codeLogin: answer })
     await ctl.login(true)
     expect(store.values.size).toBe(0)
     expect(Global.token).toBe('')
     expect(deps.reopenRoot).not.toHaveBeenCalled()
     expect(deps.loadProfile).not.toHaveBeenCalled()
+    expect(deps.hideLoading).toHaveBeenCalled()
+    if (toast === null) expect(deps.toast).not.toHaveBeenCalled()
+    else expect(deps.toast).toHaveBeenCalledWith(toast)
   })
 })
 
@@ -302,13 +325,13 @@ describe('SMS code', () => {
     ctl.inputPhone(phone)
     await ctl.startTimer()
     expect(deps.toast).toHaveBeenCalledWith(toast)
-    expect(deps.request).not.toHaveBeenCalled()
+    expect(sent(deps)).toBe(0)
   })
 
   it('counts 60 down in 1 s ticks, showing the pill at 60 and again at 0', async () => {
-    const { ctl, deps } = ready({ '/auth/sms/send/codeLogin': { code: 200, msg: '操作成功' } })
+    const { ctl, deps } = ready({ sendLoginCode: 'ok' })
     await ctl.startTimer()
-    expect(deps.request).toHaveBeenCalledWith('/auth/sms/send/codeLogin', { phone: TEACHER, identification: '2' })
+    expect(deps.api.sendLoginCode).toHaveBeenCalledWith(TEACHER)
     expect(deps.toast).toHaveBeenCalledWith('验证码发送成功')
     expect([ctl.state.countdown, ctl.showCodePill]).toEqual([60, true])
     vi.advanceTimersByTime(1000)
@@ -323,21 +346,23 @@ describe('SMS code', () => {
   })
 
   it('a second tap within 2 s is ignored', async () => {
-    const { ctl, deps } = ready({ '/auth/sms/send/codeLogin': { code: 200 } })
+    const { ctl, deps } = ready({ sendLoginCode: 'ok' })
     ctl.tapSmsCode()
     ctl.tapSmsCode()
     await vi.advanceTimersByTimeAsync(0)
-    expect(deps.request).toHaveBeenCalledTimes(1)
+    expect(sent(deps)).toBe(1)
   })
 
   it.each([
-    ['a code other than 200', { code: 500, msg: '该手机号未注册' }],
-    ['a failed request', new Error('timeout')],
-  ])('%s starts no countdown', async (_case, answer) => {
-    const { ctl, deps } = ready({ '/auth/sms/send/codeLogin': answer })
+    ['a handled code', new ApiFailure(500, '该手机号未注册', true), null],
+    ['another code', new ApiFailure(429, '发送太频繁', false), '发送太频繁'],
+    ['a failed request', new Error('timeout'), '验证码发送失败，请稍后重试'],
+  ])('%s starts no countdown', async (_case, answer, toast) => {
+    const { ctl, deps } = ready({ sendLoginCode: answer })
     await ctl.startTimer()
     vi.advanceTimersByTime(3000)
     expect(ctl.state.countdown).toBe(60)
-    expect(deps.toast).not.toHaveBeenCalled()
+    if (toast === null) expect(deps.toast).not.toHaveBeenCalled()
+    else expect(deps.toast).toHaveBeenCalledWith(toast)
   })
 })

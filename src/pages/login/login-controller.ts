@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
 import { Controller, controllers } from '@/common/controller'
 import { rootNavigator } from '@/common/root-navigator'
-import { DioUtil } from '@/dio_util/dio-util'
-import { DioMethod } from '@/dio_util/dio-method'
-import { isCode200, isJsonObject } from '@/dio_util/json-body'
+import { authApi, type AuthApi, type LoginToken } from '@/api/auth'
+import { failureMessage } from '@/api/envelope'
 import { Global, SettingsKeys } from '@/global'
+import { login as sessionLogin } from '@/session/session'
 import { ContainerPageController } from '@/pages/container/container-page-controller'
 import { settingsStore, type SettingsStore } from '@/platform/settings-store'
 import { hideLoading, showLoading } from '@/utils/loading'
@@ -24,7 +24,9 @@ const MOBILE = /^1[03456789]\d{9}$/
 
 /** What the login page needs of the app; tests pass fakes. */
 export interface LoginDeps {
-  request(path: string, data: Record<string, string>): Promise<unknown>
+  api: AuthApi
+  /** Keeps the new login's token (in memory and in the store). */
+  login(token: string): Promise<void>
   settings(): SettingsStore
   toast(msg: string): void
   showLoading(): Promise<void>
@@ -39,7 +41,8 @@ export interface LoginDeps {
 }
 
 export const defaultLoginDeps = (): LoginDeps => ({
-  request: (path, data) => DioUtil().request(path, { method: DioMethod.post, data }),
+  api: authApi,
+  login: sessionLogin,
   settings: settingsStore,
   toast: (msg) => UxToast.show(msg),
   showLoading,
@@ -208,46 +211,43 @@ export class LoginController extends Controller {
       if (!this.state.ticked) return this.showAgreementDialog({ isLogin: true })
     }
     await this.deps.showLoading()
-    let answer: unknown
+    let answer: LoginToken
     try {
       answer = this.state.mode === LoginType.loginTypeSms ? await this.smsLogin() : await this.pwdLogin()
-    } catch {
-      // The HTTP client has hidden the overlay, logged the failure and shown what the service said.
+    } catch (e) {
+      // The HTTP client has hidden the overlay and logged the failure; handled codes have shown their message.
+      await this.deps.hideLoading()
+      const msg = failureMessage(e, '登录失败，请稍后重试')
+      if (msg !== null) this.deps.toast(msg)
       return
     }
     await this.deps.hideLoading()
     await this.loginSuccess(answer)
   }
 
-  smsLogin(): Promise<unknown> {
+  smsLogin(): Promise<LoginToken> {
     addSecret(this.state.code)
-    const body = { username: this.state.phone, password: '', code: this.state.code, platform_flag: '2' }
-    log.d('登录参数', { username: body.username, platform_flag: body.platform_flag })
-    return this.deps.request('/auth/app/code/login', body)
+    log.d('登录参数', { username: this.state.phone, platform_flag: '2' })
+    return this.deps.api.codeLogin(this.state.phone, this.state.code)
   }
 
-  pwdLogin(): Promise<unknown> {
+  pwdLogin(): Promise<LoginToken> {
     addSecret(this.state.password)
-    const body = { username: this.state.phone, password: this.state.password, platform_flag: '2' }
-    log.d('登录参数', { username: body.username, platform_flag: body.platform_flag })
-    return this.deps.request('/auth/app/login', body)
+    log.d('登录参数', { username: this.state.phone, platform_flag: '2' })
+    return this.deps.api.passwordLogin(this.state.phone, this.state.password)
   }
 
-  /** Stores the token of a successful answer and goes on to the splash page; any other answer changes nothing. */
-  async loginSuccess(answer: unknown): Promise<void> {
-    if (!isCode200(answer)) return
-    const data = answer.data
-    const token = isJsonObject(data) && typeof data.access_token === 'string' ? data.access_token : null
+  /** Keeps the token of a successful answer and goes on to the splash page; an answer without one changes nothing. */
+  async loginSuccess(answer: LoginToken): Promise<void> {
+    const token = answer.access_token
     if (token === null) {
       log.d('登录失败 = ', '返回中没有access_token')
       return
     }
     addSecret(token)
-    Global.token = token
-    const store = this.deps.settings()
-    await store.setString(SettingsKeys.token, token)
-    await store.setString(SettingsKeys.isLookUserAgreement, 'true')
-    // The profile request reads the stored token, so it starts once the token is written.
+    await this.deps.login(token)
+    await this.deps.settings().setString(SettingsKeys.isLookUserAgreement, 'true')
+    // The profile request sends the session's token, so it starts once the login is kept.
     this.deps.loadProfile().catch((e: unknown) => log.d('获取用户信息失败 = ', e))
     this.deps.reopenRoot()
   }
@@ -256,13 +256,14 @@ export class LoginController extends Controller {
   async startTimer(): Promise<void> {
     const problem = this.#phoneProblem()
     if (problem) return this.deps.toast(problem)
-    let answer: unknown
     try {
-      answer = await this.deps.request('/auth/sms/send/codeLogin', { phone: this.state.phone, identification: '2' })
-    } catch {
+      await this.deps.api.sendLoginCode(this.state.phone)
+    } catch (e) {
+      const msg = failureMessage(e, '验证码发送失败，请稍后重试')
+      if (msg !== null && !this.#closed) this.deps.toast(msg)
       return
     }
-    if (!isCode200(answer) || this.#closed) return
+    if (this.#closed) return
     this.deps.toast('验证码发送成功')
     this.state.countdown = COUNTDOWN_FROM
     clearInterval(this.#countdownTimer)

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, nextTick } from 'vue'
 import { RootNavigator } from '@/common/navigator'
-import { HandledResponseError } from '@/dio_util/failures'
+import { ApiFailure } from '@/api/envelope'
+import type { StartPopApi } from '@/api/start-pop'
 import { Global } from '@/global'
 import { StartPopModel } from '@/models/start_pop/start-pop-model'
 import { setLogSink } from '@/utils/log'
@@ -9,17 +10,26 @@ import { replaceWhenOnTop, SplashController, type SplashDeps } from './splash-co
 
 const startPop = (over: Record<string, unknown> = {}) => ({ id: '501', imgUrl: 'https://img.test/ad.png', toUrl: '', pos: '0', actionLine: '0', hasClose: 5, ...over })
 const homePop = (over: Record<string, unknown> = {}) => ({ id: '502', imgUrl: 'https://img.test/h.png', toUrl: '/meeting_list', pos: '1', actionLine: '0', hasClose: 1, ...over })
-const popsAnswer = (...pops: unknown[]) => ({ code: 200, msg: '操作成功', data: pops })
+/** The list operation's outcome: the pop-ups decoded when asked for, so a bad one fails the call as the API's decoding does. */
+const popsAnswer = (...pops: unknown[]) => () => StartPopModel.listFromJson(pops)
+type Outcome = (() => StartPopModel[]) | Error | 'ok'
+const INFO = 'list'
+const FLAGS = 'reportShown'
 
 let lines: string[]
 
-function make(answers: Record<string, unknown> = {}) {
+function make(answers: Partial<Record<keyof StartPopApi, Outcome>> = {}) {
+  const outcome = (op: keyof StartPopApi) => {
+    const a = answers[op]
+    if (a instanceof Error) throw a
+    if (a === undefined) throw new Error(`no answer for ${op}`)
+    return a === 'ok' ? [] : a()
+  }
   const deps: SplashDeps = {
-    request: vi.fn(async (path: string) => {
-      const a = answers[path.split('?')[0]]
-      if (a instanceof Error) throw a
-      return a
-    }),
+    api: {
+      list: vi.fn(async () => outcome('list')),
+      reportShown: vi.fn(async () => void outcome('reportShown')),
+    },
     toast: vi.fn(),
     toContainer: vi.fn(() => () => {}),
     openExternal: vi.fn(),
@@ -27,8 +37,7 @@ function make(answers: Record<string, unknown> = {}) {
   return { ctl: new SplashController(deps), deps }
 }
 
-const INFO = '/app/headPage/start/pop/info'
-const FLAGS = '/app/headPage/start/pop/setFlags'
+const sent = (deps: SplashDeps) => vi.mocked(deps.api.list).mock.calls.length + vi.mocked(deps.api.reportShown).mock.calls.length
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -40,11 +49,11 @@ afterEach(() => vi.useRealTimers())
 
 describe('fetchStartPop', () => {
   it('a start pop-up counts down from 5 and leaves at the sixth tick; its display is reported', async () => {
-    const { ctl, deps } = make({ [INFO]: popsAnswer(startPop(), homePop()), [FLAGS]: { code: 200, msg: '操作成功' } })
+    const { ctl, deps } = make({ [INFO]: popsAnswer(startPop(), homePop()), [FLAGS]: 'ok' })
     await ctl.fetchStartPop()
-    expect(deps.request).toHaveBeenNthCalledWith(1, '/app/headPage/start/pop/info?appType=1')
-    expect(deps.request).toHaveBeenNthCalledWith(2, '/app/headPage/start/pop/setFlags?id=501&pos=0')
-    expect(lines).toContain('首页广告反馈接口返回：{"code":200,"msg":"操作成功"}')
+    expect(deps.api.list).toHaveBeenCalledTimes(1)
+    expect(deps.api.reportShown).toHaveBeenCalledWith('501', '0')
+    expect(lines).toContain('首页广告反馈接口返回：code=200')
     expect(Global.startPop?.id).toBe('501')
     expect(Global.homePop?.id).toBe('502')
     expect(Global.homePopShown).toBe(false)
@@ -67,16 +76,16 @@ describe('fetchStartPop', () => {
     ['a start pop-up without hasClose', popsAnswer(startPop({ hasClose: null }))],
     ['a start pop-up without a picture', popsAnswer(startPop({ imgUrl: null }))],
     ['an empty list', popsAnswer()],
-    ['no list', { code: 200, data: null }],
-    ['a code other than 200', { code: 403, msg: '无权限' }],
-    ['no answer', undefined],
+    ['no list', 'ok' as const],
+    ['a code other than 200', new ApiFailure(403, '无权限', false)],
+    ['an unreadable answer', new ApiFailure(-1, '', false)],
   ])('%s goes straight on to the tab shell', async (_case, answer) => {
     const { ctl, deps } = make({ [INFO]: answer })
     await ctl.fetchStartPop()
     expect(ctl.state.timerStarted).toBe(false)
     expect(lines).toContain('启动页内容获取失败或关闭')
     expect(deps.toContainer).toHaveBeenCalledTimes(1)
-    expect(deps.request).toHaveBeenCalledTimes(1)
+    expect(sent(deps)).toBe(1)
   })
 
   it('a later element of the same position replaces an earlier one', async () => {
@@ -96,8 +105,20 @@ describe('fetchStartPop', () => {
     expect(deps.toContainer).toHaveBeenCalledTimes(1)
   })
 
+  it.each([
+    ['another code', new ApiFailure(403, '无权限', false), 'code=403'],
+    ['a handled code', new ApiFailure(5001, '稍后再试', true), 'code=5001'],
+  ])('a display report answered with %s is logged; the countdown goes on', async (_case, failure, logged) => {
+    const { ctl, deps } = make({ [INFO]: popsAnswer(startPop()), [FLAGS]: failure })
+    await ctl.fetchStartPop()
+    expect(lines).toContain(`首页广告反馈接口返回：${logged}`)
+    expect(deps.toast).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1000)
+    expect(ctl.state.countdown).toBe(4)
+  })
+
   it('the handled outcome ends the fetch without a toast or a navigation', async () => {
-    const { ctl, deps } = make({ [INFO]: new HandledResponseError(401, {} as never) })
+    const { ctl, deps } = make({ [INFO]: new ApiFailure(401, '', true) })
     await ctl.fetchStartPop()
     expect(deps.toast).not.toHaveBeenCalled()
     expect(deps.toContainer).not.toHaveBeenCalled()
@@ -120,7 +141,7 @@ describe('fetchStartPop', () => {
   })
 
   it('a closed page starts no countdown and the timer stops with it', async () => {
-    const { ctl, deps } = make({ [INFO]: popsAnswer(startPop()), [FLAGS]: { code: 200 } })
+    const { ctl, deps } = make({ [INFO]: popsAnswer(startPop()), [FLAGS]: 'ok' })
     await ctl.fetchStartPop()
     ctl.onClose()
     vi.advanceTimersByTime(10_000)
@@ -129,16 +150,16 @@ describe('fetchStartPop', () => {
   })
 
   it('a page closed while the fetch runs starts no countdown and reports no display', async () => {
-    const { ctl, deps } = make({ [FLAGS]: { code: 200 } })
-    let answer!: (v: unknown) => void
-    vi.mocked(deps.request).mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)))
+    const { ctl, deps } = make({ [FLAGS]: 'ok' })
+    let answer!: (v: StartPopModel[]) => void
+    vi.mocked(deps.api.list).mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)))
     const fetching = ctl.fetchStartPop()
     ctl.onClose()
-    answer(popsAnswer(startPop()))
+    answer(popsAnswer(startPop())())
     await fetching
     expect(ctl.state.timerStarted).toBe(false)
     expect(vi.getTimerCount()).toBe(0)
-    expect(deps.request).toHaveBeenCalledTimes(1)
+    expect(sent(deps)).toBe(1)
     expect(deps.toContainer).not.toHaveBeenCalled()
   })
 })
@@ -148,7 +169,7 @@ describe('taps', () => {
     ['the skip pill', (c: SplashController) => c.skip(), undefined],
     ['the advert with an in-app link', (c: SplashController) => c.onAdvertTap(), { toUrl: 'https://act.test/a' }],
   ])('%s opens the tab shell', async (_case, tap, args) => {
-    const { ctl, deps } = make({ [INFO]: popsAnswer(startPop({ toUrl: 'https://act.test/a' })), [FLAGS]: { code: 200 } })
+    const { ctl, deps } = make({ [INFO]: popsAnswer(startPop({ toUrl: 'https://act.test/a' })), [FLAGS]: 'ok' })
     await ctl.fetchStartPop()
     tap(ctl)
     expect(deps.toContainer).toHaveBeenCalledWith(args)
@@ -157,7 +178,7 @@ describe('taps', () => {
   })
 
   it('an advert whose link opens outside the app opens the shell without arguments, then the link', async () => {
-    const { ctl, deps } = make({ [INFO]: popsAnswer(startPop({ toUrl: 'https://shop.test/x', actionLine: '1' })), [FLAGS]: { code: 200 } })
+    const { ctl, deps } = make({ [INFO]: popsAnswer(startPop({ toUrl: 'https://shop.test/x', actionLine: '1' })), [FLAGS]: 'ok' })
     await ctl.fetchStartPop()
     ctl.onAdvertTap()
     expect(deps.toContainer).toHaveBeenCalledWith(undefined)

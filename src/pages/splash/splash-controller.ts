@@ -1,13 +1,12 @@
 import { reactive, watch } from 'vue'
-import { Api } from '@/api/api'
+import { isApiFailure } from '@/api/envelope'
+import { startPopApi, type StartPopApi } from '@/api/start-pop'
 import { Controller } from '@/common/controller'
 import type { NavEntry, RootNavigator } from '@/common/navigator'
 import { rootNavigator } from '@/common/root-navigator'
-import { DioUtil } from '@/dio_util/dio-util'
-import { isHandled } from '@/dio_util/failures'
-import { encodeJson, isCode200 } from '@/dio_util/json-body'
+import { encodeJson } from '@/dio_util/json-body'
 import { Global } from '@/global'
-import { StartPopModel } from '@/models/start_pop/start-pop-model'
+import type { StartPopModel } from '@/models/start_pop/start-pop-model'
 import { openExternalUrl } from '@/platform/external'
 import { log } from '@/utils/log'
 import { UxToast } from '@/utils/toast'
@@ -39,7 +38,7 @@ export function replaceWhenOnTop(nav: RootNavigator, entry: NavEntry | undefined
 
 /** What the splash page needs of the app; tests pass fakes. */
 export interface SplashDeps {
-  request(path: string): Promise<unknown>
+  api: StartPopApi
   toast(msg: string): void
   /** Replaces the splash page by the tab shell; returns the step that gives a waiting replacement up. */
   toContainer(args?: unknown): () => void
@@ -47,13 +46,11 @@ export interface SplashDeps {
 }
 
 export const defaultSplashDeps = (entry: NavEntry | undefined): SplashDeps => ({
-  request: (path) => DioUtil().request(path),
+  api: startPopApi,
   toast: (msg) => UxToast.show(msg),
   toContainer: (args) => replaceWhenOnTop(rootNavigator, entry, '/container_page', args),
   openExternal: (url) => void openExternalUrl(url),
 })
-
-const failureText = (e: unknown): string => (e instanceof Error ? e.message : String(e))
 
 /** The splash page: the start pop-up with its skip countdown, then the tab shell. */
 export class SplashController extends Controller {
@@ -87,35 +84,43 @@ export class SplashController extends Controller {
     Global.startPop = null
     Global.homePop = null
     Global.homePopShown = false
+    let pops: StartPopModel[] = []
     try {
-      const answer = await this.deps.request('/app/headPage/start/pop/info?appType=1')
-      if (isCode200(answer)) {
-        const pops = answer.data === null || answer.data === undefined ? [] : StartPopModel.listFromJson(answer.data)
-        if (pops.length > 0) {
-          for (const pop of pops) {
-            if (pop.pos === '0') Global.startPop = pop
-            else if (pop.pos === '1') Global.homePop = pop
-          }
-          log.d('获取启动页数据：', encodeJson(pops))
-        }
-      }
-      const start = Global.startPop
-      if (start && start.id != null && start.imgUrl != null && start.hasClose != null && start.hasClose > 0) {
-        // A page that closed while the fetch ran never showed the advert, so there is no display to report.
-        if (this.#closed) return
-        this.#startCountdown()
-        const report = await this.deps.request(`${Api.startPopSetFlags}?id=${encodeURIComponent(start.id)}&pos=0`)
-        log.d('首页广告反馈接口返回：', report)
-        return
-      }
-      log.d('启动页内容获取失败或关闭')
-      this.leave()
+      pops = await this.deps.api.list()
     } catch (e) {
-      // The HTTP client has already reacted to its handled codes.
-      if (isHandled(e)) return
-      this.deps.toast(failureText(e))
-      this.leave()
+      // An answer other than 200 means no pop-ups; a handled code has had its reaction already.
+      if (isApiFailure(e)) {
+        if (e.handled) return
+      } else return this.#failed(e)
     }
+    if (pops.length > 0) {
+      for (const pop of pops) {
+        if (pop.pos === '0') Global.startPop = pop
+        else if (pop.pos === '1') Global.homePop = pop
+      }
+      log.d('获取启动页数据：', encodeJson(pops))
+    }
+    const start = Global.startPop
+    if (start && start.id != null && start.imgUrl != null && start.hasClose != null && start.hasClose > 0) {
+      // A page that closed while the fetch ran never showed the advert, so there is no display to report.
+      if (this.#closed) return
+      this.#startCountdown()
+      try {
+        await this.deps.api.reportShown(start.id, '0')
+        log.d('首页广告反馈接口返回：', 'code=200')
+      } catch (e) {
+        if (!isApiFailure(e)) return this.#failed(e)
+        log.d('首页广告反馈接口返回：', `code=${e.code}`)
+      }
+      return
+    }
+    log.d('启动页内容获取失败或关闭')
+    this.leave()
+  }
+
+  #failed(e: unknown): void {
+    this.deps.toast(e instanceof Error ? e.message : String(e))
+    this.leave()
   }
 
   #startCountdown(): void {

@@ -11,7 +11,7 @@ let lines: string[]
 
 function make(result: unknown = 'close') {
   const deps: HomePopDeps = {
-    request: vi.fn(async () => ({ code: 200, msg: '操作成功' })),
+    api: { reportShown: vi.fn(async () => undefined) },
     showDialog: vi.fn(async () => result),
     openRoute: vi.fn(),
     openWebPage: vi.fn(),
@@ -36,10 +36,10 @@ describe('showPopOnHead', () => {
     expect(deps.showDialog).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     expect(deps.showDialog).toHaveBeenCalledWith({ imgUrl: 'https://img.test/h.png', closable: true })
-    expect(deps.request).toHaveBeenCalledWith('/app/headPage/start/pop/setFlags?id=502&pos=1')
+    expect(deps.api.reportShown).toHaveBeenCalledWith('502', '1')
     expect(Global.homePopShown).toBe(true)
     expect(lines).toContain('拉起弹窗展示！')
-    expect(lines).toContain('弹窗反馈接口返回：{"code":200,"msg":"操作成功"}')
+    expect(lines).toContain('弹窗反馈接口返回：code=200')
   })
 
   it('two calls within 500 ms show it once', async () => {
@@ -63,7 +63,7 @@ describe('showPopOnHead', () => {
     showPopOnHead(deps)
     await vi.advanceTimersByTimeAsync(500)
     expect(deps.showDialog).not.toHaveBeenCalled()
-    expect(deps.request).not.toHaveBeenCalled()
+    expect(deps.api.reportShown).not.toHaveBeenCalled()
   })
 
   it.each([
@@ -107,7 +107,7 @@ describe('showPopOnHead', () => {
     shellShown = false
     await vi.advanceTimersByTimeAsync(200)
     expect(deps.showDialog).not.toHaveBeenCalled()
-    expect(deps.request).not.toHaveBeenCalled()
+    expect(deps.api.reportShown).not.toHaveBeenCalled()
     expect(Global.homePopShown).toBe(false)
     showPopOnHead(deps, () => true)
     await vi.advanceTimersByTimeAsync(500)
@@ -116,7 +116,7 @@ describe('showPopOnHead', () => {
 
   it('a failed display report changes nothing on screen', async () => {
     const deps = make()
-    vi.mocked(deps.request).mockRejectedValue(new Error('Network Error'))
+    vi.mocked(deps.api.reportShown).mockRejectedValue(new Error('Network Error'))
     showPopOnHead(deps)
     await vi.advanceTimersByTimeAsync(500)
     expect(deps.showDialog).toHaveBeenCalledTimes(1)

@@ -1,6 +1,6 @@
-import { Api } from '@/api/api'
+import { isApiFailure } from '@/api/envelope'
+import { startPopApi, type StartPopApi } from '@/api/start-pop'
 import { rootNavigator } from '@/common/root-navigator'
-import { DioUtil } from '@/dio_util/dio-util'
 import { Global } from '@/global'
 import { openWebPage } from '@/pages/webview/web-page'
 import { openExternalUrl } from '@/platform/external'
@@ -11,7 +11,7 @@ const HOME_POP_DELAY_MS = 500
 
 /** What the home pop-up needs of the app; tests pass fakes. */
 export interface HomePopDeps {
-  request(path: string): Promise<unknown>
+  api: Pick<StartPopApi, 'reportShown'>
   /** Shows the pop-up dialog; resolves with "image" when its picture was tapped. */
   showDialog(props: { imgUrl: string; closable: boolean }): Promise<unknown>
   openRoute(name: string): void
@@ -20,7 +20,7 @@ export interface HomePopDeps {
 }
 
 export const defaultHomePopDeps = (): HomePopDeps => ({
-  request: (path) => DioUtil().request(path),
+  api: startPopApi,
   showDialog: (props) => rootNavigator.showDialog(HomePopDialog, props, { dismissible: false, name: '/homePopDialog' }),
   openRoute: (name) => void rootNavigator.toNamed(name),
   openWebPage: (url) => void openWebPage(url),
@@ -55,9 +55,9 @@ async function display(deps: HomePopDeps, pageShown: () => boolean): Promise<voi
   log.d('拉起弹窗展示！')
   Global.homePopShown = true
   const shown = deps.showDialog({ imgUrl: pop.imgUrl, closable })
-  deps
-    .request(`${Api.startPopSetFlags}?id=${encodeURIComponent(pop.id)}&pos=1`)
-    .then((answer) => log.d('弹窗反馈接口返回：', answer))
-    .catch(() => undefined)
+  deps.api
+    .reportShown(pop.id, '1')
+    .then(() => log.d('弹窗反馈接口返回：', 'code=200'))
+    .catch((e: unknown) => log.d('弹窗反馈接口返回：', isApiFailure(e) ? `code=${e.code}` : e))
   if ((await shown) === 'image') openPopLink(pop.toUrl ?? '', pop.actionLine ?? '0', deps)
 }

@@ -2,10 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { h, nextTick } from 'vue'
 import { LosslessNumber } from 'lossless-json'
-import type { AxiosResponse } from 'axios'
 import { DioInterceptors } from '@/dio_util/dio-interceptors'
+import { appHttpHooks } from '@/bindings/http-hooks'
 import { isHandled } from '@/dio_util/failures'
-import { MemorySettingsStore } from '@/test/memory-settings'
 import { commonDialog, commonDialog1, delDialog } from './dialogs'
 import { hostWithPage } from '@/test/navigator-host'
 
@@ -73,8 +72,8 @@ describe.each(confirmDialogs)('%s', (_name, route, testId, show) => {
   it('the HTTP client\'s code-500 back step closes the dialog, not the page', async () => {
     const { nav, routes } = await open((n, cb) => show({ onConfirm: cb, text: '是否删除?' }, n))
     const toast = vi.fn()
-    const interceptors = new DioInterceptors({ settings: () => new MemorySettingsStore(), navigator: () => nav, toast, hideLoading: vi.fn() })
-    const response = { data: { code: new LosslessNumber('500'), msg: '服务器内部错误' }, config: { url: '/x' }, request: {} } as unknown as AxiosResponse
+    const interceptors = new DioInterceptors({ hooks: () => appHttpHooks(() => nav), toast, hideLoading: vi.fn() }, 'http://svc.test/gateway')
+    const response = { data: { code: new LosslessNumber('500'), msg: '服务器内部错误' }, config: { url: '/x' }, request: {} } as unknown as Parameters<DioInterceptors['onResponse']>[0]
     let failure: unknown
     try {
       interceptors.onResponse(response)

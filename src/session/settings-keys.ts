@@ -1,0 +1,21 @@
+/** The keys the app keeps in its settings store. */
+export const SettingsKeys = {
+  token: 'token',
+  nickName: 'nickName',
+  avatar: 'avatar',
+  sex: 'sex',
+  hasVoicePrint: 'hasVoicePrint',
+  scrool: 'scrool',
+  className: 'className',
+  classGrade: 'classGrade',
+  phonenumber: 'phonenumber',
+  duty: 'duty',
+  userInfoKey: 'userInfoKey',
+  selectedDeptId: 'selectedDeptId',
+  isLookUserAgreement: 'isLookUserAgreement',
+  isShowPurpose: 'isShowPurpose',
+  IsCameraFirstPermissionRequest: 'IsCameraFirstPermissionRequest',
+  IsPhotoFirstPermissionRequest: 'IsPhotoFirstPermissionRequest',
+  donotShowCameraPermission: 'donotShowCameraPermission',
+  donotShowPhotoPermission: 'donotShowPhotoPermission',
+} as const
