@@ -34,7 +34,8 @@ describe('the HTTP client, seen from the app', () => {
     await reloadProfile(page)
     const sent = await requests('/gateway/*')
     expect(sent.length).toBeGreaterThan(1)
-    for (const r of sent) expect([r.path, r.headers.authorization, r.headers.platform_flag, r.headers['teacher-ver']]).toEqual([r.path, token, '2', version])
+    // The stand-in's log keeps whose token came, never the token.
+    for (const r of sent) expect([r.path, r.headers.authorization, r.authUser, r.headers.platform_flag, r.headers['teacher-ver']]).toEqual([r.path, '***', '201', '2', version])
     await expect.poll(() => logs.some((l) => l.startsWith('请求参数路径='))).toBe(true)
     await expect.poll(() => logs.filter((l) => l.includes(token))).toEqual([])
   })

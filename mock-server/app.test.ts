@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildServer } from './app.ts'
+import { BODY_LIMIT, buildServer } from './app.ts'
 
 let app: FastifyInstance
 
@@ -148,6 +148,17 @@ describe('test-only endpoints', () => {
 })
 
 describe('bodies', () => {
+  it.each([
+    ['JSON', 'application/json', (n: number) => JSON.stringify({ remark: 'x'.repeat(n - 13) })],
+    ['a form', 'application/x-www-form-urlencoded', (n: number) => `remark=${'x'.repeat(n - 7)}`],
+    ['any other type', 'application/octet-stream', (n: number) => 'x'.repeat(n)],
+  ])('takes %s up to 1 MiB and refuses more with 413', async (_kind, type, body) => {
+    const at = await app.inject({ method: 'POST', url: '/gateway/x', headers: { 'content-type': type }, payload: body(BODY_LIMIT) })
+    expect(at.statusCode).toBe(404)
+    const over = await app.inject({ method: 'POST', url: '/gateway/x', headers: { 'content-type': type }, payload: body(BODY_LIMIT + 1) })
+    expect(over.statusCode).toBe(413)
+  })
+
   it('answers 400 to malformed JSON and still logs the text', async () => {
     const res = await app.inject({ method: 'POST', url: '/gateway/x', headers: { 'content-type': 'application/json' }, payload: '{"a":' })
     expect(res.statusCode).toBe(400)

@@ -6,6 +6,8 @@ import fastifyStatic from '@fastify/static'
 import { fail } from './envelope.ts'
 import { checkSettings, developmentSettings, isLoopbackHost, type MockSettings } from './settings.ts'
 import { MockStore, type Fault, type LoggedRequest } from './state.ts'
+import { LOGGED_BODY_BYTES, loggedBody, loggedHeaders } from './request-log.ts'
+import { applyDemo, type DemoName } from './demo.ts'
 import { systemUserRoutes } from './routes/system-user.ts'
 import { testOnlyRoutes } from './routes/test-only.ts'
 import { noticeRoutes } from './routes/notices.ts'
@@ -25,12 +27,17 @@ declare module 'fastify' {
 export interface BuildOptions {
   /** A built app to serve at "/". */
   staticDir?: string
-  /** Adds the /test-only endpoints: reset, faults, request log, tokens. */
+  /** Adds the /test-only endpoints: reset, faults, request log, tokens. Without them nothing is logged. */
   testEndpoints?: boolean
+  /** Demo scenarios applied at start and after every reset (see `demo.ts`). */
+  demo?: readonly DemoName[]
   settings?: Partial<MockSettings>
   /** Origins allowed to call the API cross-origin besides loopback ones (the phone app's WebView is one). */
   corsOrigins?: readonly string[]
 }
+
+/** JSON and form bodies; uploads get their own streaming route with its own limit. */
+export const BODY_LIMIT = 1024 * 1024
 
 const API_PREFIXES = ['/gateway', '/generate'] as const
 const ALLOWED_HEADERS = 'Authorization, platform_flag, teacher-ver, Content-Type'
@@ -57,18 +64,19 @@ function originAllowed(origin: string, extra: readonly string[]): boolean {
 
 export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = checkSettings({ ...developmentSettings, ...opts.settings })
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 * 1024 })
-  app.decorate('mock', new MockStore(settings))
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT })
+  const demo = opts.demo ?? []
+  app.decorate('mock', new MockStore(settings, (state) => applyDemo(state, demo)))
   app.decorateRequest('logEntry', null)
 
-  // Bodies are kept as text for the request log, then parsed as the service would.
-  const remember = (request: FastifyRequest, text: string) => {
-    if (request.logEntry) request.logEntry.body = text
+  // With the test endpoints on, bodies go to the request log (passwords masked, cut), then are parsed as the service would.
+  const remember = (request: FastifyRequest, text: string, kind: 'json' | 'form' | 'other') => {
+    if (request.logEntry) request.logEntry.body = loggedBody(text, kind)
   }
   app.removeAllContentTypeParsers()
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = body as string
-    remember(request, text)
+    remember(request, text, 'json')
     if (text.trim() === '') return done(null, undefined)
     try {
       done(null, JSON.parse(text))
@@ -79,11 +87,11 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     }
   })
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (request, body, done) => {
-    remember(request, body as string)
+    remember(request, body as string, 'form')
     done(null, Object.fromEntries(new URLSearchParams(body as string)))
   })
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (request, body, done) => {
-    remember(request, (body as Buffer).toString('utf8'))
+    if (request.logEntry) remember(request, (body as Buffer).subarray(0, LOGGED_BODY_BYTES).toString('utf8'), 'other')
     done(null, body)
   })
 
@@ -102,11 +110,13 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       reply.header('Access-Control-Max-Age', '600')
       return reply.code(204).send()
     }
+    if (!opts.testEndpoints) return
     request.logEntry = {
       method: request.method,
       path,
       query: { ...(request.query as Record<string, string | string[]>) },
-      headers: { ...request.headers },
+      headers: loggedHeaders(request.headers),
+      authUser: app.mock.userByToken(request.headers.authorization)?.id ?? null,
       body: '',
     }
     app.mock.logRequest(request.logEntry)

@@ -1,6 +1,8 @@
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './app.ts'
+import { demoScenarios, parseDemo, type DemoName } from './demo.ts'
+import { listenChecked } from './listen.ts'
 import { isLoopbackHost, loadSettings, type MockSettings } from './settings.ts'
 
 const host = process.env.HOST || '127.0.0.1'
@@ -9,12 +11,13 @@ const distDir = fileURLToPath(new URL('../dist', import.meta.url))
 const testEndpoints = process.env.MOCK_TEST_ENDPOINTS === '1'
 const corsOrigins = (process.env.MOCK_CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean)
 
-function banner(address: string, s: MockSettings, serving: boolean): string {
+function banner(address: string, s: MockSettings, serving: boolean, demo: readonly DemoName[]): string {
   return [
     `启芽园演示服务已启动 / Stand-in service listening: ${address}`,
     serving ? `应用地址 / App: ${address}/` : '未找到 dist/，只提供接口；请先运行 npm run build / No dist/ found: API only, run npm run build first',
     `接口地址 / API: ${address}/gateway`,
     testEndpoints ? '测试接口已开启 / Test-only endpoints: on (/test-only)' : '',
+    demo.length > 0 ? `演示场景 / Demo scenarios: ${demo.map((d) => `${d}（${demoScenarios[d].about}）`).join('，')}` : '',
     '',
     '演示账号 / Demo logins',
     `  教师 Teacher      手机号 phone ${s.teacherPhone}   密码 password ${s.teacherPassword}`,
@@ -28,10 +31,11 @@ function banner(address: string, s: MockSettings, serving: boolean): string {
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env, host)
+  const demo = parseDemo(process.env.MOCK_DEMO)
   const serving = existsSync(`${distDir}/index.html`)
-  const app = await buildServer({ staticDir: serving ? distDir : undefined, testEndpoints, settings, corsOrigins })
-  const address = await app.listen({ host, port })
-  console.log(banner(address, settings, serving))
+  const app = await buildServer({ staticDir: serving ? distDir : undefined, testEndpoints, settings, corsOrigins, demo })
+  const address = await listenChecked(app, { host, port, testEndpoints })
+  console.log(banner(address, settings, serving, demo))
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       void app.close().then(() => process.exit(0))

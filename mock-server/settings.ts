@@ -1,4 +1,5 @@
 import { randomBytes, randomInt } from 'node:crypto'
+import { isIP } from 'node:net'
 
 /** The stand-in's demo logins: phone numbers, the SMS code and the passwords the login endpoints accept. */
 export interface MockSettings {
@@ -17,7 +18,7 @@ export const developmentSettings: Readonly<MockSettings> = Object.freeze({
   teacherPhone: '13800138001',
   teacherPassword: 'qyy-teacher-2024',
   principalPhone: '13900139002',
-  principalPassword: 'qyy-principal-2024',
+  principalPassword: 'qyy-head-2024',
 })
 
 const envKeys: Record<keyof MockSettings, string> = {
@@ -32,9 +33,27 @@ const secretKeys = ['smsCode', 'teacherPassword', 'principalPassword'] as const
 type SecretKey = (typeof secretKeys)[number]
 const isSecret = (key: keyof MockSettings): key is SecretKey => (secretKeys as readonly string[]).includes(key)
 
+/** The app's password rule: 6 to 16 characters. */
+export const PASSWORD_LENGTH = { min: 6, max: 16 } as const
+
+/**
+ * True for a loopback name or address, judged by what it binds: 127.0.0.0/8, ::1 in any spelling,
+ * and IPv4-mapped loopback (`::ffff:127.0.0.1`, `::ffff:7f00:1`).
+ */
 export function isLoopbackHost(host: string): boolean {
-  const h = host.replace(/^\[|\]$/g, '').toLowerCase()
-  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h)
+  const h = host.trim().replace(/^\[|\]$/g, '').toLowerCase()
+  if (h === 'localhost') return true
+  if (isIP(h) === 4) return h.startsWith('127.')
+  if (isIP(h) !== 6) return false
+  let canonical: string
+  try {
+    canonical = new URL(`http://[${h}]/`).hostname.slice(1, -1)
+  } catch {
+    return false
+  }
+  if (canonical === '::1') return true
+  const mapped = /^::ffff:([0-9a-f]{1,4}):[0-9a-f]{1,4}$/.exec(canonical)
+  return mapped !== null && parseInt(mapped[1], 16) >> 8 === 127
 }
 
 function generatedSecret(key: SecretKey): string {
@@ -64,6 +83,13 @@ export function checkSettings(settings: MockSettings): MockSettings {
   if (settings.teacherPhone === settings.principalPhone) throw new Error('the demo teacher and principal need different phone numbers')
   for (const key of secretKeys) {
     if (!settings[key]) throw new Error(`${envKeys[key]} must not be empty`)
+  }
+  // A demo password the app's password field cannot take would be a login nobody can type.
+  for (const key of ['teacherPassword', 'principalPassword'] as const) {
+    const length = [...settings[key]].length
+    if (length < PASSWORD_LENGTH.min || length > PASSWORD_LENGTH.max) {
+      throw new Error(`${envKeys[key]} must have ${PASSWORD_LENGTH.min}–${PASSWORD_LENGTH.max} characters, as the app's password field takes (it has ${length})`)
+    }
   }
   return settings
 }

@@ -62,10 +62,55 @@ describe('request log', () => {
     ])
     expect(all[0]).toMatchObject({
       query: { draft: '1', tag: ['a', 'b'] },
-      headers: { authorization: 'tok', platform_flag: '2', 'teacher-ver': '1.0.0' },
+      headers: { authorization: '***', platform_flag: '2', 'teacher-ver': '1.0.0' },
+      authUser: null,
       body: JSON.stringify({ remark: '今天很开心😀', score: 1.0 }),
     })
-    expect(all[2].body).toBe('oldPassword=a&newPassword=b')
+    expect(all[2].body).toBe('oldPassword=***&newPassword=***')
+  })
+
+  it('keeps the user of a token, never the token itself', async () => {
+    const token = app.mock.issueToken('202')
+    await app.inject({ method: 'GET', url: '/gateway/system/user/profile', headers: { authorization: token } })
+    await app.inject({ method: 'GET', url: '/gateway/system/user/profile' })
+    const [withToken, without] = app.mock.requests()
+    expect([withToken.headers.authorization, withToken.authUser]).toEqual(['***', '202'])
+    expect([without.headers.authorization, without.authUser]).toEqual([undefined, null])
+    expect(JSON.stringify(app.mock.requests())).not.toContain(token)
+  })
+
+  it.each([
+    ['a JSON login', 'application/json', '{"username":"13800138001","password":"Secret99","code":"123456"}', '{"username":"13800138001","password":"***","code":"123456"}'],
+    ['an empty password', 'application/json', '{"username":"13800138001","password":"","code":"123456"}', '{"username":"13800138001","password":"","code":"123456"}'],
+    ['nested passwords', 'application/json', '{"a":[{"newPwd":"x1"}],"oldPassword":"x2"}', '{"a":[{"newPwd":"***"}],"oldPassword":"***"}'],
+    ['malformed JSON', 'application/json', '{"password":"Secret99",', '{"password":"***",'],
+    ['a form', 'application/x-www-form-urlencoded', 'username=a&password=Secret99', 'username=a&password=***'],
+  ])('masks the passwords of %s', async (_n, type, payload, logged) => {
+    await app.inject({ method: 'POST', url: '/gateway/auth/app/login', headers: { 'content-type': type }, payload })
+    expect(app.mock.requests()[0].body).toBe(logged)
+  })
+
+  it('cuts bodies to 4 KB without splitting a character', async () => {
+    await app.inject({ method: 'POST', url: '/gateway/x', headers: { 'content-type': 'text/plain' }, payload: 'a' + '园'.repeat(3000) })
+    await app.inject({ method: 'POST', url: '/gateway/x', payload: { remark: 'b'.repeat(100_000) } })
+    const [text, json] = app.mock.requests().map((r) => r.body)
+    expect(Buffer.byteLength(text)).toBeLessThanOrEqual(4096)
+    expect(text).toBe('a' + '园'.repeat(1365))
+    expect(Buffer.byteLength(json)).toBe(4096)
+  })
+
+  it('keeps the newest 1,000 requests', async () => {
+    for (let i = 0; i < 1005; i++) await app.inject({ method: 'GET', url: `/gateway/x?i=${i}` })
+    const log = app.mock.requests()
+    expect(log).toHaveLength(1000)
+    expect([log[0].query.i, log[999].query.i]).toEqual(['5', '1004'])
+  })
+
+  it('keeps nothing without the test endpoints', async () => {
+    const plain = await buildServer()
+    await plain.inject({ method: 'POST', url: '/gateway/auth/app/login', payload: { username: 'u', password: 'Secret99' } })
+    expect(plain.mock.requests()).toEqual([])
+    await plain.close()
   })
 
   it('GET /test-only/requests filters by path', async () => {

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { seedSchool, type SeedRole, type SeedSchool, type SeedUser } from './seed.ts'
 import type { MockSettings } from './settings.ts'
+import { REQUEST_LOG_LIMIT } from './request-log.ts'
 
 export type FaultKind = '401' | '500' | '5001' | 'list' | 'non-json' | 'slow' | 'drop' | 'http-status'
 
@@ -22,7 +23,11 @@ export interface LoggedRequest {
   method: string
   path: string
   query: Record<string, string | string[]>
+  /** Without the `Authorization` value: "***" shows that one was sent. */
   headers: Record<string, string | string[] | undefined>
+  /** The seeded user whose token `Authorization` carried; null without one or for an unknown token. */
+  authUser: string | null
+  /** Passwords masked, cut to 4 KB. */
   body: string
 }
 
@@ -36,6 +41,8 @@ export interface MockState {
 }
 
 type Scenario = (state: MockState, settings: MockSettings) => void
+/** Applied after every reset, such as the demo scenarios chosen at start. */
+export type StartupHook = (state: MockState) => void
 
 /** Named starting points; each one adjusts the freshly seeded state. */
 export const scenarios: Readonly<Record<string, Scenario>> = {
@@ -49,7 +56,10 @@ export function pathMatches(pattern: string, path: string): boolean {
 export class MockStore {
   state!: MockState
 
-  constructor(readonly settings: MockSettings) {
+  constructor(
+    readonly settings: MockSettings,
+    private readonly startup: StartupHook = () => {},
+  ) {
     this.reset('default')
   }
 
@@ -59,6 +69,7 @@ export class MockStore {
     if (!apply) return false
     this.state = { school: seedSchool(this.settings), tokens: new Map(), faults: [], requests: [] }
     apply(this.state, this.settings)
+    this.startup(this.state)
     return true
   }
 
@@ -110,8 +121,11 @@ export class MockStore {
     return fault
   }
 
+  /** Keeps the newest `REQUEST_LOG_LIMIT` entries. */
   logRequest(entry: LoggedRequest): void {
-    this.state.requests.push(entry)
+    const log = this.state.requests
+    log.push(entry)
+    if (log.length > REQUEST_LOG_LIMIT) log.splice(0, log.length - REQUEST_LOG_LIMIT)
   }
 
   requests(path?: string): LoggedRequest[] {

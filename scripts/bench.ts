@@ -1,3 +1,4 @@
+import './ensure-system.mjs'
 import { readFileSync } from 'node:fs'
 import { extname, join, normalize } from 'node:path'
 import { gzipSync } from 'node:zlib'

@@ -5,6 +5,14 @@ import { fileURLToPath } from 'node:url'
 
 export const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
 export const RESULTS_DIR = join(ROOT, 'test-results')
+/** The end-to-end build's own folder, so a test run never rebuilds the `dist/` that `npm start` serves. */
+export const E2E_DIST = join(ROOT, 'dist-e2e')
+
+/** Vite's arguments for the end-to-end build. */
+export const e2eBuildArgs = (): string[] => ['build', '--mode', 'e2e', '--outDir', E2E_DIST, '--emptyOutDir']
+
+/** Builds the app for the end-to-end run into `E2E_DIST`; gives the exit code. */
+export const buildForE2e = (title: string): number => runTool(title, 'vite', e2eBuildArgs())
 
 /** Runs a tool of node_modules/.bin in the repository root with the console passed through; gives its exit code. */
 export function runTool(title: string, tool: string, args: readonly string[]): number {

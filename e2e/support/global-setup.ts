@@ -1,6 +1,6 @@
-import { fileURLToPath } from 'node:url'
 import type { TestProject } from 'vitest/node'
 import { buildServer } from '../../mock-server/app.ts'
+import { E2E_DIST } from '../../scripts/steps.ts'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -9,7 +9,7 @@ declare module 'vitest' {
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const app = await buildServer({ staticDir: fileURLToPath(new URL('../../dist', import.meta.url)), testEndpoints: true })
+  const app = await buildServer({ staticDir: E2E_DIST, testEndpoints: true })
   const baseUrl = await app.listen({ host: '127.0.0.1', port: 0 })
   project.provide('baseUrl', baseUrl)
   return () => app.close()

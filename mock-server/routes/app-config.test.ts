@@ -2,6 +2,9 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../app.ts'
+import { parse } from 'lossless-json'
+import { AppUpdateInfo } from '../../src/models/home_app_update/app-update-info.ts'
+import { appVersion } from '../app-version.ts'
 import { demoHomePop, demoStartPop } from './app-config.ts'
 
 let app: FastifyInstance
@@ -17,8 +20,15 @@ const setup = (body: unknown) => app.inject({ method: 'PUT', url: '/test-only/ap
 const token = () => app.mock.issueToken(app.mock.userByRole('teacher')!.id)
 
 describe('update info', () => {
-  it('has no newer version by default', async () => {
-    expect((await get('/app/upd/info?platform=Android&type=0')).json()).toEqual({ code: 200, msg: '操作成功', data: null })
+  it('answers the whole record of the current version by default', async () => {
+    const body = (await get('/app/upd/info?platform=Android&type=0')).json()
+    expect(body).toMatchObject({ code: 200, msg: '操作成功' })
+    expect(body.data).toEqual({
+      id: 1, name: '启芽园', type: 0, ver: appVersion, versionCode: null, platformInfo: 'Android', md5: null,
+      url: null, extraUrl: null, updateContent: null, imgUrl: null, forceFlag: 0,
+    })
+    // The app decodes it and finds nothing newer.
+    expect(AppUpdateInfo.fromJson(parse(JSON.stringify(body.data))).ver).toBe(appVersion)
   })
 
   it.each([
@@ -35,7 +45,7 @@ describe('update info', () => {
   it('a reset brings the default back', async () => {
     await setup({ update: { ver: '9.1.0', forceFlag: 1 } })
     await app.inject({ method: 'POST', url: '/test-only/reset', payload: {} })
-    expect((await get('/app/upd/info')).json().data).toBeNull()
+    expect((await get('/app/upd/info')).json().data).toMatchObject({ ver: appVersion, forceFlag: 0, url: null })
   })
 })
 

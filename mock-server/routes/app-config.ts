@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { requireUser } from '../auth.ts'
 import { SUCCESS, ok } from '../envelope.ts'
 import type { MockState } from '../state.ts'
+import { appVersion } from '../app-version.ts'
 
 /** A newer version the service offers; `forceFlag` 1 cannot be declined. */
 export interface UpdateSetup {
@@ -87,8 +88,8 @@ function pictureSvg(label: string): string {
 /** Update info, feature switches and pop-ups, as the app asks for them at start. */
 export async function appConfigRoutes(app: FastifyInstance): Promise<void> {
   app.get('/app/upd/info', async (request) => {
-    const update = appSetupOf(app.mock.state).update
-    if (!update) return ok(null)
+    // Up to date: the service still answers the whole record, for the current version.
+    const update = appSetupOf(app.mock.state).update ?? { ver: appVersion, forceFlag: 0, updateContent: null, url: null, extraUrl: null }
     return ok({
       id: 1,
       name: '启芽园',

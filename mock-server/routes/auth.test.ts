@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildServer } from '../app.ts'
 import { developmentSettings } from '../settings.ts'
-import { authMessages, SMS_CODE_TTL_MS } from './auth.ts'
+import { authMessages, SMS_CODE_MAX_TRIES, SMS_CODE_TTL_MS } from './auth.ts'
 
 let app: FastifyInstance
 const { teacherPhone, principalPhone, smsCode, teacherPassword, principalPassword } = developmentSettings
@@ -56,6 +56,32 @@ describe('SMS code login', () => {
     await sendCode(teacherPhone)
     expect((await codeLogin(teacherPhone, smsCode)).json().code).toBe(200)
     expect((await codeLogin(teacherPhone, smsCode)).json().msg).toBe(authMessages.expiredCode)
+  })
+
+  it('invalidates a sent code after five wrong tries, even for the right code', async () => {
+    await sendCode(teacherPhone)
+    const answers = []
+    for (let i = 0; i < SMS_CODE_MAX_TRIES; i++) answers.push((await codeLogin(teacherPhone, String(100000 + i))).json())
+    expect(SMS_CODE_MAX_TRIES).toBe(5)
+    expect(answers.slice(0, 4)).toEqual(Array(4).fill({ code: 500, msg: authMessages.wrongCode }))
+    expect(answers[4]).toEqual({ code: 500, msg: authMessages.tooManyTries })
+    expect((await codeLogin(teacherPhone, smsCode)).json()).toEqual({ code: 500, msg: authMessages.expiredCode })
+    // A new code starts a new count, and the other user's code is not touched.
+    await sendCode(teacherPhone)
+    expect((await codeLogin(teacherPhone, smsCode)).json().code).toBe(200)
+  })
+
+  it('counts wrong tries per phone', async () => {
+    await sendCode(teacherPhone)
+    await sendCode(principalPhone)
+    for (let i = 0; i < SMS_CODE_MAX_TRIES; i++) await codeLogin(teacherPhone, '000000')
+    expect((await codeLogin(principalPhone, smsCode)).json().code).toBe(200)
+  })
+
+  it('a right code after four wrong ones still logs in', async () => {
+    await sendCode(teacherPhone)
+    for (let i = 0; i < SMS_CODE_MAX_TRIES - 1; i++) await codeLogin(teacherPhone, '000000')
+    expect((await codeLogin(teacherPhone, smsCode)).json().code).toBe(200)
   })
 
   it('a reset forgets the codes sent before it', async () => {

@@ -6,6 +6,8 @@ import type { SeedUser } from '../seed.ts'
 
 /** How long a sent SMS code stays valid. */
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000
+/** Wrong tries after which a sent code no longer counts. */
+export const SMS_CODE_MAX_TRIES = 5
 /** Seconds the service says a login lasts. */
 const EXPIRES_IN = 720
 
@@ -14,13 +16,19 @@ export const authMessages = {
   unknownPhone: '该手机号未注册',
   wrongCode: '验证码错误',
   expiredCode: '验证码已失效',
+  tooManyTries: '验证码错误次数过多，请重新获取',
   wrongPassword: '用户不存在/密码错误',
   missing: '用户/密码必须填写',
 } as const
 
-// Sent codes per seeded state, so a reset forgets them with everything else: phone → time sent.
-const sentCodes = new WeakMap<MockState, Map<string, number>>()
-function codesOf(state: MockState): Map<string, number> {
+interface SentCode {
+  sentAt: number
+  wrongTries: number
+}
+
+// Sent codes per seeded state, so a reset forgets them with everything else: phone → code sent.
+const sentCodes = new WeakMap<MockState, Map<string, SentCode>>()
+function codesOf(state: MockState): Map<string, SentCode> {
   let codes = sentCodes.get(state)
   if (!codes) sentCodes.set(state, (codes = new Map()))
   return codes
@@ -37,7 +45,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     const phone = text(request.body?.phone)
     if (!MAINLAND_MOBILE.test(phone)) return fail(500, authMessages.badPhone)
     if (!userByPhone(phone)) return fail(500, authMessages.unknownPhone)
-    codesOf(app.mock.state).set(phone, Date.now())
+    codesOf(app.mock.state).set(phone, { sentAt: Date.now(), wrongTries: 0 })
     return ok(null)
   })
 
@@ -48,12 +56,18 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     const user = userByPhone(phone)
     if (!user) return fail(500, authMessages.unknownPhone)
     const codes = codesOf(app.mock.state)
-    const sentAt = codes.get(phone)
-    if (sentAt === undefined || Date.now() - sentAt > SMS_CODE_TTL_MS) {
+    const sent = codes.get(phone)
+    if (sent === undefined || Date.now() - sent.sentAt > SMS_CODE_TTL_MS) {
       codes.delete(phone)
       return fail(500, authMessages.expiredCode)
     }
-    if (code !== app.mock.settings.smsCode) return fail(500, authMessages.wrongCode)
+    if (code !== app.mock.settings.smsCode) {
+      sent.wrongTries += 1
+      if (sent.wrongTries < SMS_CODE_MAX_TRIES) return fail(500, authMessages.wrongCode)
+      // Guessing ends here: the code is gone and a new one must be sent.
+      codes.delete(phone)
+      return fail(500, authMessages.tooManyTries)
+    }
     codes.delete(phone)
     return loggedIn(user)
   })

@@ -4,8 +4,8 @@ import { addSecret, log, redact, setLogSink } from './log'
 describe('redact', () => {
   it.each([
     ['a token key', { token: 'abc123456', code: 200 }, '{"token":"***","code":200}'],
-    ['nested passwords', { body: { username: '13800000000', password: 'p@ss1234' } }, '{"body":{"username":"13800000000","password":"***"}}'],
-    ['an SMS code sent as text', { username: '13800000000', code: '123456' }, '{"username":"13800000000","code":"***"}'],
+    ['nested passwords', { body: { username: '13800000000', password: 'p@ss1234' } }, '{"body":{"username":"138****0000","password":"***"}}'],
+    ['an SMS code sent as text', { username: '13800000000', code: '123456' }, '{"username":"138****0000","code":"***"}'],
     ['an Authorization header', { Authorization: 'tok', platform_flag: '2' }, '{"Authorization":"***","platform_flag":"2"}'],
     ['a signed address', 'PUT https://b.oss.example.com/a.jpg?OSSAccessKeyId=k&Expires=1&Signature=s', 'PUT https://b.oss.example.com/a.jpg?***'],
     ['an ordinary query', 'https://x.cn/a?pageNum=1', 'https://x.cn/a?pageNum=1'],
@@ -19,6 +19,52 @@ describe('redact', () => {
     addSecret('eyJhbGciOi.secret')
     expect(redact('Bearer eyJhbGciOi.secret!')).toBe('Bearer ***!')
     expect(redact({ note: 'x eyJhbGciOi.secret' })).toBe('{"note":"x ***"}')
+  })
+})
+
+describe('redact: addresses and bodies', () => {
+  it.each([
+    ['a relative query', '/auth/x?password=Secret99&a=1', '/auth/x?password=***&a=1'],
+    ['an absolute query in upper case', 'GET https://svc.cn/a?PWD=Secret99', 'GET https://svc.cn/a?PWD=***'],
+    ['a fragment', 'https://svc.cn/cb#access_token=tok-987&state=2', 'https://svc.cn/cb#access_token=***&state=2'],
+    ['a relative fragment', '/cb#Access_Token=tok-987', '/cb#Access_Token=***'],
+    ['a secret key', 'path=/x?client_secret=abc&secret=def', 'path=/x?client_secret=***&secret=***'],
+    ['a relative signed address', '/oss/a.jpg?Signature=sig123&w=10', '/oss/a.jpg?Signature=***&w=10'],
+    ['an encoded key', '/x?pass%77ord=abc', '/x?pass%77ord=***'],
+    ['a form body', 'username=abc&password=Secret99&platform_flag=2', 'username=abc&password=***&platform_flag=2'],
+    ['a form body after a label', '请求体=password=Secret99', '请求体=password=***'],
+    ['a JSON-text body', '{"username":"abc","password":"Sec\\"ret99","newPwd":123456}', '{"username":"abc","password":"***","newPwd":"***"}'],
+    ['a JSON-text SMS code', 'data={"username":"abc","code":"654321"}', 'data={"username":"abc","code":"***"}'],
+    ['JSON text escaped inside JSON', { data: '{"password":"Secret99"}' }, '{"data":"{\\"password\\":\\"***\\"}"}'],
+    ['an ordinary query', '/list?pageNum=1&keyword=%E5%B0%8F', '/list?pageNum=1&keyword=%E5%B0%8F'],
+  ])('masks %s', (_n, value, expected) => {
+    expect(redact(value)).toBe(expected)
+  })
+
+  it.each([
+    ['a lone percent sign', 'GET https://svc.cn/x?100%=1', 'GET https://svc.cn/x?***'],
+    ['a broken escape', '/x?%E0=1&a=2', '/x?%E0=***&a=2'],
+    ['a broken escape in an absolute address', 'https://svc.cn/x?%E0=1', 'https://svc.cn/x?***'],
+  ])('never throws on %s, masking what cannot be decoded', (_n, value, expected) => {
+    expect(redact(value)).toBe(expected)
+    expect(() => log.d('请求失败 ', value, { url: value })).not.toThrow()
+  })
+
+  it('masks the longest secret first, whatever the order registered', () => {
+    addSecret('123456')
+    addSecret('tok-123456-abcdef')
+    expect(redact('Authorization: tok-123456-abcdef code 123456')).toBe('Authorization: *** code ***')
+  })
+
+  it.each([
+    ['a number in text', '登录参数 13800138001', '登录参数 138****8001'],
+    ['a number in an object', { username: '13900139002' }, '{"username":"139****9002"}'],
+    ['a number in a query', '/x?phone=15000000001', '/x?phone=150****0001'],
+    ['a number beside Chinese', '手机号19880402316已注册', '手机号198****2316已注册'],
+    ['a longer digit run', 'id=138001380012', 'id=138001380012'],
+    ['a number starting 12', '12800138001', '12800138001'],
+  ])('shows mainland mobile numbers as 138****8001: %s', (_n, value, expected) => {
+    expect(redact(value)).toBe(expected)
   })
 })
 

@@ -3,10 +3,24 @@ import { isLosslessNumber, stringify } from 'lossless-json'
 // The app's one debug log. Every line passes through `redact`, so tokens, passwords, SMS codes,
 // login headers and the queries of signed addresses never reach the console.
 
+// Keys whose values never reach a line, in objects, JSON text, queries, fragments and form bodies;
+// a key that ends in one of these words counts too (`newPassword`, `x-amz-signature`, `client_secret`).
 const secretKeys = /^(token|access_token|refresh_token|authorization|password|pwd|oldpassword|newpassword|confirmpassword|smscode|sms_code|verifycode)$/i
+const secretKeyEnds = /(password|passwd|pwd|secret|signature|token|authorization)$/i
 const signedQueryKeys = /^(signature|x-amz-[\w-]+|x-oss-[\w-]+|ossaccesskeyid|expires|policy|security-token|token)$/i
 const secrets = new Set<string>()
 const MASK = '***'
+
+const isSecretKey = (key: string): boolean => secretKeys.test(key) || secretKeyEnds.test(key)
+
+/** The decoded text, or null when it holds a bad percent escape (`%E0`, `100%`). */
+function safeDecode(text: string): string | null {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '))
+  } catch {
+    return null
+  }
+}
 
 /** Values that must never appear in a log line, whatever structure they sit in (the token, a typed SMS code). */
 export function addSecret(value: string | null | undefined): void {
@@ -17,20 +31,53 @@ export function forgetSecrets(): void {
   secrets.clear()
 }
 
+// Longest first: a code registered before a token that contains it must not leave the token's rest readable.
 function maskSecrets(text: string): string {
   let out = text
-  for (const s of secrets) out = out.split(s).join(MASK)
+  for (const s of [...secrets].sort((a, b) => b.length - a.length)) out = out.split(s).join(MASK)
   return out
 }
 
-function redactUrl(text: string): string {
-  return text.replace(/\bhttps?:\/\/[^\s"'<>]+/g, (url) => {
+/** A signed storage address loses its whole query; a key that cannot be decoded counts as signed. */
+function redactSignedUrls(text: string): string {
+  return text.replace(/\bhttps?:\/\/[^\s"'<>]+/gi, (url) => {
     const q = url.indexOf('?')
     if (q < 0) return url
     const query = url.slice(q + 1).split('#')[0]
-    const signed = query.split('&').some((pair) => signedQueryKeys.test(decodeURIComponent(pair.split('=')[0] ?? '')))
+    const signed = query.split('&').some((pair) => {
+      const key = safeDecode(pair.split('=')[0] ?? '')
+      return key === null || signedQueryKeys.test(key)
+    })
     return signed ? `${url.slice(0, q)}?${MASK}` : url
   })
+}
+
+/**
+ * `key=value` pairs anywhere in the text: queries and fragments of relative and absolute addresses,
+ * form bodies. The value of a secret key, or of a key that cannot be decoded, is masked.
+ */
+function redactPairs(text: string): string {
+  return text.replace(/(^|[^\w%.-])([\w%.-]+)=([^&#?\s"'<>,;]*)/g, (whole, before: string, rawKey: string, value: string) => {
+    if (value === '' || value === MASK) return whole
+    const key = safeDecode(rawKey)
+    return key === null || isSecretKey(key) ? `${before}${rawKey}=${MASK}` : whole
+  })
+}
+
+/** Secret members of JSON text (a body already written as text, or one escaped inside another string). */
+function redactJsonText(text: string): string {
+  return text
+    .replace(/"([\w-]+)"(\s*:\s*)("(?:[^"\\]|\\.)*"|-?\d[\d.eE+-]*)/g, (whole, key: string, colon: string, value: string) =>
+      isSecretKey(key) || (key === 'code' && value.startsWith('"')) ? `"${key}"${colon}"${MASK}"` : whole,
+    )
+    .replace(/\\"([\w-]+)\\"(\s*:\s*)\\"((?:(?!\\").)*)\\"/g, (whole, key: string, colon: string) =>
+      isSecretKey(key) || key === 'code' ? `\\"${key}\\"${colon}\\"${MASK}\\"` : whole,
+    )
+}
+
+/** Mainland mobile numbers keep their first three and last four digits: 138****8001. */
+function maskPhones(text: string): string {
+  return text.replace(/(?<!\d)(1[3-9]\d)\d{4}(\d{4})(?!\d)/g, '$1****$2')
 }
 
 function plain(value: unknown, depth: number, seen: WeakSet<object>): unknown {
@@ -43,7 +90,7 @@ function plain(value: unknown, depth: number, seen: WeakSet<object>): unknown {
   const out: Record<string, unknown> = {}
   for (const [k, v] of Object.entries(value)) {
     // An SMS code travels under `code` as text; the envelope's `code` is a number and stays readable.
-    out[k] = secretKeys.test(k) || (k === 'code' && typeof v === 'string') ? MASK : plain(v, depth + 1, seen)
+    out[k] = isSecretKey(k) || (k === 'code' && typeof v === 'string') ? MASK : plain(v, depth + 1, seen)
   }
   return out
 }
@@ -62,8 +109,10 @@ export function redact(value: unknown): string {
       text = String(value)
     }
   }
-  return maskSecrets(redactUrl(text))
+  return maskPhones(maskSecrets(redactJsonText(redactPairs(redactSignedUrls(text)))))
 }
+
+const UNWRITABLE = '[日志内容无法写出]'
 
 export type LogSink = (line: string) => void
 
@@ -77,6 +126,17 @@ export function setLogSink(next: LogSink): void {
 export const log = {
   /** A label followed by values, written as one line, the way the app's lines read ("请求参数路径=/x"). */
   d(...parts: unknown[]): void {
-    sink(parts.map(redact).join(''))
+    // A line never throws into the code that logs it.
+    let line: string
+    try {
+      line = parts.map(redact).join('')
+    } catch {
+      line = UNWRITABLE
+    }
+    try {
+      sink(line)
+    } catch {
+      // nowhere left to write it
+    }
   },
 }

@@ -2,6 +2,7 @@ import { showToast } from 'vant'
 // Text toasts only: their own styles, without the icon font the full toast style brings.
 import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
+import './toast.css'
 
 // The phone's short and long toast times.
 const SHORT_MS = 2000

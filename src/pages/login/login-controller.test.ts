@@ -290,8 +290,8 @@ describe('login requests', () => {
     await ctl.login(true)
     const text = lines.join('\n')
     expect(lines.filter((l) => l.startsWith('登录参数'))).toEqual([
-      `登录参数{"username":"${TEACHER}","platform_flag":"2"}`,
-      `登录参数{"username":"${TEACHER}","platform_flag":"2"}`,
+      `登录参数{"username":"138****8001","platform_flag":"2"}`,
+      `登录参数{"username":"138****8001","platform_flag":"2"}`,
     ])
     for (const secret of ['123456', 'Secret#Pass99', 'tok-abc-123456']) expect(text).not.toContain(secret)
   })

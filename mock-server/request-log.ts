@@ -1,0 +1,55 @@
+import type { LoggedRequest } from './state.ts'
+
+/** Entries the test-only request log keeps; the oldest go first. */
+export const REQUEST_LOG_LIMIT = 1000
+/** Bytes of a body the log keeps. */
+export const LOGGED_BODY_BYTES = 4 * 1024
+
+const MASK = '***'
+const passwordKey = /(password|passwd|pwd)$/i
+
+function maskPasswords(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(maskPasswords)
+  if (value === null || typeof value !== 'object') return value
+  return Object.fromEntries(
+    Object.entries(value).map(([k, v]) => [k, passwordKey.test(k) && v !== '' && v !== null ? MASK : maskPasswords(v)]),
+  )
+}
+
+/** The first `LOGGED_BODY_BYTES` of the text, never cutting a character in two. */
+export function cutBody(text: string): string {
+  const bytes = Buffer.from(text, 'utf8')
+  if (bytes.length <= LOGGED_BODY_BYTES) return text
+  let end = LOGGED_BODY_BYTES
+  while (end > 0 && (bytes[end] & 0xc0) === 0x80) end--
+  return bytes.subarray(0, end).toString('utf8')
+}
+
+/** A body as the log keeps it: passwords masked (JSON, form or text), cut to `LOGGED_BODY_BYTES`. */
+export function loggedBody(text: string, kind: 'json' | 'form' | 'other'): string {
+  let safe = text
+  if (kind === 'json') {
+    try {
+      safe = JSON.stringify(maskPasswords(JSON.parse(text)))
+    } catch {
+      safe = text.replace(/("[\w-]*(?:password|passwd|pwd)"\s*:\s*)"(?:[^"\\]|\\.)*"/gi, `$1"${MASK}"`)
+    }
+  } else if (kind === 'form') {
+    const params = new URLSearchParams(text)
+    let masked = false
+    for (const [k, v] of params) {
+      if (passwordKey.test(k) && v !== '') {
+        params.set(k, MASK)
+        masked = true
+      }
+    }
+    if (masked) safe = params.toString()
+  }
+  return cutBody(safe)
+}
+
+/** The request's headers without `Authorization`, whose presence alone shows as "***". */
+export function loggedHeaders(headers: Record<string, string | string[] | undefined>): LoggedRequest['headers'] {
+  const { authorization, ...rest } = headers
+  return authorization === undefined ? rest : { ...rest, authorization: MASK }
+}
