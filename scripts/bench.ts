@@ -5,6 +5,7 @@ import { gzipSync } from 'node:zlib'
 import { buildServer } from '../mock-server/app.ts'
 import { PHONE_CONTEXT, launchChromium } from '../e2e/support/chromium.ts'
 import { ROOT, runTool } from './steps.ts'
+import { benchObserveFeed, reportObserveFeed, type FeedFigures } from './bench-observe-feed.ts'
 
 const FIRST_ROUTE = '.nav-page[data-route="/"] [data-testid="new-login"]'
 const RUNS = 5
@@ -78,8 +79,10 @@ async function main(): Promise<void> {
   const base = await app.listen({ host: '127.0.0.1', port: 0 })
   const browser = await launchChromium()
   const runs: Run[] = []
+  let feed: FeedFigures | null = null
   try {
     for (let i = 0; i < RUNS; i++) runs.push(await coldStart(browser, `${base}/`))
+    feed = await benchObserveFeed(browser, app, base, CPU_SLOWDOWN)
   } finally {
     await browser.close()
     await app.close()
@@ -101,6 +104,7 @@ async function main(): Promise<void> {
     `冷启动 Cold start median of ${RUNS}: ${seconds.toFixed(3)} s   目标 target ≤ ${TARGET_S.toFixed(1)} s   ${mark(seconds <= TARGET_S)}` +
       `   (runs: ${runs.map((r) => (r.ms / 1000).toFixed(3)).join(', ')} s)`,
   )
+  if (feed) reportObserveFeed(feed, mark, CPU_SLOWDOWN)
 }
 
 main().catch((e: unknown) => {

@@ -1,0 +1,94 @@
+import type { FastifyInstance } from 'fastify'
+import { PHONE_CONTEXT, type launchChromium } from '../e2e/support/chromium.ts'
+import { addRecords, childWatchOf } from '../mock-server/seed-child-watch.ts'
+
+const LIST = '/children_observe_list'
+const RECORDS = 500
+const TARGET_APPEND_MS = 50
+const TARGET_NODES = 1500
+
+export interface FeedFigures {
+  pages: number
+  medianAppendMs: number
+  domNodes: number
+  scrollKept: boolean
+}
+
+const median = (values: number[]) => {
+  const s = [...values].sort((a, b) => a - b)
+  const m = Math.floor(s.length / 2)
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+
+/**
+ * The observation feed of a class with 500 records, paged to its end by a logged-in teacher under 4× CPU
+ * throttling: the time from reaching the end to the next page's rows laid out, the document's element
+ * count at the end, and whether a record's page brings her back to the same scroll position.
+ */
+export async function benchObserveFeed(
+  browser: Awaited<ReturnType<typeof launchChromium>>,
+  app: FastifyInstance,
+  base: string,
+  cpuSlowdown: number,
+): Promise<FeedFigures> {
+  const data = childWatchOf(app.mock.state)
+  const inClass = data.records.filter((r) => r.classId === '31').length
+  addRecords(data, app.mock.state.school, '31', RECORDS - inClass)
+  const token = app.mock.issueToken('201')
+  const context = await browser.newContext(PHONE_CONTEXT)
+  try {
+    const page = await context.newPage()
+    await page.addInitScript({ content: `localStorage.setItem('qyy.token', ${JSON.stringify(token)})` })
+    await page.goto(`${base}/`)
+    await page.locator('.nav-page[data-top="true"] [data-testid="tile-children-watch"]').click({ timeout: 30_000 })
+    const feed = page.locator(`.nav-page[data-route="${LIST}"]`)
+    await feed.locator('[data-testid="record-card"]').first().waitFor({ timeout: 30_000 })
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
+
+    const appends: number[] = []
+    for (let guard = 0; guard < RECORDS / 10 + 5; guard++) {
+      const ms = await feed.evaluate(
+        (el) =>
+          new Promise<number>((resolve) => {
+            const footer = () => el.querySelector('[data-testid="list-footer"]')?.textContent ?? ''
+            if (footer() === '没有更多了~') return resolve(-1)
+            const height = el.scrollHeight
+            const start = performance.now()
+            el.scrollTo(0, el.scrollHeight)
+            const check = () => {
+              if (el.scrollHeight > height + 50) resolve(performance.now() - start)
+              else if (footer() === '没有更多了~') resolve(-1)
+              else if (performance.now() - start > 10_000) resolve(-2)
+              else requestAnimationFrame(check)
+            }
+            requestAnimationFrame(check)
+          }),
+      )
+      if (ms === -1) break
+      if (ms >= 0) appends.push(ms)
+    }
+    const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length)
+
+    // Up a little, into a record's page and back.
+    await feed.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2))
+    await page.waitForTimeout(300)
+    const before = await feed.evaluate((el) => el.scrollTop)
+    await feed.locator('[data-testid="record-card"] .time-row .time').first().click()
+    await page.waitForFunction((route) => document.querySelector('.nav-page[data-top="true"]')?.getAttribute('data-route') !== route, LIST)
+    await page.goBack()
+    await page.waitForFunction((route) => document.querySelector('.nav-page[data-top="true"]')?.getAttribute('data-route') === route, LIST)
+    await page.waitForTimeout(500)
+    const after = await feed.evaluate((el) => el.scrollTop)
+    return { pages: appends.length + 1, medianAppendMs: median(appends), domNodes, scrollKept: Math.abs(after - before) < 2 }
+  } finally {
+    await context.close()
+  }
+}
+
+export function reportObserveFeed(f: FeedFigures, mark: (ok: boolean) => string, cpuSlowdown: number): void {
+  console.log(`\n儿童观察列表 Observation feed, ${RECORDS} records, ${f.pages} pages, CPU ×${cpuSlowdown}`)
+  console.log(`  每页追加 Page append median ${f.medianAppendMs.toFixed(1)} ms   目标 target ≤ ${TARGET_APPEND_MS} ms   ${mark(f.medianAppendMs <= TARGET_APPEND_MS)}`)
+  console.log(`  DOM 节点 Elements after ${RECORDS} records ${f.domNodes}   目标 target ≤ ${TARGET_NODES}   ${mark(f.domNodes <= TARGET_NODES)}`)
+  console.log(`  返回后滚动位置 Scroll kept after a record's page: ${f.scrollKept ? '✓ 是 yes' : '✗ 否 no'}`)
+}
