@@ -147,6 +147,10 @@ export class ChildrenObserveListController extends Controller {
     })
   }
 
+  override onClose(): void {
+    this.comments.dispose()
+  }
+
   override onInit(): void {
     void this.queryClassList()
     void this.queryMessageCount()

@@ -52,6 +52,10 @@ export class ChildrenProfileController extends Controller {
     this.comments = new FeedComments<ChildrenListModel>({ moudleType: (r) => r.type, api: feedApi })
   }
 
+  override onClose(): void {
+    this.comments.dispose()
+  }
+
   override onInit(): void {
     void this.list.refresh()
     void this.queryWatchChildInfo()

@@ -234,6 +234,23 @@ describe('deleting an own comment', () => {
   })
 })
 
+describe('the page\'s pointer-down', () => {
+  it('outside the menu and the bubble removes both; inside the menu keeps it', () => {
+    const { api } = fakeApi()
+    const s = service(api)
+    const menu = document.createElement('div')
+    menu.dataset.testid = 'like-menu'
+    const entry = menu.appendChild(document.createElement('button'))
+    s.openMenu(rec('1'))
+    s.pressComment(comment(1, { userId: 201 }))
+    s.pointerDown(entry)
+    expect(s.state.menuRecord).not.toBeNull()
+    expect(s.state.bubbleComment).toBeNull()
+    s.pointerDown(document.body)
+    expect(s.state.menuRecord).toBeNull()
+  })
+})
+
 describe('display helpers', () => {
   it.each([
     [4, false, 4, false],

@@ -233,6 +233,20 @@ export class FeedComments<T extends ClassCircleComment> {
     this.opts.onDeleted?.()
   }
 
+  /** A pointer-down on the page outside the menu and the bubble removes both at once. */
+  pointerDown(target: EventTarget | null): void {
+    const el = target instanceof Element ? target : null
+    if (!el?.closest('[data-testid="like-menu"]')) this.closeMenu()
+    if (!el?.closest('[data-testid="comment-delete"]')) this.removeBubble()
+  }
+
+  /** The page goes: nothing of the menu, the bubble or the bar stays. */
+  dispose(): void {
+    this.closeMenu()
+    this.removeBubble()
+    this.closeBar()
+  }
+
   showAll(record: T): void {
     record.isShowAllComments = true
   }
