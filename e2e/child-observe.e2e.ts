@@ -1,17 +1,18 @@
 import type { Locator, Page } from 'playwright-core'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { collectLogs, loginToken, newPhonePage, requests, resetScenario, screenshot, stackRoutes, topRoute } from './support/browser.ts'
+import { demoHomePop } from '../mock-server/routes/app-config.ts'
+import { appSetup, collectLogs, loginToken, newPhonePage, requests, resetScenario, screenshot, stackRoutes, topRoute } from './support/browser.ts'
 
 const LIST = '/children_observe_list'
 const list = (page: Page) => topRoute(page, LIST)
 const card = (page: Page, id: string) => list(page).locator(`[data-testid="record-card"][data-record-id="${id}"]`)
 const scroller = (page: Page) => page.locator(`.nav-page[data-route="${LIST}"]`)
 
-/** A logged-in teacher on the tab shell opens the observation list from the home's tile. */
+/** A logged-in teacher opens the observation list through the home pop-up's link. */
 async function openList(page: Page): Promise<void> {
+  await appSetup({ pops: [demoHomePop({ toUrl: LIST })] })
   await page.goto('/')
-  const shell = topRoute(page, '/container_page')
-  await shell.getByTestId('tile-children-watch').click({ timeout: 15_000 })
+  await topRoute(page, '/homePopDialog').getByTestId('home-pop-image').click({ timeout: 15_000 })
   await list(page).getByTestId('children-observe-list').waitFor()
 }
 
@@ -88,8 +89,11 @@ describe('observation records as a teacher', () => {
 
     // A reply to a parent's comment on the next record.
     const second = card(page, '70002')
-    await second.getByTestId('comment-line').first().click()
-    await expect.poll(() => input.getAttribute('placeholder')).toBe('回复王子涵妈妈:')
+    // A tap that lands while the rows are being re-laid out is tapped again, only while the bar is still closed.
+    await expect.poll(async () => {
+      if ((await list(page).getByTestId('comment-bar').count()) === 0) await second.getByTestId('comment-line').first().click()
+      return input.getAttribute('placeholder')
+    }).toBe('回复王子涵妈妈:')
     await input.fill('谢谢您的反馈')
     await list(page).getByTestId('comment-send').click()
     await expect.poll(() => second.getByTestId('comment-line').allTextContents()).toContain('林晓雯 回复 王子涵妈妈 ： 谢谢您的反馈')
@@ -138,16 +142,20 @@ describe('observation records as a teacher', () => {
       await scrollToEnd(page)
       return (await pageNums()).includes('2')
     }).toBe(true)
-    const target = list(page).getByTestId('record-card').last()
-    await target.scrollIntoViewIfNeeded()
-    const id = await target.getAttribute('data-record-id')
+    // The card in the middle of the screen.
+    const id = await scroller(page).evaluate((el) => {
+      const mid = el.getBoundingClientRect().height / 2
+      const cards = [...el.querySelectorAll<HTMLElement>('[data-testid="record-card"]')]
+      return cards.find((c) => c.getBoundingClientRect().top < mid && c.getBoundingClientRect().bottom > mid)?.dataset.recordId ?? ''
+    })
+    expect(id).not.toBe('')
     const at = await scroller(page).evaluate((el) => el.scrollTop)
     expect(at).toBeGreaterThan(0)
-    await target.locator('.time-row .time').click()
+    await card(page, id).locator('.time-row .time').click()
     await expect.poll(async () => (await stackRoutes(page)).at(-1)).not.toBe(LIST)
     await page.goBack()
     await expect.poll(async () => (await stackRoutes(page)).at(-1)).toBe(LIST)
     await expect.poll(() => scroller(page).evaluate((el) => el.scrollTop)).toBe(at)
-    await expect.poll(() => card(page, id!).isVisible()).toBe(true)
+    await expect.poll(() => card(page, id).isVisible()).toBe(true)
   })
 })
