@@ -30,9 +30,10 @@ describe('password login', () => {
     await expect.poll(() => stored(page, 'token')).toMatch(/\S/)
     const token = await stored(page, 'token')
     await expect.poll(async () => (await requests('/gateway/auth/app/login')).map((r) => JSON.parse(r.body))).toEqual([
-      { username: teacherPhone, password: teacherPassword, platform_flag: '2' },
+      // The stand-in's request log masks the password it was sent.
+      { username: teacherPhone, password: '***', platform_flag: '2' },
     ])
-    await expect.poll(async () => (await requests('/gateway/system/user/profile')).some((r) => r.headers.authorization === token)).toBe(true)
+    await expect.poll(async () => (await requests('/gateway/system/user/profile')).some((r) => r.authUser === '201')).toBe(true)
     await expect.poll(() => stored(page, 'duty')).toBe('4')
     expect(logs.filter((l) => l.includes(teacherPassword) || (token !== null && l.includes(token)))).toEqual([])
     await screenshot(page, 'password-login')

@@ -40,7 +40,11 @@ export async function benchObserveFeed(
     const page = await context.newPage()
     await page.addInitScript({ content: `localStorage.setItem('qyy.token', ${JSON.stringify(token)})` })
     await page.goto(`${base}/`)
-    await page.locator('.nav-page[data-top="true"] [data-testid="tile-children-watch"]').click({ timeout: 30_000 })
+    await page.locator('[data-testid="container-page"]').waitFor({ timeout: 60_000 })
+    await page.waitForFunction(() => '__bench' in window)
+    await page.evaluate((route) => {
+      void (window as unknown as { __bench: { navigator: { toNamed(name: string): unknown } } }).__bench.navigator.toNamed(route)
+    }, LIST)
     const feed = page.locator(`.nav-page[data-route="${LIST}"]`)
     await feed.locator('[data-testid="record-card"]').first().waitFor({ timeout: 30_000 })
     const cdp = await context.newCDPSession(page)
@@ -68,7 +72,13 @@ export async function benchObserveFeed(
       if (ms === -1) break
       if (ms >= 0) appends.push(ms)
     }
-    const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length)
+    // Every node of the document (elements, text, comments), as the paged list's own figure counts them.
+    const domNodes = await page.evaluate(() => {
+      const walker = document.createTreeWalker(document, NodeFilter.SHOW_ALL)
+      let n = 0
+      while (walker.nextNode()) n++
+      return n
+    })
 
     // Up a little, into a record's page and back.
     await feed.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2))
@@ -89,6 +99,6 @@ export async function benchObserveFeed(
 export function reportObserveFeed(f: FeedFigures, mark: (ok: boolean) => string, cpuSlowdown: number): void {
   console.log(`\n儿童观察列表 Observation feed, ${RECORDS} records, ${f.pages} pages, CPU ×${cpuSlowdown}`)
   console.log(`  每页追加 Page append median ${f.medianAppendMs.toFixed(1)} ms   目标 target ≤ ${TARGET_APPEND_MS} ms   ${mark(f.medianAppendMs <= TARGET_APPEND_MS)}`)
-  console.log(`  DOM 节点 Elements after ${RECORDS} records ${f.domNodes}   目标 target ≤ ${TARGET_NODES}   ${mark(f.domNodes <= TARGET_NODES)}`)
+  console.log(`  DOM 节点 Nodes after ${RECORDS} records ${f.domNodes}   目标 target ≤ ${TARGET_NODES}   ${mark(f.domNodes <= TARGET_NODES)}`)
   console.log(`  返回后滚动位置 Scroll kept after a record's page: ${f.scrollKept ? '✓ 是 yes' : '✗ 否 no'}`)
 }

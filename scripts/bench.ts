@@ -1,5 +1,6 @@
 import './ensure-system.mjs'
 import { readFileSync } from 'node:fs'
+import type { Browser, CDPSession, Page } from 'playwright-core'
 import { extname, join, normalize } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { buildServer } from '../mock-server/app.ts'
@@ -13,6 +14,14 @@ const CPU_SLOWDOWN = 4
 const TARGET_KB = 120
 const TARGET_S = 1.0
 const DIST = join(ROOT, 'dist')
+const BENCH_DIST = join(DIST, 'bench')
+const FLOOR_DIST = join(DIST, 'floor')
+const FLOOR_SIZE_RATIO = 1.4
+const FLOOR_TIME_RATIO = 1.2
+const FEED_RECORDS = 500
+const APPEND_TARGET_MS = 50
+const FEED_NODES_TARGET = 1500
+const STACK_DEPTH = 30
 
 interface Run {
   ms: number
@@ -22,9 +31,9 @@ interface Run {
 
 type Marked = { __firstRouteAt?: number }
 
-const gzipKb = (path: string) => gzipSync(readFileSync(join(DIST, normalize(path)))).length / 1024
+const gzipKb = (path: string, dist = DIST) => gzipSync(readFileSync(join(dist, normalize(path)))).length / 1024
 
-async function coldStart(browser: Awaited<ReturnType<typeof launchChromium>>, url: string): Promise<Run> {
+async function coldStart(browser: Browser, url: string): Promise<Run> {
   const context = await browser.newContext(PHONE_CONTEXT)
   try {
     const page = await context.newPage()
@@ -69,31 +78,176 @@ function median(values: number[]): number {
 }
 
 const mark = (ok: boolean) => (ok ? '✓ 达标 within target' : '✗ 超出 over target')
+const kb = (n: number) => `${n.toFixed(1).padStart(6)} KB`
+
+async function throttledPage(browser: Browser): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
+  const context = await browser.newContext(PHONE_CONTEXT)
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Performance.enable')
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  return { page, cdp, close: () => context.close() }
+}
+
+/** Every node in the document (elements, text, comments), and the JS heap after a collection. */
+async function weigh(page: Page, cdp: CDPSession): Promise<{ nodes: number; heapMb: number; restyleMs: number }> {
+  await cdp.send('HeapProfiler.collectGarbage')
+  const nodes = await page.evaluate(() => {
+    const walker = document.createTreeWalker(document, NodeFilter.SHOW_ALL)
+    let n = 0
+    while (walker.nextNode()) n++
+    return n
+  })
+  const { metrics } = await cdp.send('Performance.getMetrics')
+  const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0
+  // A change every element inherits (a custom property on the body), restyled and laid out: covered pages are skipped.
+  const restyleMs = await page.evaluate(() => {
+    const times: number[] = []
+    for (let i = 0; i < 15; i++) {
+      const t0 = performance.now()
+      document.body.style.setProperty('--bench-restyle', String(i))
+      void document.body.offsetHeight
+      times.push(performance.now() - t0)
+    }
+    times.sort((a, b) => a - b)
+    return times[7]
+  })
+  return { nodes, heapMb: heap / 1024 / 1024, restyleMs }
+}
+
+type BenchWindow = {
+  __bench: {
+    navigator: { toNamed(name: string, args?: unknown): unknown; stack: unknown[] }
+    hooks: { feed: { list: { state: { rows: unknown[]; loading: boolean } ; loadMore(): Promise<void> }; release(): boolean } | null }
+  }
+}
+
+async function openApp(page: Page, base: string): Promise<void> {
+  await page.goto(`${base}/`)
+  await page.waitForSelector(FIRST_ROUTE, { timeout: 60_000 })
+  await page.waitForFunction(() => '__bench' in window)
+}
+
+/** (a) The feed: records appended a page at a time, each append timed until laid out; the document's size at the end. */
+async function feedBench(browser: Browser, base: string) {
+  const { page, cdp, close } = await throttledPage(browser)
+  try {
+    await openApp(page, base)
+    await page.evaluate(() => {
+      void (window as unknown as BenchWindow).__bench.navigator.toNamed('/bench_feed', { gated: true })
+    })
+    await page.waitForFunction(() => (window as unknown as BenchWindow).__bench.hooks.feed !== null)
+    const times: number[] = []
+    for (;;) {
+      const step = await page.evaluate(async () => {
+        const feed = (window as unknown as BenchWindow).__bench.hooks.feed!
+        const before = feed.list.state.rows.length
+        // The list may already have asked for the next page (scrolled near its end); else ask here.
+        const asked = feed.list.state.loading ? null : feed.list.loadMore()
+        const t0 = performance.now()
+        if (!feed.release()) return { ms: -1, rows: before }
+        await asked
+        for (let i = 0; i < 1000 && feed.list.state.rows.length === before; i++) await new Promise((r) => setTimeout(r, 0))
+        // Rendered and laid out: the framework's flush, then a forced layout.
+        await new Promise((r) => setTimeout(r, 0))
+        void document.body.offsetHeight
+        const ms = performance.now() - t0
+        const scroller = document.querySelector('.nav-page[data-top="true"]')!
+        scroller.scrollTop = scroller.scrollHeight
+        for (let i = 0; i < 2; i++) await new Promise((r) => requestAnimationFrame(() => r(null)))
+        return { ms, rows: feed.list.state.rows.length }
+      })
+      if (step.ms >= 0) times.push(step.ms)
+      if (step.rows >= FEED_RECORDS || times.length > FEED_RECORDS) break
+    }
+    // Back to the top and down again, so the rows rendered at the end are the ones near the screen.
+    await page.evaluate(async () => {
+      const scroller = document.querySelector('.nav-page[data-top="true"]')!
+      scroller.scrollTop = scroller.scrollHeight
+      await new Promise((r) => setTimeout(r, 300))
+    })
+    const rows = await page.evaluate(() => (window as unknown as BenchWindow).__bench.hooks.feed!.list.state.rows.length)
+    const weight = await weigh(page, cdp)
+    return { times, rows, ...weight }
+  } finally {
+    await close()
+  }
+}
+
+/** (b) One page against thirty on the stack: the document's size and the JS heap. */
+async function stackBench(browser: Browser, base: string) {
+  const { page, cdp, close } = await throttledPage(browser)
+  try {
+    await openApp(page, base)
+    let opened = 0
+    const open = async (n: number) => {
+      for (let i = 0; i < n; i++) {
+        const name = opened % 2 ? '/bench_feed_b' : '/bench_feed'
+        await page.evaluate((name) => {
+          void (window as unknown as BenchWindow).__bench.navigator.toNamed(name, { gated: false })
+        }, name)
+        opened++
+        // Open once its rows are in: the top page's feed has rows.
+        await page.waitForFunction(
+          (count) =>
+            document.querySelectorAll('[data-testid="bench-feed"]').length === count &&
+            document.querySelectorAll('.nav-page[data-top="true"] .paged-row').length > 0,
+          opened,
+        )
+      }
+      await page.waitForTimeout(800)
+    }
+    await open(1)
+    const one = await weigh(page, cdp)
+    await open(STACK_DEPTH - 1)
+    const many = await weigh(page, cdp)
+    return { one, many }
+  } finally {
+    await close()
+  }
+}
 
 async function main(): Promise<void> {
-  if (runTool('生产构建 Production build', 'vite', ['build']) !== 0) {
-    process.exitCode = 1
-    return
+  const builds: [string, string[]][] = [
+    ['生产构建 Production build', ['build']],
+    ['基准构建 Bench build', ['build', '--mode', 'bench', '--outDir', 'dist/bench']],
+    ['地板页构建 Floor build (Vue + Vant only)', ['build', '--config', 'scripts/bench-floor/vite.config.ts']],
+  ]
+  for (const [title, args] of builds) {
+    if (runTool(title, 'vite', args) !== 0) {
+      process.exitCode = 1
+      return
+    }
   }
   const app = await buildServer({ staticDir: DIST })
+  const bench = await buildServer({ staticDir: BENCH_DIST })
   const base = await app.listen({ host: '127.0.0.1', port: 0 })
+  const benchBase = await bench.listen({ host: '127.0.0.1', port: 0 })
   const browser = await launchChromium()
   const runs: Run[] = []
-  let feed: FeedFigures | null = null
+  const floorRuns: Run[] = []
+  let feed: Awaited<ReturnType<typeof feedBench>>
+  let stack: Awaited<ReturnType<typeof stackBench>>
+  let observe: FeedFigures
   try {
-    for (let i = 0; i < RUNS; i++) runs.push(await coldStart(browser, `${base}/`))
-    feed = await benchObserveFeed(browser, app, base, CPU_SLOWDOWN)
+    for (let i = 0; i < RUNS; i++) {
+      runs.push(await coldStart(browser, `${base}/`))
+      floorRuns.push(await coldStart(browser, `${base}/floor/index.html`))
+    }
+    feed = await feedBench(browser, benchBase)
+    stack = await stackBench(browser, benchBase)
+    observe = await benchObserveFeed(browser, bench, benchBase, CPU_SLOWDOWN)
   } finally {
     await browser.close()
     await app.close()
+    await bench.close()
   }
 
   const assets = runs[0].assets
-  const sum = (ext: string) => assets.filter((p) => extname(p) === ext).reduce((kb, p) => kb + gzipKb(p), 0)
-  const js = sum('.js')
-  const css = sum('.css')
+  const sum = (list: string[], ext: string, dist = DIST) => list.filter((p) => extname(p) === ext).reduce((n, p) => n + gzipKb(p, dist), 0)
+  const js = sum(assets, '.js')
+  const css = sum(assets, '.css')
   const seconds = median(runs.map((r) => r.ms)) / 1000
-  const kb = (n: number) => `${n.toFixed(1).padStart(6)} KB`
 
   console.log(`\n首屏 First route ${FIRST_ROUTE}, Chromium, CPU ×${CPU_SLOWDOWN}, cache off, ${assets.length} files`)
   for (const p of assets) console.log(`  ${kb(gzipKb(p))}  ${p}`)
@@ -104,7 +258,28 @@ async function main(): Promise<void> {
     `冷启动 Cold start median of ${RUNS}: ${seconds.toFixed(3)} s   目标 target ≤ ${TARGET_S.toFixed(1)} s   ${mark(seconds <= TARGET_S)}` +
       `   (runs: ${runs.map((r) => (r.ms / 1000).toFixed(3)).join(', ')} s)`,
   )
-  if (feed) reportObserveFeed(feed, mark, CPU_SLOWDOWN)
+
+  // The floor is served under /floor/ by the same server; its assets are read from its own folder.
+  const floorAssets = floorRuns[0].assets.map((p) => p.replace(/^\/floor\//, '/'))
+  const floorKb = sum(floorAssets, '.js', FLOOR_DIST) + sum(floorAssets, '.css', FLOOR_DIST)
+  const floorS = median(floorRuns.map((r) => r.ms)) / 1000
+  const sizeRatio = (js + css) / floorKb
+  const timeRatio = seconds / floorS
+  console.log(`\n地板 Floor (Vue + Vant, the first route's components), ${floorAssets.length} files: ${kb(floorKb)}, cold start ${floorS.toFixed(3)} s`)
+  console.log(`  gzip ×${sizeRatio.toFixed(2)} of the floor   目标 target ≤ ×${FLOOR_SIZE_RATIO}   ${mark(sizeRatio <= FLOOR_SIZE_RATIO)}`)
+  console.log(`  cold start ×${timeRatio.toFixed(2)} of the floor   目标 target ≤ ×${FLOOR_TIME_RATIO}   ${mark(timeRatio <= FLOOR_TIME_RATIO)}`)
+
+  const appendMs = median(feed.times)
+  console.log(`\n列表 Paged list, ${feed.rows} records of a feed's shape, ${feed.times.length} appends, CPU ×${CPU_SLOWDOWN}`)
+  console.log(`  append median ${appendMs.toFixed(1)} ms (max ${Math.max(...feed.times).toFixed(1)} ms)   目标 target ≤ ${APPEND_TARGET_MS} ms   ${mark(appendMs <= APPEND_TARGET_MS)}`)
+  console.log(`  DOM nodes after ${feed.rows} records: ${feed.nodes}   目标 target ≤ ${FEED_NODES_TARGET}   ${mark(feed.nodes <= FEED_NODES_TARGET)}   (JS heap ${feed.heapMb.toFixed(1)} MB)`)
+
+  console.log(`\n页面栈 Stack of ${STACK_DEPTH} feed pages against one`)
+  console.log(`  DOM nodes ${stack.one.nodes} → ${stack.many.nodes}  (×${(stack.many.nodes / stack.one.nodes).toFixed(2)})`)
+  console.log(`  JS heap   ${stack.one.heapMb.toFixed(1)} MB → ${stack.many.heapMb.toFixed(1)} MB  (×${(stack.many.heapMb / stack.one.heapMb).toFixed(2)})`)
+  console.log(`  restyle + layout of the whole document ${stack.one.restyleMs.toFixed(2)} ms → ${stack.many.restyleMs.toFixed(2)} ms  (×${(stack.many.restyleMs / stack.one.restyleMs).toFixed(2)})`)
+
+  reportObserveFeed(observe, mark, CPU_SLOWDOWN)
 }
 
 main().catch((e: unknown) => {

@@ -7,11 +7,12 @@ import { applyNamedColors } from '@/styles/colors'
 import App from './App.vue'
 import { Global } from './global'
 import { AppController } from './common/app-controller'
+import { rootNavigator } from './common/root-navigator'
+import { Routers } from './common/routers'
 import { SettingsController } from './pages/my/settings-controller'
 import { keepScreenOn, lockPortrait } from './platform/screen'
 import { Api } from './api/api'
 import { appHttpHooks } from './bindings/http-hooks'
-import { rootNavigator } from './common/root-navigator'
 import { setUpDioUtil } from './dio_util/dio-util'
 import { log } from './utils/log'
 
@@ -22,6 +23,11 @@ async function main(): Promise<void> {
   Locale.use('zh-CN', zhCN)
   setUpDioUtil(Api.BASE_URL, appHttpHooks(() => rootNavigator))
   applyNamedColors()
+  rootNavigator.start(Routers.pageRoutes)
+  // Test builds add the benchmark's feed routes, without holding the start up.
+  if (import.meta.env.MODE === 'bench' || import.meta.env.MODE === 'e2e') {
+    void import('./bench/bench-routes').then((m) => rootNavigator.start(m.benchRoutes))
+  }
   createApp(App).mount('#app')
   void new SettingsController().clearCache()
   await Global.init()

@@ -167,7 +167,8 @@ describe('the API areas against the stand-in service', () => {
 
   it('a password login gives the token that opens the profile', async () => {
     const login = await authApi.passwordLogin(app.mock.settings.teacherPhone, app.mock.settings.teacherPassword)
-    expect(JSON.parse(last('/auth/app/login').body)).toEqual({ username: app.mock.settings.teacherPhone, password: app.mock.settings.teacherPassword, platform_flag: '2' })
+    // The request log masks the password it was sent.
+    expect(JSON.parse(last('/auth/app/login').body)).toEqual({ username: app.mock.settings.teacherPhone, password: '***', platform_flag: '2' })
     token = login.access_token
     const user = await userApi.profile()
     expect(user.nickName).toBe('林晓雯')

@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import NavigatorHost from './NavigatorHost.vue'
-import { RootNavigator } from './navigator'
-import { useRouteArgs } from './page-context'
+import { RootNavigator, defineRoute } from './navigator'
+import { useBackGuard, usePageActive, useRouteArgs, useWhileActive } from './page-context'
+import { routesOf } from '@/test/routes'
 
 const Counter = defineComponent({
   setup() {
@@ -13,10 +14,17 @@ const Counter = defineComponent({
   },
 })
 
+function host(page = Counter, names = ['/a', '/b', '/c']) {
+  const nav = new RootNavigator().start(routesOf(names, page))
+  const wrapper = mount(NavigatorHost, { props: { navigator: nav } })
+  return { nav, wrapper }
+}
+
+afterEach(() => vi.useRealTimers())
+
 describe('NavigatorHost', () => {
   it('keeps the page under the top alive with its state, marks only the top one, and passes arguments', async () => {
-    const nav = new RootNavigator(() => async () => Counter)
-    const wrapper = mount(NavigatorHost, { props: { navigator: nav } })
+    const { nav, wrapper } = host()
     void nav.toNamed('/a', { label: 'A' })
     await flushPromises()
     await wrapper.get('[data-testid="count"]').trigger('click')
@@ -32,5 +40,87 @@ describe('NavigatorHost', () => {
     await flushPromises()
     expect(wrapper.findAll('.nav-page').map((p) => p.text())).toEqual(['A1'])
     expect(nav.ready).toBe(true)
+  })
+
+  it('rests a covered page, not one under a dialog, and wakes it when it is on top again', async () => {
+    const { nav, wrapper } = host()
+    void nav.toNamed('/a')
+    void nav.showDialog(Counter)
+    await flushPromises()
+    const covered = () => wrapper.findAll('.nav-page').map((p) => p.classes('covered'))
+    expect(covered()).toEqual([false, false])
+    void nav.toNamed('/b')
+    await flushPromises()
+    expect(covered()).toEqual([true, true, false])
+    nav.back()
+    await flushPromises()
+    expect(covered()).toEqual([false, false])
+  })
+})
+
+describe('a page on the stack', () => {
+  it('stops its poll while another page covers it and resumes it when uncovered', async () => {
+    vi.useFakeTimers()
+    const ticks: string[] = []
+    const Polling = defineComponent({
+      setup() {
+        const label = useRouteArgs<string>() ?? ''
+        useWhileActive(() => {
+          const t = setInterval(() => ticks.push(label), 1000)
+          return () => clearInterval(t)
+        })
+        const active = usePageActive()
+        return () => h('p', active.value ? 'on' : 'off')
+      },
+    })
+    const { nav, wrapper } = host(Polling)
+    void nav.toNamed('/a', 'A')
+    await flushPromises()
+    vi.advanceTimersByTime(2000)
+    expect(ticks).toEqual(['A', 'A'])
+    void nav.toNamed('/b', 'B')
+    await flushPromises()
+    ticks.length = 0
+    vi.advanceTimersByTime(3000)
+    expect(ticks).toEqual(['B', 'B', 'B'])
+    expect(wrapper.findAll('p').map((p) => p.text())).toEqual(['off', 'on'])
+    nav.back()
+    await flushPromises()
+    ticks.length = 0
+    vi.advanceTimersByTime(2000)
+    expect(ticks).toEqual(['A', 'A'])
+    nav.offAllNamed('/c', 'C')
+    await flushPromises()
+    ticks.length = 0
+    vi.advanceTimersByTime(1000)
+    expect(ticks).toEqual(['C'])
+  })
+
+  it('asks its back guards before the device back closes it', async () => {
+    let answer: (ok: boolean) => void = () => {}
+    const asked = vi.fn(() => new Promise<boolean>((resolve) => (answer = resolve)))
+    const Form = defineComponent({
+      setup() {
+        useBackGuard(asked)
+        return () => h('form')
+      },
+    })
+    const nav = new RootNavigator().start([...routesOf(['/a'], Counter), defineRoute('/form', async () => Form)])
+    mount(NavigatorHost, { props: { navigator: nav } })
+    void nav.toNamed('/a')
+    const result = nav.toNamed('/form')
+    await flushPromises()
+    expect(nav.systemBack()).toBe(true)
+    expect(nav.systemBack()).toBe(true)
+    expect(asked).toHaveBeenCalledTimes(1)
+    answer(false)
+    await flushPromises()
+    expect(nav.current?.name).toBe('/form')
+    nav.systemBack()
+    answer(true)
+    await flushPromises()
+    expect(nav.current?.name).toBe('/a')
+    await expect(result).resolves.toBeUndefined()
+    expect(nav.systemBack()).toBe(false)
   })
 })

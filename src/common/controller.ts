@@ -1,12 +1,20 @@
-import { markRaw } from 'vue'
+import { effectScope, markRaw, type EffectScope } from 'vue'
 import { log } from '@/utils/log'
 
-/** Base of every controller: plain class, observable fields in a `reactive` state, init/ready/close steps. */
+/**
+ * Base of every controller: plain class, observable fields in a `reactive` state, init/ready/close steps.
+ * A page's controller takes its page's arguments as the first constructor parameter.
+ */
 export abstract class Controller {
-  /** The arguments of the route the controller's page was opened with. */
-  args: unknown = undefined
+  /**
+   * Watchers and computed values of the controller. A page controller's scope is stopped when its page
+   * closes; work started after an `await` runs inside `this.scope.run(…)` so it stops with it.
+   */
+  readonly scope: EffectScope
 
   constructor() {
+    // A child of the page's scope while `usePageController` builds it, standalone otherwise.
+    this.scope = effectScope()
     // Vue never wraps a controller in a proxy, so `this` inside methods is the instance itself.
     markRaw(this)
   }
@@ -25,9 +33,9 @@ export function runStep(controller: Controller, step: 'onInit' | 'onReady'): voi
   }
 }
 
-type ControllerClass<T extends Controller> = abstract new (...args: never[]) => T
+export type ControllerClass<T extends Controller> = abstract new (...args: never[]) => T
 
-/** Finds controllers by their class: process-wide ones registered at start, page ones while their page lives. */
+/** Finds the process-wide controllers, registered at start, by their class. Page controllers are injected instead. */
 export class ControllerRegistry {
   readonly #entries: Controller[] = []
 

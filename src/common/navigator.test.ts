@@ -1,14 +1,15 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
-import { RootNavigator } from './navigator'
+import { RootNavigator, defineRoute } from './navigator'
 import { RouteObserver } from './route-observer'
+import { routesOf } from '@/test/routes'
 
 const Page = defineComponent({ name: 'Page', render: () => null })
-const known = new Set(['/', '/a', '/b', '/login', '/container_page'])
+const known = ['/', '/a', '/b', '/login', '/container_page']
 
 function make() {
   const observer = new RouteObserver()
-  const nav = new RootNavigator((name) => (known.has(name) ? async () => Page : undefined), observer)
+  const nav = new RootNavigator(observer).start(routesOf(known, Page))
   return { nav, observer, names: () => nav.stack.map((e) => e.name) }
 }
 
@@ -125,5 +126,44 @@ describe('RootNavigator', () => {
     nav.remove(dialog, 'x')
     await expect(dialogResult).resolves.toBe('x')
     expect(names()).toEqual(['/', '/a'])
+  })
+
+  it('opens a declared route with its arguments and hands back its typed result', async () => {
+    const pick = defineRoute<{ ids: number[] }, 'changed'>('/pick', async () => Page)
+    const nav = new RootNavigator().start([pick, ...routesOf(['/'], Page)])
+    void nav.toNamed('/')
+    const result: Promise<'changed' | undefined> = nav.open(pick, { ids: [3] })
+    expect(nav.current?.args).toEqual({ ids: [3] })
+    nav.back('changed')
+    await expect(result).resolves.toBe('changed')
+    const closed = nav.open(pick, { ids: [] })
+    nav.systemBack()
+    await expect(closed).resolves.toBeUndefined()
+  })
+
+  it('keeps the first declaration of a name listed twice', async () => {
+    const First = defineComponent({ name: 'First', render: () => null })
+    const nav = new RootNavigator().start([defineRoute('/x', async () => ({ default: First })), defineRoute('/x', async () => Page)])
+    void nav.toNamed('/x')
+    const loader = (nav.current!.component as { __asyncLoader: () => Promise<unknown> }).__asyncLoader
+    await expect(loader()).resolves.toBe(First)
+  })
+
+  it('marks the routes under the top page covered, dialogs over a page not', () => {
+    const { nav } = make()
+    const active = () => nav.stack.map((e) => e.active.value)
+    void nav.toNamed('/')
+    void nav.showDialog(Page)
+    expect(active()).toEqual([true, true])
+    void nav.toNamed('/a')
+    void nav.showDialog(Page)
+    expect(active()).toEqual([false, false, true, true])
+    const closing = nav.current!
+    nav.back()
+    expect(closing.active.value).toBe(false)
+    nav.back()
+    expect(active()).toEqual([true, true])
+    void nav.offAllNamed('/b')
+    expect(active()).toEqual([true])
   })
 })

@@ -1,8 +1,29 @@
-import { defineAsyncComponent, markRaw, shallowReactive, type Component } from 'vue'
+import { defineAsyncComponent, markRaw, shallowReactive, shallowRef, type Component, type ShallowRef } from 'vue'
 import type { RouteObserver } from './route-observer'
 import { log } from '@/utils/log'
 
 export type RouteKind = 'page' | 'dialog'
+
+/** May the back step close this route? A promise lets a page ask first (unsaved text, a recording). */
+export type BackGuard = () => boolean | Promise<boolean>
+
+type PageModule = { default: Component } | Component
+
+/** One declared route: its name and page, with the types of its arguments and of the result it closes with. */
+export interface Route<Args = unknown, Result = unknown> {
+  readonly name: string
+  readonly load: () => Promise<Component>
+  /** Types only; never set. */
+  readonly _types?: { args: Args; result: Result }
+}
+
+/** A route of the table; `Args` and `Result` type `open`'s arguments and result. */
+export function defineRoute<Args = void, Result = undefined>(name: string, load: () => Promise<PageModule>): Route<Args, Result> {
+  return {
+    name,
+    load: () => load().then((m) => (m && typeof m === 'object' && 'default' in m ? (m.default as Component) : m)),
+  }
+}
 
 /** One route on the root navigator's stack: a page, or a dialog or sheet over the page under it. */
 export interface NavEntry {
@@ -12,13 +33,14 @@ export interface NavEntry {
   readonly component: Component
   readonly props: Record<string, unknown>
   readonly args: unknown
-  /** Asked before the device's back action closes this route; false keeps it (a dialog that must be answered). */
-  willPop?: () => boolean
+  /** True while no page route lies over this one (dialogs over it do not cover it). */
+  readonly active: Readonly<ShallowRef<boolean>>
+  /** Asked, in order, before the device's back action closes this route; one false keeps it. */
+  readonly backGuards: Set<BackGuard>
   /** Hands the route's result to whoever opened it. */
   readonly settle: (result: unknown) => void
 }
 
-export type RouteResolver = (name: string) => (() => Promise<Component>) | undefined
 
 export interface DialogOptions {
   /** The device's back action may close it (true unless the dialog must be answered). */
@@ -33,6 +55,7 @@ function componentName(c: Component): string {
 
 /**
  * The root navigator: a stack of routes, all kept alive, with results that arrive when a route closes.
+ * It knows no page of the app: the route table is handed to it at start (`start`).
  * Code that has no page at hand navigates through the one instance, `rootNavigator`.
  */
 export class RootNavigator {
@@ -40,14 +63,20 @@ export class RootNavigator {
   #nextKey = 1
   #snackbarClose: (() => void) | null = null
   #mounted = false
+  #asking: NavEntry | null = null
+  readonly #routes = new Map<string, Route>()
   readonly #loaded = new Map<string, Component>()
+  readonly #active = new WeakMap<NavEntry, ShallowRef<boolean>>()
 
-  constructor(
-    private readonly resolveRoute: RouteResolver,
-    private readonly observer?: RouteObserver,
-  ) {
+  constructor(private readonly observer?: RouteObserver) {
     // Only `stack` is observed; the navigator itself is never wrapped in a proxy.
     markRaw(this)
+  }
+
+  /** Takes the route table; for a name declared twice the first declaration wins. */
+  start(routes: readonly Route[]): this {
+    for (const r of routes) if (!this.#routes.has(r.name)) this.#routes.set(r.name, r)
+    return this
   }
 
   /** True once the navigator's view is on screen. */
@@ -74,12 +103,12 @@ export class RootNavigator {
   #component(name: string): Component | undefined {
     const cached = this.#loaded.get(name)
     if (cached) return cached
-    const loader = this.resolveRoute(name)
-    if (!loader) {
+    const route = this.#routes.get(name)
+    if (!route) {
       log.d('未知的路由 = ', name)
       return undefined
     }
-    const c = markRaw(defineAsyncComponent(loader))
+    const c = markRaw(defineAsyncComponent(route.load))
     this.#loaded.set(name, c)
     return c
   }
@@ -87,20 +116,55 @@ export class RootNavigator {
   #entry<T>(name: string, kind: RouteKind, component: Component, args: unknown, props: Record<string, unknown> = {}) {
     let settle!: (r: unknown) => void
     const result = new Promise<T | undefined>((resolve) => (settle = resolve as (r: unknown) => void))
-    const entry: NavEntry = { key: this.#nextKey++, name, kind, component: markRaw(component), props, args, settle }
+    const active = shallowRef(true)
+    const entry: NavEntry = {
+      key: this.#nextKey++,
+      name,
+      kind,
+      component: markRaw(component),
+      props,
+      args,
+      active,
+      backGuards: new Set(),
+      settle,
+    }
+    this.#active.set(entry, active)
     return { entry, result }
+  }
+
+  /** Marks every route under the top page as covered, the rest as active. */
+  #syncActive(): void {
+    let top = 0
+    for (let i = this.stack.length - 1; i >= 0; i--) {
+      if (this.stack[i].kind === 'page') {
+        top = i
+        break
+      }
+    }
+    this.stack.forEach((e, i) => {
+      const active = this.#active.get(e)
+      if (active && active.value !== i >= top) active.value = i >= top
+    })
+  }
+
+  #settle(entry: NavEntry, result: unknown): void {
+    const active = this.#active.get(entry)
+    if (active) active.value = false
+    entry.settle(result)
   }
 
   #push(entry: NavEntry): void {
     const previous = this.#topPageKey()
     this.stack.push(entry)
+    this.#syncActive()
     if (entry.kind === 'page') this.observer?.didPush(previous)
   }
 
   #pop(result: unknown): void {
     const entry = this.stack.pop()
     if (!entry) return
-    entry.settle(result)
+    this.#syncActive()
+    this.#settle(entry, result)
     if (entry.kind === 'page') this.observer?.didPop(this.#topPageKey())
   }
 
@@ -112,7 +176,12 @@ export class RootNavigator {
     return result
   }
 
-  /** Pushes the named route; nothing when it is already the current route, or unknown. */
+  /** Pushes a declared route; resolves with the result the page closes with, or undefined. */
+  open<A, R>(route: Route<A, R>, ...args: undefined extends A ? [args?: A] : [args: A]): Promise<R | undefined> {
+    return this.toNamed<R>(route.name, args[0])
+  }
+
+  /** Pushes the named route (names handed in by the service or web pages); nothing when it is already the current route, or unknown. */
   toNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
     if (this.current?.name === name) return Promise.resolve(undefined)
     return this.#open<T>(name, args, (e) => this.#push(e))
@@ -133,7 +202,8 @@ export class RootNavigator {
     return this.#open<T>(name, args, (e) => {
       const old = this.stack.pop()
       this.stack.push(e)
-      old?.settle(undefined)
+      this.#syncActive()
+      if (old) this.#settle(old, undefined)
     })
   }
 
@@ -151,7 +221,8 @@ export class RootNavigator {
       this.#snackbarClose?.()
       const removed = this.stack.splice(0, this.stack.length)
       this.stack.push(e)
-      removed.reverse().forEach((r) => r.settle(undefined))
+      this.#syncActive()
+      removed.reverse().forEach((r) => this.#settle(r, undefined))
     })
   }
 
@@ -164,7 +235,10 @@ export class RootNavigator {
     if (this.canPop) this.#pop(result)
   }
 
-  /** The device's back action: like `back`, but a route may refuse it. True when something was closed. */
+  /**
+   * The device's back action (the Android back key, the browser's back): like `back`, but the top route's
+   * back guards may refuse it. True when the step was taken here (something closed, or a guard answers).
+   */
   systemBack(): boolean {
     if (this.#snackbarClose) {
       this.#snackbarClose()
@@ -172,9 +246,47 @@ export class RootNavigator {
     }
     const top = this.current
     if (!top || !this.canPop) return false
-    if (top.willPop && !top.willPop()) return true
-    this.#pop(undefined)
+    // While a guard is still asking, a second back press waits for its answer.
+    if (this.#asking) return true
+    const answer = this.#mayClose(top)
+    if (answer === true) this.#pop(undefined)
+    else if (answer instanceof Promise) {
+      this.#asking = top
+      void answer.then((ok) => {
+        this.#asking = null
+        if (ok && this.current === top) this.#pop(undefined)
+      })
+    }
     return true
+  }
+
+  /** Runs the guards in order; synchronous while they are, so a plain back step closes at once. */
+  #mayClose(entry: NavEntry): boolean | Promise<boolean> {
+    const guards = [...entry.backGuards]
+    const run = (i: number): boolean | Promise<boolean> => {
+      for (; i < guards.length; i++) {
+        let answer: boolean | Promise<boolean>
+        try {
+          answer = guards[i]()
+        } catch (e) {
+          log.d('返回确认失败 = ', e)
+          return false
+        }
+        if (answer instanceof Promise) {
+          const next = i + 1
+          return answer.then(
+            (ok) => (ok ? run(next) : false),
+            (e: unknown) => {
+              log.d('返回确认失败 = ', e)
+              return false
+            },
+          )
+        }
+        if (!answer) return false
+      }
+      return true
+    }
+    return run(0)
   }
 
   /** Closes one route wherever it stands (a dialog that closes itself after its page moved on). */
@@ -183,13 +295,14 @@ export class RootNavigator {
     const i = this.stack.indexOf(entry)
     if (i < 0) return
     this.stack.splice(i, 1)
-    entry.settle(result)
+    this.#syncActive()
+    this.#settle(entry, result)
   }
 
   /** Shows a dialog or sheet as a route over the current page; resolves with its result. */
   showDialog<T = unknown>(component: Component, props: Record<string, unknown> = {}, options: DialogOptions = {}): Promise<T | undefined> {
     const { entry, result } = this.#entry<T>(options.name ?? `/${componentName(component)}`, 'dialog', component, undefined, props)
-    if (options.dismissible === false) entry.willPop = () => false
+    if (options.dismissible === false) entry.backGuards.add(() => false)
     this.#push(entry)
     return result
   }

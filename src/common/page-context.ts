@@ -1,6 +1,6 @@
-import { inject, onMounted, onUnmounted, provide, type InjectionKey } from 'vue'
-import { controllers, runStep, type Controller } from './controller'
-import type { NavEntry } from './navigator'
+import { effectScope, inject, onMounted, onUnmounted, provide, readonly, shallowRef, watch, type InjectionKey, type Ref } from 'vue'
+import { Controller, runStep, type ControllerClass } from './controller'
+import type { BackGuard, NavEntry } from './navigator'
 import type { RouteAware } from './route-observer'
 import { Global } from '@/global'
 
@@ -15,22 +15,88 @@ export function useNavEntry(): NavEntry | undefined {
   return inject(navEntryKey, undefined)
 }
 
-/** The arguments the page was opened with. */
+/** The arguments the page was opened with (a page controller receives them in its constructor instead). */
 export function useRouteArgs<T = unknown>(): T | undefined {
   return useNavEntry()?.args as T | undefined
 }
 
-/** A controller that lives while its page does: registered (init) on open, ready when shown, closed on unmount. */
-export function usePageController<T extends Controller>(make: () => T): T {
-  const ctl = make()
-  ctl.args = useNavEntry()?.args
-  controllers.put(ctl)
-  onMounted(() => runStep(ctl, 'onReady'))
+const controllerKeys = new WeakMap<object, symbol>()
+
+function controllerKey(cls: object): symbol {
+  let key = controllerKeys.get(cls)
+  if (!key) controllerKeys.set(cls, (key = Symbol((cls as { name?: string }).name ?? 'Controller')))
+  return key
+}
+
+/**
+ * The page's controller, built from the page's arguments: provided to the page's own views
+ * (`injectController`), run in its own effect scope, inited now, ready when mounted, closed and its
+ * scope stopped when the page closes. Two copies of one page each have their own.
+ */
+export function usePageController<T extends Controller>(make: (args: never) => T): T {
+  const entry = useNavEntry()
+  const scope = effectScope(true)
+  const ctl = scope.run(() => make(entry?.args as never))!
+  // Provided under its class and every parent class short of the base, so a view may ask for either.
+  for (let cls = ctl.constructor; cls && cls !== Controller && cls !== Object; cls = Object.getPrototypeOf(cls)) {
+    provide(controllerKey(cls), ctl)
+  }
+  ctl.scope.run(() => runStep(ctl, 'onInit'))
+  onMounted(() => ctl.scope.run(() => runStep(ctl, 'onReady')))
   onUnmounted(() => {
-    controllers.remove(ctl)
+    scope.stop()
+    ctl.scope.stop()
     ctl.onClose()
   })
   return ctl
+}
+
+/** The controller of the page this view belongs to; throws when the page has none of that class. */
+export function injectController<T extends Controller>(cls: ControllerClass<T>): T {
+  const ctl = inject<T | null>(controllerKey(cls), null)
+  if (!ctl) throw new Error(`no page controller ${cls.name} above this view`)
+  return ctl
+}
+
+const alwaysActive = readonly(shallowRef(true))
+
+/** False while another page covers this view's page (a dialog over it does not). Outside the navigator: true. */
+export function usePageActive(): Readonly<Ref<boolean>> {
+  const entry = useNavEntry()
+  return entry ? readonly(entry.active) : alwaysActive
+}
+
+/**
+ * Runs `start` while the page is active and the stop step it returns when the page is covered or closed:
+ * polls, timers, players and sockets that must rest under another page.
+ */
+export function useWhileActive(start: () => () => void): void {
+  const active = usePageActive()
+  let stop: (() => void) | null = null
+  const halt = () => {
+    stop?.()
+    stop = null
+  }
+  watch(
+    active,
+    (on) => {
+      if (on && !stop) stop = start()
+      else if (!on) halt()
+    },
+    { immediate: true },
+  )
+  onUnmounted(halt)
+}
+
+/**
+ * Lets the page decide whether the back step (the Android back key, the browser's back) may close it:
+ * `guard` answers true to close, false to stay; a promise may ask the user first.
+ */
+export function useBackGuard(guard: BackGuard): void {
+  const entry = useNavEntry()
+  if (!entry) return
+  entry.backGuards.add(guard)
+  onUnmounted(() => entry.backGuards.delete(guard))
 }
 
 /** Subscribes a view to pages pushed over its own page and popped again. */

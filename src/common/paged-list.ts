@@ -1,11 +1,8 @@
 import { markRaw, reactive } from 'vue'
+import type { Page } from '@/api/envelope'
 import { log } from '@/utils/log'
 
-/** One page of a list answer. */
-export interface Page<T> {
-  rows: T[]
-  total: number
-}
+export type { Page }
 
 /** What a list shows; reactive. */
 export interface PagedListState<T> {

@@ -3,50 +3,79 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { useSettingsStore, settingsStore } from '@/platform/settings-store'
 import { MemorySettingsStore } from '@/test/memory-settings'
 import RootPage from '@/pages/RootPage.vue'
+import { RootNavigator } from './navigator'
 import { Routers } from './routers'
 
 vi.mock('@/pages/splash/SplashPages.vue', async () => {
   const { defineComponent, h } = await import('vue')
-  return { __esModule: true, default: defineComponent({ render: () => h('p', { 'data-testid': 'splash' }) }) }
+  return { __esModule: true, default: defineComponent({ name: 'SplashPages', render: () => h('p', { 'data-testid': 'splash' }) }) }
 })
 vi.mock('@/pages/login/NewLogin.vue', async () => {
   const { defineComponent, h } = await import('vue')
-  return { __esModule: true, default: defineComponent({ render: () => h('p', { 'data-testid': 'login' }) }) }
+  return { __esModule: true, default: defineComponent({ name: 'NewLogin', render: () => h('p', { 'data-testid': 'login' }) }) }
 })
 
-// Every route the app has, in order; two names are listed twice.
-const ALL_ROUTES = [
-  '/', '/container_page', '/create_new_work_record', '/character_and_record', '/character_list', '/new_add_character',
-  '/new_edit_character', '/personal_info', '/character_record_detail', '/save_draft', '/edit_new_work_record', '/photo_view',
-  '/login', '/scan_view', '/old_add_children_observe', '/add_children_observe', '/edit_children_observe', '/children_profile',
-  '/children_observe_list', '/grade_list', '/children_for_class', '/character_draft_list', '/draft_character', '/my',
-  '/change_password', '/forgot_password', '/person_info', '/settings', '/verson_manager', '/user_agreement', '/user_privacy',
-  '/voice_enter', '/meeting_list', '/attachment_view', '/create_meeting', '/create_qrcode', '/meeting_archive',
-  '/meeting_summary', '/record_meeting', '/sign_list', '/meeting_info', '/meeting_minutes', '/meeting_overview',
-  '/view_attachments', '/scan_login', '/scan_play', '/open_webview', '/scan_view', '/scan_meeting', '/children_record',
-  '/children_profile', '/new_scan_code', '/new_message',
+// Every route the app has, in order, with the page it builds ("/" builds the page that decides between
+// the splash page and the login page); two names are listed twice and build the same page.
+const ALL_ROUTES: readonly (readonly [string, string])[] = [
+  ['/', 'RootPage'], ['/container_page', 'ContainerPage'], ['/create_new_work_record', 'CreateNewWorkRecord'],
+  ['/character_and_record', 'CharacterAndRecordList'], ['/character_list', 'CharacterList'], ['/new_add_character', 'NewAddCharacter'],
+  ['/new_edit_character', 'NewEditCharacter'], ['/personal_info', 'PersonalInfo'], ['/character_record_detail', 'CharacterRecordDetail'],
+  ['/save_draft', 'SaveDraft'], ['/edit_new_work_record', 'EditNewWorkRecord'], ['/photo_view', 'MyPhotoView'], ['/login', 'NewLogin'],
+  ['/scan_view', 'ScanView'], ['/old_add_children_observe', 'AddChildrenObserve'], ['/add_children_observe', 'NewAddChildrenObserve'],
+  ['/edit_children_observe', 'EditChildrenObserve'], ['/children_profile', 'ChildrenProfile'], ['/children_observe_list', 'ChildrenObserveList'],
+  ['/grade_list', 'GradeList'], ['/children_for_class', 'ChildrenForClass'], ['/character_draft_list', 'CharacterDraftList'],
+  ['/draft_character', 'DraftCharacter'], ['/my', 'MyPage'], ['/change_password', 'ChangePassword'], ['/forgot_password', 'ForgotPassword'],
+  ['/person_info', 'PersonInformation'], ['/settings', 'Settings'], ['/verson_manager', 'VersonManage'], ['/user_agreement', 'UserAgreement'],
+  ['/user_privacy', 'UserPrivacy'], ['/voice_enter', 'VoiceEenter'], ['/meeting_list', 'MeetingList'], ['/attachment_view', 'AttachmentView'],
+  ['/create_meeting', 'CreateMeeting'], ['/create_qrcode', 'CreateQRCode'], ['/meeting_archive', 'MeetingArchive'],
+  ['/meeting_summary', 'MeetingSummary'], ['/record_meeting', 'RecordMeeting'], ['/sign_list', 'SignList'], ['/meeting_info', 'MeetingInfo'],
+  ['/meeting_minutes', 'MeetingMinutes'], ['/meeting_overview', 'MeetingOverview'], ['/view_attachments', 'ViewAttachments'],
+  ['/scan_login', 'ScanLogin'], ['/scan_play', 'ScanPlay'], ['/open_webview', 'OpenWebView'], ['/scan_view', 'ScanView'],
+  ['/scan_meeting', 'ScanMeeting'], ['/children_record', 'ChildrenRecord'], ['/children_profile', 'ChildrenProfile'],
+  ['/new_scan_code', 'NewScanCode'], ['/new_message', 'NewMessage'],
 ]
 
+const table = Routers.pageRoutes
+
+/** Where each registered entry stands in the full list: each matched after the one before it. */
+function places(): number[] {
+  let from = 0
+  return table.map((r) => {
+    const at = ALL_ROUTES.findIndex(([name], i) => i >= from && name === r.name)
+    if (at >= 0) from = at + 1
+    return at
+  })
+}
+
 describe('Routers.pageRoutes', () => {
-  it('the full list has 53 entries with two names twice', () => {
-    expect(ALL_ROUTES).toHaveLength(53)
-    expect(new Set(ALL_ROUTES).size).toBe(51)
+  it('is built from the start-up, login and tab shell pages, "/" first', () => {
+    expect(table.map((r) => r.name)).toEqual(expect.arrayContaining(['/', '/container_page', '/login', '/my']))
+    expect(table[0].name).toBe('/')
   })
 
-  it('is the part of the list that is built, in the list\'s order, with both entries of a name listed twice', () => {
-    const names = Routers.pageRoutes.map((r) => r.name)
-    const built = new Set(names)
-    expect(names).toEqual(ALL_ROUTES.filter((n) => built.has(n)))
+  it.each(table.map((r, i) => [r.name, i] as const))('%s stands in the full list, in its order', (_name, i) => {
+    expect(places()[i]).toBeGreaterThanOrEqual(0)
   })
 
-  it('starts with "/" and holds the pages of start-up, login and the tab shell', () => {
-    expect(Routers.pageRoutes.map((r) => r.name)).toEqual(expect.arrayContaining(['/', '/container_page', '/login', '/my']))
-    expect(Routers.pageRoutes[0].name).toBe('/')
+  it('lists both entries of a name that is built and listed twice', () => {
+    const built = new Set(table.map((r) => r.name))
+    const twice = ['/scan_view', '/children_profile'].filter((n) => built.has(n))
+    for (const n of twice) expect(table.filter((r) => r.name === n)).toHaveLength(2)
   })
 
-  it.each(Routers.pageRoutes.map((r) => [r.name, r] as const))('%s builds a page', async (_name, route) => {
-    const page = await route.page()
-    expect(typeof page === 'object' || typeof page === 'function').toBe(true)
+  it.each(table.map((r, i) => [r.name, r, i] as const))('%s builds its own page', async (_name, route, i) => {
+    const page = (await route.load()) as { __name?: string; name?: string; setup?: unknown; render?: unknown }
+    expect(page.setup ?? page.render).toBeTypeOf('function')
+    expect(page.__name ?? page.name).toBe(ALL_ROUTES[places()[i]]?.[1])
+  })
+
+  it('opens every built name through the navigator, and nothing for a name that is not built', () => {
+    const nav = new RootNavigator().start(table)
+    for (const [name] of ALL_ROUTES) {
+      void nav.toNamed(name)
+      expect(nav.current?.name === name).toBe(table.some((r) => r.name === name))
+    }
   })
 })
 

@@ -10,7 +10,8 @@ setLogSink(() => {})
 
 async function consentedPage() {
   const wrapper = mount(NewLogin)
-  const ctl = controllers.get(LoginController)
+  // The page's own controller, as the page's views get it.
+  const ctl = (wrapper.vm as unknown as { ctl: LoginController }).ctl
   ctl.state.consented = true
   await nextTick()
   return { wrapper, ctl }

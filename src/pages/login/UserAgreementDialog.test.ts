@@ -2,11 +2,14 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { navEntryKey } from '@/common/page-context'
 import { rootNavigator } from '@/common/root-navigator'
+import { routesOf } from '@/test/routes'
 import { exitApp } from '@/platform/lifecycle'
 import UserAgreementDialog from './UserAgreementDialog.vue'
 import { userAgreementDialog } from './user-agreement'
 
 vi.mock('@/platform/lifecycle', async (original) => ({ ...(await original<object>()), exitApp: vi.fn(async () => {}) }))
+
+rootNavigator.start(routesOf(['/'], { render: () => null }))
 
 function open() {
   const onAccept = vi.fn()

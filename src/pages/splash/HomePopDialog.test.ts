@@ -2,7 +2,10 @@ import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { navEntryKey } from '@/common/page-context'
 import { rootNavigator } from '@/common/root-navigator'
+import { routesOf } from '@/test/routes'
 import HomePopDialog from './HomePopDialog.vue'
+
+rootNavigator.start(routesOf(['/'], { render: () => null }))
 
 function open(closable: boolean) {
   const props = { imgUrl: 'https://img.test/h.png', closable }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, nextTick } from 'vue'
+import { routesOf } from '@/test/routes'
 import { RootNavigator } from '@/common/navigator'
 import { ApiFailure } from '@/api/envelope'
 import type { StartPopApi } from '@/api/start-pop'
@@ -197,7 +198,7 @@ describe('taps', () => {
 describe('replaceWhenOnTop', () => {
   const Page = defineComponent({ name: 'Page', render: () => null })
   const Dialog = defineComponent({ name: 'UpdateDialog', render: () => null })
-  const nav = () => new RootNavigator((name) => (['/', '/container_page'].includes(name) ? async () => Page : undefined))
+  const nav = () => new RootNavigator().start(routesOf(['/', '/container_page'], Page))
 
   it('replaces the route at once when it is on top', () => {
     const n = nav()
