@@ -345,11 +345,13 @@ describe('scrolling', () => {
     expect(ctl.state.appBarOpacity).toBe(opacity)
   })
 
-  it('closes an open comment bar and drops its text', () => {
+  it('closes an open comment bar and drops its text, once it moved from where the bar opened', () => {
     const ctl = make(fakes())
     ctl.comments.startComment(record('1'))
     ctl.comments.state.text = '写了一半'
-    ctl.onScroll(10)
+    ctl.onScroll(300)
+    expect(ctl.comments.state.showCommentBar).toBe(true)
+    ctl.onScroll(310)
     expect(ctl.comments.state).toMatchObject({ showCommentBar: false, text: '' })
   })
 })

@@ -332,7 +332,7 @@ export class ChildrenObserveListController extends Controller {
 
   /** The top bar's white background follows the first 100 pixels of scrolling. */
   onScroll(offset: number): void {
-    if (this.comments.state.showCommentBar) this.comments.closeBar()
+    this.comments.feedScrolled(offset)
     this.state.appBarOpacity = offset <= 0 ? 0 : offset >= 100 ? 1 : offset / 100
   }
 }

@@ -28,6 +28,7 @@ export interface ReplyTarget {
 }
 
 const PLAIN_HINT = '评论:'
+const SCROLL_SLOP = 8
 const noTarget = (): ReplyTarget => ({ replyThumbsId: '', replyThumbsName: '', parentId: '' })
 
 /** Same user when both ids are given and read the same as text (the service sends numbers or strings). */
@@ -64,6 +65,7 @@ export class FeedComments<T extends ClassCircleComment> {
   // A text whose save failed comes back when the bar opens again for the same record.
   #unsent: { record: T; text: string; target: ReplyTarget } | null = null
   readonly #liking = new Set<T>()
+  #scrollMark: number | null = null
   readonly #api: CommentsApi
   readonly #userId: () => unknown
 
@@ -155,6 +157,7 @@ export class FeedComments<T extends ClassCircleComment> {
     if (!this.state.showCommentBar) {
       log.d('显示输入栏')
       this.state.showCommentBar = true
+      this.#scrollMark = null
       const unsent = this.#unsent
       if (unsent && unsent.record === this.curChildrenModel && unsent.target.parentId === this.state.target.parentId) {
         this.state.text = unsent.text
@@ -174,7 +177,17 @@ export class FeedComments<T extends ClassCircleComment> {
     if (record) void this.send(record, text, target)
   }
 
-  /** Scrolling the feed: the bar closes and its text is dropped. */
+  /**
+   * Scrolling the feed closes the bar and drops its text. The first scroll after the bar opened only sets the
+   * mark (the keyboard coming up may scroll the page); a move of more than a few pixels from it closes the bar.
+   */
+  feedScrolled(offset: number): void {
+    if (!this.state.showCommentBar) return
+    if (this.#scrollMark === null) this.#scrollMark = offset
+    else if (Math.abs(offset - this.#scrollMark) > SCROLL_SLOP) this.closeBar()
+  }
+
+  /** The bar closes and its text is dropped. */
   closeBar(): void {
     this.state.showCommentBar = false
     this.state.text = ''
