@@ -28,6 +28,7 @@ async function main(): Promise<void> {
   if (import.meta.env.MODE === 'bench' || import.meta.env.MODE === 'e2e') {
     void import('./bench/bench-routes').then((m) => rootNavigator.start(m.benchRoutes))
   }
+  if (import.meta.env.MODE === 'e2e') void import('./test/e2e-hooks').then((m) => m.installE2eHooks())
   createApp(App).mount('#app')
   void new SettingsController().clearCache()
   await Global.init()

@@ -1,6 +1,7 @@
 import { defineRoute, type Route } from './navigator'
 import type { ChildrenObserveListArgs } from '@/pages/new_children_observe/children-observe-list-controller'
 import type { ChildrenProfileArgs } from '@/pages/new_children_observe/observe-pages'
+import type { MeetingListArgs } from '@/pages/meeting/meeting-list-controller'
 
 /** What the tab shell may be opened with: a start-up link to open over it. */
 export interface ContainerArgs {
@@ -19,11 +20,17 @@ export const childrenObserveListRoute = defineRoute<ChildrenObserveListArgs | un
 )
 /** The new-message list; reads {`type`, `idList`}. */
 export const newMessageRoute = defineRoute<{ type: number; idList: unknown[] } | undefined>('/new_message', () => import('@/pages/new_message/NewMessage.vue'))
+export const meetingListRoute = defineRoute<MeetingListArgs>('/meeting_list', () => import('@/pages/meeting/MeetingList.vue'))
+/** Closes with true once the meeting was created. */
+export const createMeetingRoute = defineRoute<void, true>('/create_meeting', () => import('@/pages/meeting_new/CreateMeeting.vue'))
 
 /**
  * Every page opened by name, in order; handed to the navigator at start. A name that is not here
  * (the service and web pages hand in any text) is logged and ignored.
  */
 export const Routers = {
-  pageRoutes: [rootRoute, containerRoute, loginRoute, childrenProfileRoute, childrenObserveListRoute, myRoute, childrenProfileRoute, newMessageRoute] as readonly Route[],
+  pageRoutes: [
+    rootRoute, containerRoute, loginRoute, childrenProfileRoute, childrenObserveListRoute, myRoute, meetingListRoute, createMeetingRoute,
+    childrenProfileRoute, newMessageRoute,
+  ] as readonly Route[],
 }

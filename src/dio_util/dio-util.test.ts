@@ -269,6 +269,7 @@ describe('download', () => {
       deleteRecursive: async () => undefined,
       writeFile: async (p, bytes) => void written.set(p, bytes),
       readFile: async () => new Uint8Array(),
+      list: async () => [],
     })
     const { client } = makeClient()
     const result = await client.download('/file', '/cache/qyy/a.bin', { id: '1' })

@@ -17,6 +17,8 @@ export interface FileStore {
   deleteRecursive(path: string): Promise<void>
   writeFile(path: string, bytes: Uint8Array): Promise<void>
   readFile(path: string): Promise<Uint8Array>
+  /** Names of the files in a folder, in the order the platform lists them; a missing folder fails. */
+  list(path: string): Promise<string[]>
 }
 
 function split(path: string): { root: 'cache' | 'data'; parts: string[] } {
@@ -75,6 +77,15 @@ export class WebFileStore implements FileStore {
     const { dir, name } = await this.#parent(path, false)
     return new Uint8Array(await (await (await dir.getFileHandle(name)).getFile()).arrayBuffer())
   }
+  async list(path: string) {
+    const { root, parts } = split(path)
+    const dir = await this.#dir([root, ...parts], false)
+    const names: string[] = []
+    for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+      if (handle.kind === 'file') names.push(name)
+    }
+    return names
+  }
 }
 
 function toBase64(bytes: Uint8Array): string {
@@ -120,6 +131,10 @@ export class CapacitorFileStore implements FileStore {
   async readFile(path: string) {
     const { data } = await Filesystem.readFile(this.#where(path))
     return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer())
+  }
+  async list(path: string) {
+    const { files } = await Filesystem.readdir(this.#where(path))
+    return files.filter((f) => f.type === 'file').map((f) => f.name)
   }
 }
 
