@@ -40,7 +40,7 @@ beforeEach(() => resetScenario('default'))
 describe('observation records as a teacher', () => {
   it('the list of her class, three pages to the end, likes, comments, a reply, a deleted comment, a sync', async () => {
     const token = await loginToken('teacher')
-    const { page } = await newPhonePage({ settings: { token } })
+    const { page } = await newPhonePage({ settings: { token, isLookUserAgreement: 'true' } })
     const logs = collectLogs(page)
     await openList(page)
 
@@ -122,7 +122,7 @@ describe('observation records as a teacher', () => {
 
   it('a child\'s profile, and a record\'s web page that brings her back where she was', async () => {
     const token = await loginToken('teacher')
-    const { page } = await newPhonePage({ settings: { token } })
+    const { page } = await newPhonePage({ settings: { token, isLookUserAgreement: 'true' } })
     await openList(page)
 
     await list(page).getByTestId('month-child').first().click()
