@@ -39,6 +39,7 @@ export default defineConfig({
       '/gateway': 'http://127.0.0.1:8787',
       '/generate': 'http://127.0.0.1:8787',
       '/test-only': 'http://127.0.0.1:8787',
+      '/mock-assets': 'http://127.0.0.1:8787',
     },
   },
 })

@@ -14,6 +14,8 @@ async function openShell() {
   const logs = collectLogs(page)
   await page.goto('/')
   await topRoute(page, '/container_page').getByTestId('tab-new-home').waitFor()
+  // The home tab loads the profile once more for its header; the greeting shows when that answer is in.
+  await topRoute(page, '/container_page').getByTestId('home-greeting').filter({ hasText: '林晓雯' }).waitFor()
   return { page, logs, token }
 }
 

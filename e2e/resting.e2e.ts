@@ -33,7 +33,8 @@ async function until<T>(read: () => Promise<T>, holds: (v: T) => boolean): Promi
 
 describe('a covered page', () => {
   it('rests under the page over it and comes back with its rows and scroll where they were', async () => {
-    const { page } = await newPhonePage()
+    // Consent given before, so its dialog never comes over the feed pages.
+    const { page } = await newPhonePage({ settings: { isLookUserAgreement: 'true' } })
     await page.goto('/')
     await page.locator('.nav-page[data-route="/"]').waitFor()
     await page.waitForFunction(() => '__bench' in window)

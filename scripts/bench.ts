@@ -71,6 +71,52 @@ async function coldStart(browser: Browser, url: string): Promise<Run> {
   }
 }
 
+const HOME_TARGET_MS = 800
+
+type HomeMarked = { __shellAt?: number; __homeAt?: number }
+
+/**
+ * A logged-in teacher: from the tab shell on screen to the teacher home fully drawn (greeting, counts,
+ * grid, banners, school time, recipe and news rows), with the stand-in answering at once.
+ */
+async function homeDrawn(browser: Browser, url: string, token: string): Promise<number> {
+  const context = await browser.newContext(PHONE_CONTEXT)
+  try {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await page.addInitScript({
+      content: `(() => {
+        localStorage.setItem('qyy.token', ${JSON.stringify(token)})
+        const visible = (sel) => { const el = document.querySelector(sel); const b = el && el.getBoundingClientRect(); return !!el && b.width > 0 && b.height > 0 }
+        const drawn = () => {
+          const home = document.querySelector('[data-testid="tab-new-home"]')
+          if (!home) return false
+          const greeting = home.querySelector('[data-testid="home-greeting"]')
+          return !!greeting && greeting.textContent !== 'Hi~' &&
+            home.querySelectorAll('[data-testid="grid-item"]').length > 0 &&
+            home.querySelectorAll('[data-testid="banner-page"]').length > 0 &&
+            home.querySelectorAll('[data-testid="news-row"]').length > 0 &&
+            home.querySelectorAll('[data-testid="recipe-dish"]').length > 0 &&
+            home.querySelectorAll('[data-testid="school-time-picture"] img').length > 0 &&
+            !home.querySelector('[data-testid="count-children-watch"]').textContent.endsWith('+0')
+        }
+        const check = () => {
+          if (window.__shellAt === undefined && visible('[data-testid="container-page"]')) window.__shellAt = performance.now()
+          if (window.__shellAt !== undefined && drawn()) window.__homeAt = performance.now()
+          else requestAnimationFrame(check)
+        }
+        requestAnimationFrame(check)
+      })()`,
+    })
+    await page.goto(url, { waitUntil: 'commit' })
+    await page.waitForFunction(() => (window as HomeMarked).__homeAt !== undefined, undefined, { timeout: 60_000 })
+    return await page.evaluate(() => ((window as HomeMarked).__homeAt ?? 0) - ((window as HomeMarked).__shellAt ?? 0))
+  } finally {
+    await context.close()
+  }
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
   const mid = Math.floor(sorted.length / 2)
@@ -229,11 +275,13 @@ async function main(): Promise<void> {
   let feed: Awaited<ReturnType<typeof feedBench>>
   let stack: Awaited<ReturnType<typeof stackBench>>
   let observe: FeedFigures
+  const homeRuns: number[] = []
   try {
     for (let i = 0; i < RUNS; i++) {
       runs.push(await coldStart(browser, `${base}/`))
       floorRuns.push(await coldStart(browser, `${base}/floor/index.html`))
     }
+    for (let i = 0; i < RUNS; i++) homeRuns.push(await homeDrawn(browser, `${base}/`, app.mock.issueToken('201')))
     feed = await feedBench(browser, benchBase)
     stack = await stackBench(browser, benchBase)
     observe = await benchObserveFeed(browser, bench, benchBase, CPU_SLOWDOWN)
@@ -268,6 +316,12 @@ async function main(): Promise<void> {
   console.log(`\n地板 Floor (Vue + Vant, the first route's components), ${floorAssets.length} files: ${kb(floorKb)}, cold start ${floorS.toFixed(3)} s`)
   console.log(`  gzip ×${sizeRatio.toFixed(2)} of the floor   目标 target ≤ ×${FLOOR_SIZE_RATIO}   ${mark(sizeRatio <= FLOOR_SIZE_RATIO)}`)
   console.log(`  cold start ×${timeRatio.toFixed(2)} of the floor   目标 target ≤ ×${FLOOR_TIME_RATIO}   ${mark(timeRatio <= FLOOR_TIME_RATIO)}`)
+
+  const homeMs = median(homeRuns)
+  console.log(
+    `\n教师首页 Teacher home drawn after the tab shell, median of ${RUNS}: ${homeMs.toFixed(0)} ms   目标 target ≤ ${HOME_TARGET_MS} ms   ${mark(homeMs <= HOME_TARGET_MS)}` +
+      `   (runs: ${homeRuns.map((ms) => ms.toFixed(0)).join(', ')} ms)`,
+  )
 
   const appendMs = median(feed.times)
   console.log(`\n列表 Paged list, ${feed.rows} records of a feed's shape, ${feed.times.length} appends, CPU ×${CPU_SLOWDOWN}`)

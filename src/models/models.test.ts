@@ -56,6 +56,15 @@ const canonical: [AnyModel, string][] = (
     [m.DishModel, f.dishJson()],
     [m.HomeBannerModel, f.homeBannerJson()],
     [m.Garden, f.gardenJson()],
+    [m.HomeCountModel, { childWatchCount: 12, characterizationCount: 5, personalProfileCount: 3, courseDeliberateCount: 2 }],
+    [m.GraphPointModel, { date: '15日', count: 34 }],
+    [
+      m.PrincipalFiguresModel,
+      {
+        childWatchCount: 23, childWatchDayOnDay: 12, characterizationCount: 9, characterizationDayOnDay: 0,
+        courseDeliberateCount: 4, courseDeliberateDayOnDay: -7, childWatchGraph: [{ date: '15日', count: 34 }, null],
+      },
+    ],
     [m.Meeting, f.meetingJson()],
     [m.MeetingDetail, f.meetingDetailJson()],
     [m.SignPersonModel, f.signPersonJson()],

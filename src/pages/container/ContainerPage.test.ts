@@ -7,6 +7,12 @@ import { FloatingButton } from '@/widgets/floating_button/floating-button'
 import { FloatingButtonController } from '@/widgets/floating_button/floating-button-controller'
 import { UserInfoModel } from '@/models/user/user-info-model'
 import ContainerPage from './ContainerPage.vue'
+
+// The shell is tested here, not the first tab's page and its loads.
+vi.mock('@/pages/home/NewHome.vue', async () => {
+  const { defineComponent, h } = await import('vue')
+  return { __esModule: true, default: defineComponent({ render: () => h('div', { 'data-testid': 'tab-new-home' }) }) }
+})
 import { ContainerPageController, type ContainerDeps } from './container-page-controller'
 
 const profile = UserInfoModel.fromJson({ userId: 1, sysUserInfo: { id: '1', duty: '4', voicePrint: null } })

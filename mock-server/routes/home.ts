@@ -1,0 +1,240 @@
+import { deflateSync } from 'node:zlib'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { requireUser } from '../auth.ts'
+import { fail, ok } from '../envelope.ts'
+import { homeFigures, homeOf, type HomeCampusFloors } from '../seed-home.ts'
+
+const origin = (request: FastifyRequest) => `${request.protocol}://${request.host}`
+/** The service's web application lives on the same host, over https. */
+const webHost = (request: FastifyRequest) => `https://${request.host}`
+
+function address(request: FastifyRequest, path: string | null): string | null {
+  if (path === null) return null
+  if (path.startsWith('web:')) return webHost(request) + path.slice(4)
+  if (path.startsWith('self:')) return origin(request) + path.slice(5)
+  return path.startsWith('/mock-assets/') ? origin(request) + path : path
+}
+
+const palette: [number, number, number][] = [
+  [0x34, 0xc7, 0x59],
+  [0x5a, 0xc8, 0xfa],
+  [0xff, 0x9f, 0x0a],
+  [0xaf, 0x52, 0xde],
+  [0xff, 0x64, 0x82],
+  [0x30, 0xb0, 0xc7],
+]
+
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+  return c >>> 0
+})
+
+function crc32(bytes: Buffer): number {
+  let c = 0xffffffff
+  for (const b of bytes) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8)
+  return (c ^ 0xffffffff) >>> 0
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+  const out = Buffer.alloc(body.length + 8)
+  out.writeUInt32BE(data.length, 0)
+  body.copy(out, 4)
+  out.writeUInt32BE(crc32(body), body.length + 4)
+  return out
+}
+
+/** A plain picture in one colour per name: raster like the service's photos, decoded off the page's main thread. */
+function picturePng(name: string): Buffer {
+  const [r, g, b] = palette[[...name].reduce((n, c) => n + c.charCodeAt(0), 0) % palette.length]
+  const [w, h] = name.startsWith('icon-') ? [88, 88] : [750, 400]
+  const row = Buffer.alloc(1 + w * 3)
+  for (let x = 0; x < w; x++) row.set([r, g, b], 1 + x * 3)
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(w, 0)
+  ihdr.writeUInt32BE(h, 4)
+  ihdr.set([8, 2, 0, 0, 0], 8)
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: h }, () => row)))),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+function floorsAnswer(request: FastifyRequest, floors: HomeCampusFloors | undefined, validType: string | undefined) {
+  const list: unknown[] = []
+  if (!floors) return list
+  if (floors.recipes) {
+    list.push({
+      floorId: 'floor_cook_book_today',
+      toUrl: address(request, 'web:/app/#/cookBook'),
+      extra1: null,
+      floorInfo: floors.recipes.map((r) => ({
+        id: r.id,
+        foodType: r.foodType,
+        cookId: `cook-${r.id}`,
+        useTime: r.useTime,
+        imgUrl: address(request, r.picture),
+        orderPos: r.orderPos,
+        cookBookDishes: r.dishes.map((d) => ({
+          id: d.id,
+          name: d.name,
+          cookBookDishFoods:
+            d.foods === null
+              ? null
+              : d.foods.map((f, i) => ({ id: `${d.id}-${i}`, bookDishId: d.id, foodId: `food-${f}`, foodName: f, content: 1 })),
+        })),
+      })),
+    })
+  }
+  // The principal's dashboard has no school-time card; the service still sends the floor to teachers only.
+  if (floors.schoolTime && validType !== '4') {
+    list.push({
+      floorId: 'floor_time_in_school',
+      toUrl: address(request, 'web:/app/#/timeInSchool'),
+      extra1: address(request, 'web:/app/#/timeInSchool/add'),
+      floorInfo: floors.schoolTime.map((p) => ({
+        id: p.id,
+        userId: 201,
+        userName: p.userName,
+        fileType: p.fileType,
+        editable: '1',
+        createTime: p.createTime,
+        fileCount: p.fileCount,
+        files: p.pictures.map((url, i) => ({
+          id: `${p.id}-f${i}`,
+          schTimeShcoolId: p.id,
+          url: address(request, url),
+          thumbnailFileOutPath: null,
+          sizeInfo: null,
+          position: i,
+        })),
+      })),
+    })
+  }
+  if (floors.business) {
+    list.push({
+      floorId: 'floor_business',
+      toUrl: null,
+      extra1: null,
+      floorInfo: floors.business.map((b) => ({
+        id: b.id,
+        title: b.title,
+        toUrl: address(request, b.toUrl),
+        imgUrl: address(request, b.icon),
+        status: '0',
+        sort: b.sort,
+      })),
+    })
+  }
+  return list
+}
+
+/** The home dashboards under /gateway, and their test switch under /test-only when tests run. */
+export function homeRoutes(testEndpoints: boolean) {
+  return async (app: FastifyInstance): Promise<void> => {
+    await app.register(homeApiRoutes, { prefix: '/gateway' })
+    await app.register(homeAssetRoutes, { prefix: '/mock-assets/home' })
+    if (testEndpoints) await app.register(homeSetupRoutes, { prefix: '/test-only' })
+  }
+}
+
+/** Figures, banners and news, floors, campuses and the campus switch. */
+async function homeApiRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/dashboard/teacher/count', async (request, reply) => {
+    const user = requireUser(request, reply)
+    if (!user) return reply
+    return ok(homeFigures(user))
+  })
+
+  app.get<{ Querystring: { platformFlag?: string } }>('/website/app/headInfo', async (request, reply) => {
+    const user = requireUser(request, reply)
+    if (!user) return reply
+    const home = homeOf(app.mock.state)
+    const read = home.readNews.get(user.id) ?? new Set<string>()
+    const item = (n: (typeof home.park)[number]) => ({
+      id: n.id,
+      title: n.title,
+      publishTime: n.publishTime,
+      picturePath: address(request, n.picture),
+      isRead: read.has(n.id) ? '1' : '0',
+    })
+    return ok({
+      banner: home.banners.map((b) => ({ filePath: address(request, b.picture), linkUrl: address(request, b.linkUrl) })),
+      park: home.park.map(item),
+      case: home.cases.map(item),
+    })
+  })
+
+  app.get<{ Querystring: { workId?: string } }>('/website/read/insert', async (request, reply) => {
+    const user = requireUser(request, reply)
+    if (!user) return reply
+    const home = homeOf(app.mock.state)
+    const id = request.query.workId
+    if (!id || ![...home.park, ...home.cases].some((n) => n.id === id)) return fail(5001, '资讯不存在')
+    const read = home.readNews.get(user.id) ?? new Set<string>()
+    read.add(id)
+    home.readNews.set(user.id, read)
+    return { code: 200, msg: '操作成功' }
+  })
+
+  app.get<{ Querystring: { depId?: string; validType?: string } }>('/app/headPage/info', async (request, reply) => {
+    const user = requireUser(request, reply)
+    if (!user) return reply
+    const home = homeOf(app.mock.state)
+    if (home.floorsWithoutData) return { code: 200, msg: '操作成功' }
+    const depId = Number(request.query.depId)
+    return ok({ floorInfo: floorsAnswer(request, home.floors.get(depId), request.query.validType) })
+  })
+
+  app.get('/system/user/profile/deptList', async (request, reply) => {
+    const user = requireUser(request, reply)
+    if (!user) return reply
+    return ok(homeOf(app.mock.state).campuses)
+  })
+
+  app.get<{ Params: { deptId: string } }>('/system/user/profile/switchSchool/:deptId', async (request, reply) => {
+    const user = requireUser(request, reply)
+    if (!user) return reply
+    const home = homeOf(app.mock.state)
+    const campus = home.campuses.find((c) => String(c.deptId) === request.params.deptId)
+    if (!campus) return fail(5001, '园所不存在')
+    home.selectedCampus.set(user.id, campus.deptId)
+    return { code: 200, msg: '操作成功' }
+  })
+
+  app.get('/system/dict/data/type/grade_type', async (request, reply) => {
+    if (!requireUser(request, reply)) return reply
+    return ok([
+      { dictLabel: '小班', dictValue: '1' },
+      { dictLabel: '中班', dictValue: '2' },
+      { dictLabel: '大班', dictValue: '3' },
+    ])
+  })
+}
+
+/** Pictures and an outside page the seed links to; plain files, outside the API and its request log. */
+async function homeAssetRoutes(app: FastifyInstance): Promise<void> {
+  app.get<{ Params: { name: string } }>('/:name', async (request, reply) => {
+    const name = request.params.name
+    if (name === 'survey.html') {
+      return reply.type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><title>家长问卷</title><p>家长问卷（演示）</p>')
+    }
+    return reply.type('image/png').header('cache-control', 'max-age=3600').send(picturePng(name.replace(/\.png$/, '')))
+  })
+}
+
+/** Test-only: the floors answer without `data`, until the next reset. */
+async function homeSetupRoutes(app: FastifyInstance): Promise<void> {
+  app.put<{ Body: { floorsWithoutData?: boolean } }>(
+    '/home-setup',
+    { schema: { body: { type: 'object', additionalProperties: false, properties: { floorsWithoutData: { type: 'boolean' } } } } },
+    async (request) => {
+      const home = homeOf(app.mock.state)
+      if (request.body.floorsWithoutData !== undefined) home.floorsWithoutData = request.body.floorsWithoutData
+      return { floorsWithoutData: home.floorsWithoutData }
+    },
+  )
+}
