@@ -1,18 +1,16 @@
 import type { Locator, Page } from 'playwright-core'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { demoHomePop } from '../mock-server/routes/app-config.ts'
-import { appSetup, collectLogs, loginToken, newPhonePage, requests, resetScenario, screenshot, stackRoutes, topRoute } from './support/browser.ts'
+import { collectLogs, loginToken, newPhonePage, requests, resetScenario, screenshot, stackRoutes, topRoute } from './support/browser.ts'
 
 const LIST = '/children_observe_list'
 const list = (page: Page) => topRoute(page, LIST)
 const card = (page: Page, id: string) => list(page).locator(`[data-testid="record-card"][data-record-id="${id}"]`)
 const scroller = (page: Page) => page.locator(`.nav-page[data-route="${LIST}"]`)
 
-/** A logged-in teacher opens the observation list through the home pop-up's link. */
+/** A logged-in user opens the observation list from the first tab's tile. */
 async function openList(page: Page): Promise<void> {
-  await appSetup({ pops: [demoHomePop({ toUrl: LIST })] })
   await page.goto('/')
-  await topRoute(page, '/homePopDialog').getByTestId('home-pop-image').click({ timeout: 15_000 })
+  await topRoute(page, '/container_page').getByTestId('tile-children-watch').click({ timeout: 15_000 })
   await list(page).getByTestId('children-observe-list').waitFor()
 }
 
