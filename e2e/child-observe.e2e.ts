@@ -157,3 +157,25 @@ describe('observation records as a teacher', () => {
     await expect.poll(() => card(page, id).isVisible()).toBe(true)
   })
 })
+
+describe('observation records as a principal', () => {
+  it('the whole kindergarten, without the add button, ten children a half and a dot for the rest', async () => {
+    const token = await loginToken('principal')
+    const { page } = await newPhonePage({ settings: { token, isLookUserAgreement: 'true' } })
+    await openList(page)
+
+    await expect.poll(() => list(page).getByTestId('observe-scope-title').textContent()).toBe('全园')
+    await expect.poll(() => list(page).getByTestId('observe-scope-switch').count()).toBe(1)
+    await expect.poll(() => list(page).getByTestId('observe-add').count()).toBe(0)
+    await expect.poll(() => list(page).getByTestId('month-observed').textContent()).toContain('24/36')
+    await expect.poll(() => list(page).getByTestId('month-rest').count()).toBe(2)
+    await expect.poll(() => list(page).getByTestId('month-child').count()).toBe(20)
+    const [month] = await requests('/gateway/school/student/childWatch/childList')
+    expect(month.query).toEqual({})
+    const [first] = await requests('/gateway/business/child/watch/list')
+    expect(JSON.parse(first.body)).toEqual({ classId: '', classGrade: '' })
+    await card(page, '70001').waitFor()
+    // Not her records: no sync chip anywhere.
+    await expect.poll(() => list(page).getByTestId('sync-chip').count()).toBe(0)
+  })
+})
