@@ -11,9 +11,8 @@ vi.mock('@/utils/loading', () => ({ showLoading: vi.fn(async () => {}), hideLoad
 
 function deferred<T = void>() {
   let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)))
-  return { promise, resolve, reject }
+  const promise = new Promise<T>((res) => (resolve = res))
+  return { promise, resolve }
 }
 
 function fakeApi(over: Partial<CommentsApi> = {}) {
@@ -194,6 +193,21 @@ describe('the comment bar', () => {
     const r = rec('9', { schCommentsList: [comment(1)] })
     await service(api).send(r, '好', { replyThumbsId: '', replyThumbsName: '', parentId: '' })
     expect(r.schCommentsList?.map((c) => c.id)).toEqual(['c1'])
+  })
+
+  it('of two comment lists asked for one record, the older answer arriving last is dropped', async () => {
+    const first = deferred<CommentModel[]>()
+    const second = deferred<CommentModel[]>()
+    const { api } = fakeApi({ list: vi.fn().mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise) })
+    const s = service(api)
+    const r = rec('9')
+    const a = s.reloadComments(r)
+    const b = s.reloadComments(r)
+    second.resolve([comment(1), comment(2)])
+    await b
+    first.resolve([comment(1)])
+    await a
+    expect(r.schCommentsList?.map((c) => c.id)).toEqual(['c1', 'c2'])
   })
 
   it('with menuClosesBar, opening a menu closes the bar without sending', () => {

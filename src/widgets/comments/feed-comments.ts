@@ -66,6 +66,8 @@ export class FeedComments<T extends ClassCircleComment> {
   #unsent: { record: T; text: string; target: ReplyTarget } | null = null
   readonly #liking = new Set<T>()
   #scrollMark: number | null = null
+  // Per record and query kind: only the answer of the latest query is applied.
+  readonly #seq = new WeakMap<object, { likers: number; comments: number }>()
   readonly #api: CommentsApi
   readonly #userId: () => unknown
 
@@ -123,8 +125,10 @@ export class FeedComments<T extends ClassCircleComment> {
     } finally {
       this.#liking.delete(key)
     }
+    const seq = this.#next(record, 'likers')
     try {
-      record.schThumbsList = await this.#api.likers(id)
+      const names = await this.#api.likers(id)
+      if (this.#latest(record, 'likers', seq)) record.schThumbsList = names
     } catch (e) {
       log.d('查询点赞人失败 = ', e)
     }
@@ -213,12 +217,25 @@ export class FeedComments<T extends ClassCircleComment> {
 
   /** The record's first ten comments; an empty or failed answer keeps what is shown. */
   async reloadComments(record: T): Promise<void> {
+    const seq = this.#next(record, 'comments')
     try {
       const list = await this.#api.list(record.id ?? '')
-      if (list.length > 0) record.schCommentsList = list
+      if (list.length > 0 && this.#latest(record, 'comments', seq)) record.schCommentsList = list
     } catch (e) {
       log.d('查询评论失败 = ', e)
     }
+  }
+
+  #next(record: T, kind: 'likers' | 'comments'): number {
+    const key = toRaw(record)
+    const seqs = this.#seq.get(key) ?? { likers: 0, comments: 0 }
+    seqs[kind] += 1
+    this.#seq.set(key, seqs)
+    return seqs[kind]
+  }
+
+  #latest(record: T, kind: 'likers' | 'comments', seq: number): boolean {
+    return this.#seq.get(toRaw(record))?.[kind] === seq
   }
 
   /** A long press on an own comment shows its delete bubble; on another's, nothing. */
