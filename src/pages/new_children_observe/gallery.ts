@@ -1,9 +1,7 @@
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style/index.mjs'
 import type { WorkFile } from '@/models/work-file'
+import { openGallery as openMediaGallery } from '@/utils/media/media-routes'
 
-/** A record's media full-screen from `index`: the pictures, and a video by its cover. */
+/** A record's media in the full-screen gallery from `index`, without a delete action. */
 export function openGallery(files: readonly WorkFile[], index: number): void {
-  const images = files.map((f) => (f.mediaType === '2' ? (f.thumbnailFileOutPath ?? '') : (f.fileOutPath ?? '')))
-  showImagePreview({ images, startPosition: index, closeable: true, className: 'observe-gallery' })
+  void openMediaGallery({ index, items: files })
 }
