@@ -135,6 +135,22 @@ describe('observation records as a teacher', () => {
     await profile.getByTestId('profile-back').click()
     await list(page).waitFor()
 
+    // The five files of the sixth record: three tiles, the third "+3" opening the gallery at the third file.
+    const five = card(page, '70006')
+    // Only the rows near the screen are in the document: scroll down until the card is.
+    await expect.poll(async () => {
+      if ((await five.count()) === 0) await scroller(page).evaluate((el) => el.scrollBy(0, 400))
+      return five.count()
+    }).toBe(1)
+    await five.scrollIntoViewIfNeeded()
+    await expect.poll(() => five.getByTestId('media-more').textContent()).toBe('+3')
+    await five.getByTestId('media-tile').nth(2).click()
+    await expect.poll(async () => (await stackRoutes(page)).at(-1)).toBe('/GalleryWidget')
+    await expect.poll(() => topRoute(page, '/GalleryWidget').getByTestId('gallery-title').textContent()).toBe('3 / 5')
+    await page.goBack()
+    await expect.poll(async () => (await stackRoutes(page)).at(-1)).toBe(LIST)
+    await scroller(page).evaluate((el) => el.scrollTo(0, 0))
+
     // Down to the second page, then a record's page and back: the same place.
     await expect.poll(async () => {
       await scrollToEnd(page)
