@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { requireUser } from '../auth.ts'
 import { fail, ok, paged } from '../envelope.ts'
 import type { SeedChild, SeedSchool, SeedUser } from '../seed.ts'
+import { childWatchDraftOf } from '../seed-child-watch-draft.ts'
 import { MEDIA_PREFIX, addRecords, childWatchOf, type ChildWatchData, type WatchComment, type WatchFile, type WatchRecord } from '../seed-child-watch.ts'
 
 const FORBIDDEN = 403
@@ -224,12 +225,19 @@ export function childWatchRoutes(testEndpoints: boolean) {
       },
     )
 
+    // One delete for saved records and drafts: a draft id goes to the drafts' store.
     app.get<{ Params: { id: string } }>('/gateway/business/child/watch/delete/:id', async (request, reply) => {
       const user = requireUser(request, reply)
       if (!user) return reply
       const d = data()
-      const r = findRecord(d, request.params.id, reply)
-      if (!r) return reply
+      const r = d.records.find((x) => x.id === request.params.id)
+      if (!r) {
+        const drafts = childWatchDraftOf(app.mock.state).drafts
+        const i = drafts.findIndex((x) => x.id === request.params.id && x.authorId === user.id)
+        if (i < 0) return fail(601, '记录不存在')
+        drafts.splice(i, 1)
+        return ok(null)
+      }
       if (r.authorId !== user.id) return fail(FORBIDDEN, '只能删除自己的观察记录')
       d.records.splice(d.records.indexOf(r), 1)
       return ok(null)

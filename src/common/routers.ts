@@ -1,3 +1,5 @@
+import type { StudentModel } from '@/models/student-model'
+import type { WorkFile } from '@/models/work-file'
 import { defineRoute, type Route } from './navigator'
 import type { ChildrenObserveListArgs } from '@/pages/new_children_observe/children-observe-list-controller'
 import type { ChildrenProfileArgs } from '@/pages/new_children_observe/observe-pages'
@@ -39,14 +41,38 @@ export const scanPlayRoute = defineRoute<ScanPayload>('/scan_play', () => import
 export const scanMeetingRoute = defineRoute<ScanPayload>('/scan_meeting', () => import('@/pages/work/ScanMeeting.vue'))
 export const newScanCodeRoute = defineRoute('/new_scan_code', () => import('@/pages/work/NewScanCode.vue'))
 
+/** The older observation form: optionally starts with the child of `studentModel`; closes with the saved `isDraft`. */
+export interface AddChildrenObserveArgs {
+  studentModel?: StudentModel
+  isEdit?: boolean
+  id?: string
+}
+export interface EditChildrenObserveArgs {
+  draftId: string
+}
+/** What the draft edit form closes with after a save: "0" submitted (with the record's files), "1" draft saved. */
+export interface EditChildrenObserveResult {
+  isDriftFlag: '0' | '1'
+  files?: WorkFile[]
+}
+export const saveDraftRoute = defineRoute('/save_draft', () => import('@/pages/new_children_observe/SaveDraft.vue'))
+export const oldAddChildrenObserveRoute = defineRoute<AddChildrenObserveArgs | undefined, '0' | '1'>(
+  '/old_add_children_observe',
+  () => import('@/pages/new_children_observe/AddChildrenObserve.vue'),
+)
+export const editChildrenObserveRoute = defineRoute<EditChildrenObserveArgs, EditChildrenObserveResult>(
+  '/edit_children_observe',
+  () => import('@/pages/new_children_observe/EditChildrenObserve.vue'),
+)
+
 /**
  * Every page opened by name, in order; handed to the navigator at start. A name that is not here
  * (the service and web pages hand in any text) is logged and ignored.
  */
 export const Routers = {
   pageRoutes: [
-    rootRoute, containerRoute, characterRecordDetailRoute, photoViewRoute, loginRoute, scanViewRoute, childrenProfileRoute,
-    childrenObserveListRoute, myRoute, meetingListRoute, createMeetingRoute, scanPlayRoute, scanViewRoute, scanMeetingRoute,
-    childrenProfileRoute, newScanCodeRoute, newMessageRoute,
+    rootRoute, containerRoute, characterRecordDetailRoute, saveDraftRoute, photoViewRoute, loginRoute, scanViewRoute,
+    oldAddChildrenObserveRoute, editChildrenObserveRoute, childrenProfileRoute, childrenObserveListRoute, myRoute, meetingListRoute,
+    createMeetingRoute, scanPlayRoute, scanViewRoute, scanMeetingRoute, childrenProfileRoute, newScanCodeRoute, newMessageRoute,
   ] as readonly Route[],
 }
