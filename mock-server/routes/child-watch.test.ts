@@ -123,6 +123,12 @@ describe('sync and deletion', () => {
     expect((await page(teacher, 1)).total).toBe(25)
   })
 
+  it('the same delete takes a draft of the user; an unknown id is refused', async () => {
+    expect((await call('GET', '/business/child/watch/delete/d-501', principal)).code).not.toBe(200)
+    expect((await call('GET', '/business/child/watch/delete/d-501', teacher)).code).toBe(200)
+    expect((await call('GET', '/business/child/watch/delete/d-501', teacher)).code).not.toBe(200)
+  })
+
   it('the benchmark seed adds records to a class', async () => {
     const res = await app.inject({ method: 'POST', url: '/test-only/child-watch/records', payload: { classId: '31', count: 475 } })
     expect(res.statusCode).toBe(200)
