@@ -39,11 +39,13 @@ function studentJson(school: SeedSchool, child: SeedChild) {
   }
 }
 
+const absolute = (request: FastifyRequest, path: string) => (/^https?:/.test(path) ? path : origin(request) + path)
+
 function fileJson(request: FastifyRequest, f: WatchFile) {
   return {
     fileId: f.fileId,
-    fileOutPath: origin(request) + f.path,
-    thumbnailFileOutPath: f.thumbnail === null ? null : origin(request) + f.thumbnail,
+    fileOutPath: absolute(request, f.path),
+    thumbnailFileOutPath: f.thumbnail === null ? null : absolute(request, f.thumbnail),
     thumbnailFileId: f.thumbnail === null ? null : `${f.fileId}-t`,
     fileName: f.path.split('/').pop() ?? null,
     mediaType: f.mediaType,
@@ -94,6 +96,37 @@ function recordJson(request: FastifyRequest, data: ChildWatchData, school: SeedS
   }
 }
 
+const list = (v: unknown): Record<string, unknown>[] => (Array.isArray(v) ? v.filter((x) => typeof x === 'object' && x !== null) : [])
+
+/** Records saved through the observation forms, in the feed's shape. */
+function savedRecords(state: Parameters<typeof childWatchDraftOf>[0], school: SeedSchool): WatchRecord[] {
+  return childWatchDraftOf(state).records.map((r) => {
+    const b = r.body
+    const author = school.users.find((u) => u.id === r.authorId)
+    const childIds = list(b.schWatchStudentList).map((k) => str(k.studentId))
+    const classId = str(b.classId) || (school.children.find((c) => c.id === childIds[0])?.classId ?? '')
+    return {
+      id: r.id,
+      classId,
+      authorId: r.authorId,
+      authorName: author?.nickName ?? '',
+      createTime: r.createTime,
+      watchRecord: str(b.watchRecord),
+      domainNames: [],
+      childIds,
+      files: list(b.schWatchFileList).map((f) => ({
+        fileId: str(f.fileId),
+        path: str(f.fileOutPath),
+        thumbnail: f.thumbnailFileOutPath == null ? null : str(f.thumbnailFileOutPath),
+        mediaType: str(f.mediaType) === '2' ? '2' : '1',
+      })),
+      synClassCircle: '0',
+      likes: [],
+      comments: [],
+    }
+  })
+}
+
 /** The classes a scope covers: one class, one grade's classes, or every class. */
 function scopeClasses(school: SeedSchool, classId: string, classGrade: string): string[] {
   if (classId) return school.classes.some((c) => c.id === classId) ? [classId] : []
@@ -129,6 +162,15 @@ export function childWatchRoutes(testEndpoints: boolean) {
   return async function routes(app: FastifyInstance): Promise<void> {
     const data = () => childWatchOf(app.mock.state)
     const school = () => app.mock.state.school
+    // Saved through the forms first (they are the newest), adopted into this store once seen so likes and comments stick.
+    const records = (): WatchRecord[] => {
+      const d = data()
+      for (const r of savedRecords(app.mock.state, school())) {
+        if (!d.records.some((x) => x.id === r.id)) d.records.push(r)
+      }
+      d.records.sort((a, b) => b.createTime.localeCompare(a.createTime) || Number(b.id) - Number(a.id))
+      return d.records
+    }
 
     app.get<{ Params: { name: string } }>(`${MEDIA_PREFIX}:name`, async (request, reply) => {
       const { name } = request.params
@@ -183,7 +225,7 @@ export function childWatchRoutes(testEndpoints: boolean) {
       const s = school()
       const classes = scopeClasses(s, str(request.query.classId), str(request.query.classGrade))
       const kids = s.children.filter((c) => classes.includes(c.classId))
-      const watched = new Set(data().records.filter((r) => thisMonth(r.createTime)).flatMap((r) => r.childIds))
+      const watched = new Set(records().filter((r) => thisMonth(r.createTime)).flatMap((r) => r.childIds))
       const seen = kids.filter((c) => watched.has(c.id))
       const unseen = kids.filter((c) => !watched.has(c.id))
       return ok([
@@ -200,10 +242,10 @@ export function childWatchRoutes(testEndpoints: boolean) {
       let rows: WatchRecord[]
       if (Array.isArray(body.studentId)) {
         const ids = body.studentId.map(str)
-        rows = data().records.filter((r) => r.childIds.some((id) => ids.includes(id)))
+        rows = records().filter((r) => r.childIds.some((id) => ids.includes(id)))
       } else {
         const classes = scopeClasses(s, str(body.classId), str(body.classGrade))
-        rows = data().records.filter((r) => classes.includes(r.classId))
+        rows = records().filter((r) => classes.includes(r.classId))
       }
       const page = paged(rows, request.query.pageNum, request.query.pageSize)
       return { ...page, rows: page.rows.map((r) => recordJson(request, data(), s, r, user)) }
@@ -215,7 +257,7 @@ export function childWatchRoutes(testEndpoints: boolean) {
         const user = requireUser(request, reply)
         if (!user) return reply
         const id = str(request.query.studentId)
-        const mine = data().records.filter((r) => r.childIds.includes(id))
+        const mine = records().filter((r) => r.childIds.includes(id))
         return ok({
           semesterData: mine.length,
           monthData: mine.filter((r) => thisMonth(r.createTime)).length,
