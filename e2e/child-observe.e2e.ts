@@ -166,7 +166,7 @@ describe('observation records as a teacher', () => {
     const at = await scroller(page).evaluate((el) => el.scrollTop)
     expect(at).toBeGreaterThan(0)
     await card(page, id).locator('.time-row .time').click()
-    await expect.poll(async () => (await stackRoutes(page)).at(-1)).not.toBe(LIST)
+    await expect.poll(async () => (await stackRoutes(page)).at(-1)).toBe('/WebViewInAppScreen')
     await page.goBack()
     await expect.poll(async () => (await stackRoutes(page)).at(-1)).toBe(LIST)
     await expect.poll(() => scroller(page).evaluate((el) => el.scrollTop)).toBe(at)
@@ -175,7 +175,7 @@ describe('observation records as a teacher', () => {
 })
 
 describe('observation records as a principal', () => {
-  it('the whole kindergarten, without the add button, ten children a half and a dot for the rest', async () => {
+  it('the whole kindergarten without the add button, ten children a half and a dot; then a grade and a class', async () => {
     const token = await loginToken('principal')
     const { page } = await newPhonePage({ settings: { token, isLookUserAgreement: 'true' } })
     await openList(page)
@@ -193,5 +193,21 @@ describe('observation records as a principal', () => {
     await card(page, '70001').waitFor()
     // Not her records: no sync chip anywhere.
     await expect.poll(() => list(page).getByTestId('sync-chip').count()).toBe(0)
+
+    // To a grade, then to one class.
+    const lastBody = async () => JSON.parse((await requests('/gateway/business/child/watch/list')).at(-1)!.body)
+    await list(page).getByTestId('observe-scope').click()
+    const dialog = topRoute(page, '/switchGradeClassDialog')
+    await dialog.getByTestId('grade-chip-1').click()
+    await expect.poll(() => list(page).getByTestId('observe-scope-title').textContent()).toBe('中班')
+    await expect.poll(lastBody).toEqual({ classId: '', classGrade: '2' })
+    await expect.poll(() => list(page).getByTestId('month-observed').textContent()).toContain('8/12')
+    await list(page).getByTestId('observe-scope').click()
+    await dialog.getByTestId('class-chip-0-1').click()
+    await expect.poll(() => list(page).getByTestId('observe-scope-title').textContent()).toBe('小班二班')
+    await expect.poll(lastBody).toEqual({ classId: '32', classGrade: '1' })
+    await expect.poll(() => list(page).getByTestId('month-child').count()).toBe(6)
+    await expect.poll(async () => (await requests('/gateway/school/student/childWatch/childList')).at(-1)!.query).toEqual({ classGrade: '1', classId: '32' })
+    await screenshot(page, 'observe-principal-class')
   })
 })

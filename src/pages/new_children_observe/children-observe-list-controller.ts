@@ -82,15 +82,22 @@ export class ObserveFeed extends PagedList<ChildrenListModel> {
   }
 }
 
-const noDialog: ObserveListNav['chooseScope'] = async () => {
-  log.d('班级切换不可用')
-  return undefined
+/** The grade and class switch; resolves with the choice once the dialog has closed (undefined when dismissed). */
+async function chooseScope(classList: CharacterGradeModel[]): Promise<ScopeChoice | undefined> {
+  let choice: ScopeChoice | undefined
+  const { switchGradeClassDialog } = await import('@/utils/dialogs/switch-grade-class-dialog')
+  // No duty value: the whole kindergarten is offered.
+  await switchGradeClassDialog((c) => (choice = c), classList)
+  return choice
 }
+
+export const openRecordPage = async (url: string, onDelete: (flag: string) => void): Promise<unknown> =>
+  (await import('@/pages/webview/web-page')).openWebPage(url, undefined, { onDelete })
 
 const defaultNav = (): ObserveListNav => ({
   toNamed: (name, args) => rootNavigator.toNamed(name, args),
-  chooseScope: noDialog,
-  openRecordPage: async (url) => (await import('@/pages/webview/web-page')).openWebPage(url),
+  chooseScope,
+  openRecordPage,
 })
 
 /**

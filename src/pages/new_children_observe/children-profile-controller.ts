@@ -9,14 +9,15 @@ import { DomainScoreVo } from '@/models/children_watch/children-personal-data'
 import type { StudentModel } from '@/models/student-model'
 import { log } from '@/utils/log'
 import { FeedComments } from '@/widgets/comments/feed-comments'
-import type { ObserveListNav } from './children-observe-list-controller'
+import { openRecordPage, type ObserveListNav } from './children-observe-list-controller'
 import { loggableAddress, observeFormRoute, recordAddressNow, type ChildrenProfileArgs } from './observe-pages'
 
 export type ProfileNav = Pick<ObserveListNav, 'toNamed' | 'openRecordPage'>
 
 const defaultNav = (): ProfileNav => ({
   toNamed: (name, args) => rootNavigator.toNamed(name, args),
-  openRecordPage: async (url) => (await import('@/pages/webview/web-page')).openWebPage(url),
+  // The profile reloads when the page closes, whatever it reports.
+  openRecordPage: (url) => openRecordPage(url, () => {}),
 })
 
 /** One child's observation records in a semester, with the child's figures. */

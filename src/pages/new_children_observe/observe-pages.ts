@@ -1,4 +1,5 @@
 import { Api } from '@/api/api'
+import { WebHost } from '@/pages/webview/web-origins'
 import { Global, SettingsKeys } from '@/global'
 import type { NewCharacterChildrenModel } from '@/models/children_watch/new-character-children-model'
 import type { StudentModel } from '@/models/student-model'
@@ -8,11 +9,11 @@ import defaultUser from '@/assets/images/default_user.svg'
 /** Grade code to grade name. */
 export const gradeNames: Readonly<Record<string, string>> = { '0': '托班', '1': '小班', '2': '中班', '3': '大班' }
 
-/** The service's web application and resource host; the same host as the API. */
-const webHost = () => Api.serviceOrigin
+/** The resource host of the default avatar: the service's own host. */
+const resourceHost = () => Api.serviceOrigin
 
 /** The default bubble avatar until a count answer brings one. */
-export const defaultTeacherIcon = (): string => `${webHost()}/prnr/boxIcon/teacher_icon.png`
+export const defaultTeacherIcon = (): string => `${resourceHost()}/prnr/boxIcon/teacher_icon.png`
 
 /** A network avatar when the address begins with "http", else the default picture. */
 export const avatarOf = (address: string | null | undefined): string =>
@@ -21,7 +22,7 @@ export const avatarOf = (address: string | null | undefined): string =>
 /** The record's web page, with the login token as the service's pages expect it. */
 export function recordWebAddress(id: string, token: string, isShowComment: boolean): string {
   const q = `?id=${encodeURIComponent(id)}&token=${encodeURIComponent(token)}&isShowComment=${isShowComment ? 'true' : 'false'}`
-  return `${webHost()}/app/v2/childrenWatch/index.html#/${q}`
+  return `${WebHost.v2}/childrenWatch/index.html#/${q}`
 }
 
 /** The address for the log: everything but the token. */
