@@ -121,6 +121,7 @@ describe('observation records as a teacher', () => {
   it('a child\'s profile, and a record\'s web page that brings her back where she was', async () => {
     const token = await loginToken('teacher')
     const { page } = await newPhonePage({ settings: { token, isLookUserAgreement: 'true' } })
+    const logs = collectLogs(page)
     await openList(page)
 
     await list(page).getByTestId('month-child').first().click()
@@ -171,6 +172,8 @@ describe('observation records as a teacher', () => {
     await expect.poll(async () => (await stackRoutes(page)).at(-1)).toBe(LIST)
     await expect.poll(() => scroller(page).evaluate((el) => el.scrollTop)).toBe(at)
     await expect.poll(() => card(page, id).isVisible()).toBe(true)
+    expect(logs.some((l) => l.startsWith('linkUrl = '))).toBe(true)
+    expect(logs.filter((l) => l.includes(token))).toEqual([])
   })
 })
 
