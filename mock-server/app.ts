@@ -21,7 +21,7 @@ import { homeRoutes } from './routes/home.ts'
 import { meetingRoutes, meetingSetupRoutes } from './routes/meeting.ts'
 import { myRoutes, mySetupRoutes } from './routes/my.ts'
 import { meetingContentRoutes } from './routes/meeting-content.ts'
-import { workFileRoutes, workRoutes } from './routes/work.ts'
+import { workFileRoutes, workRoutes, workUploadRoutes } from './routes/work.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -156,6 +156,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   await app.register(myRoutes, { prefix: '/gateway' })
   await app.register(meetingContentRoutes, { prefix: '/gateway' })
   await app.register(workRoutes, { prefix: '/gateway' })
+  await app.register(workUploadRoutes, { prefix: '/gateway' })
   await app.register(workFileRoutes)
   if (opts.testEndpoints) await app.register(testOnlyRoutes, { prefix: '/test-only' })
   if (opts.testEndpoints) await app.register(appSetupRoutes, { prefix: '/test-only' })

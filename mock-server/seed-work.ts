@@ -23,6 +23,12 @@ export interface SeedWorkRecord {
   children: SeedWorkChild[]
   /** Paths of the record's pictures. */
   pictures: string[]
+  /** Set on records the app created: "2" teacher, "1" parent. */
+  recordPeopleType?: string
+  semesterId?: string
+  classId?: string
+  classGrade?: string
+  teacherRecords?: string
 }
 
 /** A web login waiting for the phone: the status `confirmScan` answers and the id it hands back. */
@@ -31,8 +37,17 @@ export interface SeedWebLogin {
   uuId: string
 }
 
+/** A file posted to an upload route, served back under `/work-files/upload-<n>`. */
+export interface SeedUpload {
+  bytes: Buffer
+  type: string
+}
+
 export interface SeedWork {
   records: SeedWorkRecord[]
+  uploads: SeedUpload[]
+  /** Record ids handed out by insert. */
+  nextId: number
   /** Course-review and meeting-type sign-in targets by id, with the types they accept. */
   signInTargets: Map<string, readonly string[]>
   /** Who signed in to what: "target id/user id". */
@@ -62,6 +77,8 @@ const pictures = (from: number, count: number) => Array.from({ length: count }, 
 /** A fresh copy of the workbench seed. */
 export function seedWork(): SeedWork {
   return {
+    uploads: [],
+    nextId: 5201,
     records: [
       {
         id: '5101', theme: '搭建我们的城堡', name: '三层积木塔', recordTime: '2026-12-08 10:20:00', recordPeople: '林晓雯',

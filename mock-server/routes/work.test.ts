@@ -73,3 +73,59 @@ describe('QR code requests', () => {
     expect((await app.inject({ method: 'GET', url: '/work-files/../app.ts' })).statusCode).toBe(404)
   })
 })
+
+function multipartBody(parts: { name: string; value: string | Buffer; fileName?: string }[]) {
+  const boundary = 'xBOUNDARYx'
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    const disposition = `form-data; name="${p.name}"${p.fileName !== undefined ? `; filename="${p.fileName}"` : ''}`
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n\r\n`), Buffer.from(p.value), Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` }
+}
+const upload = (url: string, parts: Parameters<typeof multipartBody>[0]) => {
+  const { payload, contentType } = multipartBody(parts)
+  return app.inject({ method: 'POST', url: `/gateway${url}`, headers: { ...headers(), 'content-type': contentType }, payload })
+}
+
+describe('workbench create, update and uploads', () => {
+  it('takes a media upload of a bare-number file name and serves the bytes back; refuses one without a file', async () => {
+    const body = (await upload('/file/file/upload/record', [{ name: 'file', value: Buffer.from([1, 2, 3]), fileName: '417' }])).json()
+    expect(body).toMatchObject({ code: 200, data: { fileId: expect.any(String) } })
+    const served = await app.inject({ method: 'GET', url: new URL(body.data.fileOutPath).pathname })
+    expect([...served.rawPayload]).toEqual([1, 2, 3])
+    expect((await upload('/file/file/upload/record', [{ name: 'other', value: 'x' }])).json()).toMatchObject({ code: 601 })
+  })
+
+  it('takes a voice note only as "sound.wav" with the name field', async () => {
+    const good = [{ name: 'name', value: 'test_file' }, { name: 'file', value: 'RIFF', fileName: 'sound.wav' }]
+    expect((await upload('/file/file/app/upload/record', good)).json()).toMatchObject({ code: 200 })
+    expect((await upload('/file/file/app/upload/record', [good[1]])).json()).toMatchObject({ code: 601 })
+  })
+
+  it('inserts a record the list then shows first, finds it by a child name, and updates it', async () => {
+    const body = {
+      name: '沙池城堡', theme: '', className: '小一班',
+      fileOutPathList: [{ fileId: 'u1', fileOutPath: 'http://app.test:8787/work-files/upload-1', thumbnailFileOutPath: null, thumbnailFileId: null, fileName: null, mediaType: null }],
+      teacher_records: '', recordPeopleType: '2', classId: '31', studentId: '1001', semesterId: '12', classGrade: '1',
+      filePath: [{ studentId: '1001', textRecords: '很专注', recordingFiles: [] }],
+    }
+    expect((await post('/business/characterization/insert', body)).json()).toMatchObject({ code: 200 })
+    const list = (await get('/business/characterization/lisTeacherOpus')).json().data
+    expect(list[0]).toMatchObject({ name: '沙池城堡', id: '5201' })
+    expect((await get(`/business/characterization/lisTeacherOpus?name=${encodeURIComponent('王子涵')}`)).json().data.map((r: { id: string }) => r.id)).toContain('5201')
+    const { fileOutPathList, ...rest } = body
+    expect((await post('/business/characterization/update', { id: '5201', ...rest, name: '沙池城堡二', characterizationOpusList: fileOutPathList })).json()).toMatchObject({ code: 200 })
+    expect((await get('/business/characterization/listParentSideRecords?id=5201')).json().data[0]).toMatchObject({ name: '沙池城堡二' })
+    expect((await post('/business/characterization/insert', { ...body, fileOutPathList: [] })).json()).toMatchObject({ code: 601 })
+  })
+
+  it('gives the grades with their classes and a class\'s children', async () => {
+    const rows = (await get('/school/class/app/dict/list/byGrade')).json().rows
+    expect(rows[0]).toMatchObject({ classGrade: '小班', value: [{ classId: '31', className: '小一班', semesterId: '12' }, { classId: '32' }] })
+    const kids = (await get('/school/student/31/12')).json().data
+    expect(kids).toHaveLength(6)
+    expect(kids[0]).toMatchObject({ studentId: '1001', studentName: '王子涵', classId: '31' })
+  })
+})

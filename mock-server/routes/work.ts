@@ -19,7 +19,8 @@ const originOf = (request: FastifyRequest) => `${request.protocol}://${request.h
 function recordJson(r: SeedWorkRecord, origin: string) {
   return {
     id: r.id, theme: r.theme, name: r.name, recordTime: r.recordTime, recordPeople: r.recordPeople, className: r.className,
-    isDelete: r.isDelete,
+    isDelete: r.isDelete, classId: r.classId ?? null, semesterId: r.semesterId ?? null, classGrade: r.classGrade ?? null,
+    teacherRecords: r.teacherRecords ?? null,
     filePath: r.children.map((c) => ({
       studentId: c.studentId, studentName: c.studentName, sex: c.sex, avatar: c.avatar, textRecords: c.textRecords,
       recordingFiles: c.recordings.map((p, i) => ({
@@ -36,7 +37,7 @@ function recordJson(r: SeedWorkRecord, origin: string) {
 
 // Routes another area's file may also serve: the first registration answers.
 function addOnce(app: FastifyInstance, route: RouteOptions): void {
-  if (!app.hasRoute({ method: route.method as string, url: route.url })) app.route(route)
+  if (!app.hasRoute({ method: route.method as string, url: `${app.prefix}${route.url}` })) app.route(route)
 }
 
 /**
@@ -83,6 +84,79 @@ export async function workRoutes(app: FastifyInstance): Promise<void> {
     },
   })
 
+  app.get<{ Querystring: Record<string, string | undefined> }>('/business/characterization/lisTeacherOpus', async (request, reply) => {
+    if (!requireUser(request, reply)) return reply
+    const q = request.query
+    const rows = workOf(app.mock.state).records.filter((r) => {
+      if (q.name && !r.name.includes(q.name) && !r.children.some((c) => c.studentName.includes(q.name ?? ''))) return false
+      if (q.recordPeopleType && (r.recordPeopleType ?? (r.recordPeople === '家长' ? '1' : '2')) !== q.recordPeopleType) return false
+      if (q.semesterId && r.semesterId !== undefined && r.semesterId !== q.semesterId) return false
+      const day = r.recordTime.slice(0, 10)
+      if (q.recordTime && day < q.recordTime) return false
+      if (q.endTime && day > q.endTime) return false
+      return true
+    })
+    return ok(rows.map((r) => recordJson(r, originOf(request))), '查询成功')
+  })
+
+  app.post<{ Body: unknown }>('/business/characterization/insert', async (request, reply) => {
+    if (!requireUser(request, reply)) return reply
+    const work = workOf(app.mock.state)
+    const record = recordOfBody(request.body, String(work.nextId), app.mock.state, 'fileOutPathList')
+    if (typeof record === 'string') return fail(REFUSED, record)
+    work.nextId++
+    work.records.unshift(record)
+    return ok(null, '新增成功')
+  })
+
+  app.post<{ Body: unknown }>('/business/characterization/update', async (request, reply) => {
+    if (!requireUser(request, reply)) return reply
+    const work = workOf(app.mock.state)
+    const body = request.body as Record<string, unknown> | null
+    const at = work.records.findIndex((r) => r.id === body?.id)
+    if (at < 0) return fail(REFUSED, '记录不存在')
+    if (work.records[at].isDelete === '0') return fail(REFUSED, '该记录不可编辑')
+    const record = recordOfBody(body, work.records[at].id, app.mock.state, 'characterizationOpusList')
+    if (typeof record === 'string') return fail(REFUSED, record)
+    work.records[at] = { ...record, recordTime: work.records[at].recordTime, recordPeople: work.records[at].recordPeople }
+    return ok(null, '修改成功')
+  })
+
+  addOnce(app, {
+    method: 'GET',
+    url: '/school/class/app/dict/list/byGrade',
+    handler: async (request, reply) => {
+      if (!requireUser(request, reply)) return reply
+      const school = app.mock.state.school
+      const semester = school.semesters.find((s) => s.current) ?? school.semesters[0]
+      const rows = school.grades.map((g) => ({
+        classGrade: g.name, classGradeDict: String(Number(g.code) || 0),
+        value: school.classes.filter((c) => c.gradeId === g.id).map((c) => ({
+          classSemesterId: `${semester.id}-${c.id}`, semesterId: semester.id, semesterName: semester.name, schoolId: Number(school.campus.id),
+          classId: c.id, className: c.name, classGrade: g.code, classTeacherExist: '1',
+        })),
+      }))
+      return { code: 200, msg: '查询成功', rows, total: rows.length }
+    },
+  })
+
+  addOnce(app, {
+    method: 'GET',
+    url: '/school/student/:classId/:semesterId',
+    handler: async (request, reply) => {
+      if (!requireUser(request, reply)) return reply
+      const { classId, semesterId } = request.params as { classId: string; semesterId: string }
+      const school = app.mock.state.school
+      const cls = school.classes.find((c) => c.id === classId)
+      if (!cls || !school.semesters.some((s) => s.id === semesterId)) return fail(REFUSED, '班级不存在')
+      const grade = school.grades.find((g) => g.id === cls.gradeId)
+      return ok(school.children.filter((c) => c.classId === classId).map((c, i) => ({
+        studentId: c.id, studentName: c.name, sex: c.sex, classId, semesterId, className: cls.name, classGrade: grade?.code ?? null,
+        avatar: i % 3 === 0 ? `${originOf(request)}/work-files/picture-${i + 1}.svg` : c.avatar,
+      })), '查询成功')
+    },
+  })
+
   app.get<{ Querystring: { uuId?: string } }>('/auth/confirmScan', async (request, reply) => {
     if (!requireUser(request, reply)) return reply
     const login = workOf(app.mock.state).webLogins.get(request.query.uuId ?? '')
@@ -91,12 +165,110 @@ export async function workRoutes(app: FastifyInstance): Promise<void> {
   })
 }
 
+const pathOf = (address: unknown) => {
+  if (typeof address !== 'string') return ''
+  try {
+    return address.startsWith('http') ? new URL(address).pathname : address
+  } catch {
+    return ''
+  }
+}
+
+/** A record from an insert or update body, or the reason it is refused. */
+function recordOfBody(body: unknown, id: string, state: MockState, filesKey: string): SeedWorkRecord | string {
+  if (typeof body !== 'object' || body === null) return '参数错误'
+  const b = body as Record<string, unknown>
+  if (typeof b.name !== 'string' || !b.name) return '请填写作品名称'
+  const files = b[filesKey]
+  if (!Array.isArray(files) || files.length === 0) return '请上传作品'
+  if (!Array.isArray(b.filePath) || b.filePath.length === 0) return '请先添加儿童'
+  const children = state.school.children
+  const kids: SeedWorkRecord['children'] = []
+  for (const entry of b.filePath as Record<string, unknown>[]) {
+    const child = children.find((c) => c.id === entry?.studentId)
+    if (!child) return '儿童不存在'
+    const recordings = Array.isArray(entry.recordingFiles) ? entry.recordingFiles.map((r: { fileOutPath?: unknown }) => pathOf(r?.fileOutPath)) : []
+    kids.push({
+      studentId: child.id, studentName: child.name, sex: child.sex, avatar: child.avatar,
+      textRecords: typeof entry.textRecords === 'string' ? entry.textRecords : null, recordings,
+    })
+  }
+  const now = new Date()
+  const p = (n: number) => String(n).padStart(2, '0')
+  return {
+    id, theme: typeof b.theme === 'string' ? b.theme : '', name: b.name,
+    recordTime: `${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())} ${p(now.getHours())}:${p(now.getMinutes())}:00`,
+    recordPeople: '林晓雯', className: typeof b.className === 'string' ? b.className : '', isDelete: '1', children: kids,
+    pictures: files.map((f: { fileOutPath?: unknown }) => pathOf(f?.fileOutPath)),
+    recordPeopleType: typeof b.recordPeopleType === 'string' ? b.recordPeopleType : '2',
+    semesterId: typeof b.semesterId === 'string' ? b.semesterId : undefined,
+    classId: typeof b.classId === 'string' ? b.classId : undefined,
+    classGrade: typeof b.classGrade === 'string' ? b.classGrade : undefined,
+    teacherRecords: typeof b.teacher_records === 'string' ? b.teacher_records : undefined,
+  }
+}
+
+const UPLOAD_LIMIT = 50 * 1024 * 1024
+
+/** The parts of a multipart body: text fields and files. */
+export function parseMultipart(body: Buffer, contentType: string): { fields: Map<string, string>; files: Map<string, { name: string; type: string; bytes: Buffer }> } | null {
+  const boundary = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(contentType)
+  if (!boundary) return null
+  const mark = Buffer.from(`--${boundary[1] ?? boundary[2]}`)
+  const fields = new Map<string, string>()
+  const files = new Map<string, { name: string; type: string; bytes: Buffer }>()
+  let at = body.indexOf(mark)
+  while (at >= 0) {
+    const start = at + mark.length
+    if (body.subarray(start, start + 2).toString() === '--') break
+    const next = body.indexOf(mark, start)
+    if (next < 0) return null
+    const part = body.subarray(start + 2, next - 2)
+    const split = part.indexOf('\r\n\r\n')
+    if (split < 0) return null
+    const head = part.subarray(0, split).toString('utf8')
+    const content = part.subarray(split + 4)
+    const name = /name="([^"]*)"/.exec(head)?.[1]
+    const fileName = /filename="([^"]*)"/.exec(head)?.[1]
+    if (name !== undefined) {
+      if (fileName !== undefined) files.set(name, { name: fileName, type: /content-type:\s*([^\r\n]+)/i.exec(head)?.[1] ?? '', bytes: Buffer.from(content) })
+      else fields.set(name, content.toString('utf8'))
+    }
+    at = next
+  }
+  return { fields, files }
+}
+
+/** The workbench's uploads: a photo or video of a record, and a voice note; multipart, with their own size limit. */
+export async function workUploadRoutes(app: FastifyInstance): Promise<void> {
+  app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit: UPLOAD_LIMIT }, (_request, body, done) => done(null, body))
+  const upload = (kind: 'media' | 'voice') => async (request: FastifyRequest, reply: import('fastify').FastifyReply) => {
+    if (!requireUser(request, reply)) return reply
+    const parts = Buffer.isBuffer(request.body) ? parseMultipart(request.body, String(request.headers['content-type'] ?? '')) : null
+    const file = parts?.files.get('file')
+    if (!parts || !file || file.bytes.length === 0) return fail(REFUSED, '请选择文件')
+    if (kind === 'voice' && (parts.fields.get('name') !== 'test_file' || file.name !== 'sound.wav')) return fail(REFUSED, '参数错误')
+    if (kind === 'media' && !/^\d{1,3}$/.test(file.name)) return fail(REFUSED, '文件名错误')
+    const work = workOf(app.mock.state)
+    work.uploads.push({ bytes: file.bytes, type: file.type || (kind === 'voice' ? 'audio/wav' : 'application/octet-stream') })
+    const n = work.uploads.length
+    const address = `${originOf(request)}/work-files/upload-${n}`
+    return ok({ fileId: `u${n}`, fileOutPath: address, thumbnailFileOutPath: kind === 'media' ? address : null, thumbnailFileId: kind === 'media' ? `u${n}` : null })
+  }
+  // The meeting attachments post to the same address; whichever area registers it first answers.
+  addOnce(app, { method: 'POST', url: '/file/file/upload/record', bodyLimit: UPLOAD_LIMIT, handler: upload('media') })
+  app.post('/file/file/app/upload/record', { bodyLimit: UPLOAD_LIMIT }, upload('voice'))
+}
+
 /** The workbench's pictures and recordings, served as the object storage would. */
 export async function workFileRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { name: string } }>('/work-files/:name', async (request, reply) => {
     const picture = /^picture-(\d{1,3})\.svg$/.exec(request.params.name)
     if (picture) return reply.type('image/svg+xml').send(pictureSvg(Number(picture[1])))
     if (/^voice-\d{1,3}\.wav$/.test(request.params.name)) return reply.type('audio/wav').send(silentWav())
+    const upload = /^upload-(\d{1,6})$/.exec(request.params.name)
+    const file = upload ? workOf(app.mock.state).uploads[Number(upload[1]) - 1] : undefined
+    if (file) return reply.type(file.type).send(file.bytes)
     return reply.code(404).send()
   })
 }

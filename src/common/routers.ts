@@ -4,6 +4,7 @@ import { defineRoute, type Route } from './navigator'
 import type { ChildrenObserveListArgs } from '@/pages/new_children_observe/children-observe-list-controller'
 import type { ChildrenProfileArgs } from '@/pages/new_children_observe/observe-pages'
 import type { ChildrenForClassArgs } from '@/pages/child_growth_archive/children-for-class-args'
+import type { CharacterListModel } from '@/models/character-list-model'
 import type { MeetingListArgs } from '@/pages/meeting/meeting-list-controller'
 import type { Meeting } from '@/models/meeting'
 
@@ -24,10 +25,16 @@ export interface ContainerArgs {
 /** "/" decides between the splash page and the login page. */
 export const rootRoute = defineRoute('/', () => import('@/pages/RootPage.vue'))
 export const containerRoute = defineRoute<ContainerArgs | undefined>('/container_page', () => import('@/pages/container/ContainerPage.vue'))
+/** A new workbench record, or the local draft of that name continued; true after a save. */
+export const createNewWorkRecordRoute = defineRoute<string | undefined, true>('/create_new_work_record', () => import('@/pages/work/CreateNewWorkRecord.vue'))
+export const characterAndRecordRoute = defineRoute('/character_and_record', () => import('@/pages/work/CharacterAndRecordList.vue'))
 export const characterRecordDetailRoute = defineRoute<string, undefined>('/character_record_detail', () => import('@/pages/work/CharacterRecordDetail.vue'))
+/** The saved record to change; true after a save. */
+export const editNewWorkRecordRoute = defineRoute<CharacterListModel, true>('/edit_new_work_record', () => import('@/pages/work/EditNewWorkRecord.vue'))
 export const photoViewRoute = defineRoute<PhotoViewArgs | undefined>('/photo_view', () => import('@/pages/work/MyPhotoView.vue'))
 export const loginRoute = defineRoute('/login', () => import('@/pages/login/NewLogin.vue'))
 export const scanViewRoute = defineRoute<ScanPayload>('/scan_view', () => import('@/pages/work/ScanView.vue'))
+export const draftCharacterRoute = defineRoute('/draft_character', () => import('@/pages/work/DraftCharacter.vue'))
 export const myRoute = defineRoute('/my', () => import('@/pages/my/MyPage.vue'))
 export const childrenProfileRoute = defineRoute<ChildrenProfileArgs>('/children_profile', () => import('@/pages/new_children_observe/ChildrenProfile.vue'))
 export const childrenObserveListRoute = defineRoute<ChildrenObserveListArgs | undefined>(
@@ -72,6 +79,8 @@ export const viewAttachmentsRoute = defineRoute('/view_attachments', () => impor
 export const scanLoginRoute = defineRoute<string | undefined>('/scan_login', () => import('@/pages/my/ScanLogin.vue'))
 export const scanPlayRoute = defineRoute<ScanPayload>('/scan_play', () => import('@/pages/work/ScanPlay.vue'))
 export const scanMeetingRoute = defineRoute<ScanPayload>('/scan_meeting', () => import('@/pages/work/ScanMeeting.vue'))
+/** The argument, when a function, hears when recording starts and when it ends. */
+export const childrenRecordRoute = defineRoute<(() => void) | undefined>('/children_record', () => import('@/pages/work/ChildrenRecord.vue'))
 export const newScanCodeRoute = defineRoute('/new_scan_code', () => import('@/pages/work/NewScanCode.vue'))
 
 /** The older observation form: optionally starts with the child of `studentModel`; closes with the saved `isDraft`. */
@@ -104,12 +113,13 @@ export const editChildrenObserveRoute = defineRoute<EditChildrenObserveArgs, Edi
  */
 export const Routers = {
   pageRoutes: [
-    rootRoute, containerRoute, characterRecordDetailRoute, saveDraftRoute, photoViewRoute, loginRoute, scanViewRoute,
-    oldAddChildrenObserveRoute, editChildrenObserveRoute, childrenProfileRoute, childrenObserveListRoute, gradeListRoute,
-    childrenForClassRoute, myRoute,
-    changePasswordRoute, forgotPasswordRoute, personInfoRoute, settingsRoute, versonManagerRoute, userAgreementRoute, userPrivacyRoute,
-    meetingListRoute, attachmentViewRoute, createMeetingRoute, createQrCodeRoute, meetingArchiveRoute, meetingSummaryRoute, signListRoute,
-    meetingInfoRoute, meetingMinutesRoute, meetingOverviewRoute, viewAttachmentsRoute, scanLoginRoute, scanPlayRoute, openWebviewRoute, scanViewRoute,
-    scanMeetingRoute, childrenProfileRoute, newScanCodeRoute, newMessageRoute,
+    rootRoute, containerRoute, createNewWorkRecordRoute, characterAndRecordRoute, characterRecordDetailRoute,
+    saveDraftRoute, editNewWorkRecordRoute, photoViewRoute, loginRoute, scanViewRoute, oldAddChildrenObserveRoute,
+    editChildrenObserveRoute, childrenProfileRoute, childrenObserveListRoute, gradeListRoute, childrenForClassRoute, draftCharacterRoute, myRoute,
+    changePasswordRoute, forgotPasswordRoute, personInfoRoute, settingsRoute, versonManagerRoute, userAgreementRoute,
+    userPrivacyRoute, meetingListRoute, attachmentViewRoute, createMeetingRoute, createQrCodeRoute,
+    meetingArchiveRoute, meetingSummaryRoute, signListRoute, meetingInfoRoute, meetingMinutesRoute,
+    meetingOverviewRoute, viewAttachmentsRoute, scanLoginRoute, scanPlayRoute, openWebviewRoute, scanViewRoute,
+    scanMeetingRoute, childrenRecordRoute, childrenProfileRoute, newScanCodeRoute, newMessageRoute,
   ] as readonly Route[],
 }

@@ -270,6 +270,7 @@ describe('download', () => {
       writeFile: async (p, bytes) => void written.set(p, bytes),
       readFile: async () => new Uint8Array(),
       list: async () => [],
+      rename: async () => undefined,
     })
     const { client } = makeClient()
     const result = await client.download('/file', '/cache/qyy/a.bin', { id: '1' })

@@ -19,6 +19,8 @@ export interface FileStore {
   readFile(path: string): Promise<Uint8Array>
   /** Names of the files in a folder, in the order the platform lists them; a missing folder fails. */
   list(path: string): Promise<string[]>
+  /** Moves a file to another name in the same folder, replacing what is there. */
+  rename(from: string, to: string): Promise<void>
 }
 
 function split(path: string): { root: 'cache' | 'data'; parts: string[] } {
@@ -86,6 +88,17 @@ export class WebFileStore implements FileStore {
     }
     return names
   }
+  async rename(from: string, to: string) {
+    const source = await this.#parent(from, false)
+    const target = await this.#parent(to, false)
+    const handle = (await source.dir.getFileHandle(source.name)) as FileSystemFileHandle & { move?(name: string): Promise<void> }
+    if (handle.move && (await source.dir.isSameEntry(target.dir))) {
+      await handle.move(target.name)
+      return
+    }
+    await this.writeFile(to, await this.readFile(from))
+    await source.dir.removeEntry(source.name)
+  }
 }
 
 function toBase64(bytes: Uint8Array): string {
@@ -135,6 +148,19 @@ export class CapacitorFileStore implements FileStore {
   async list(path: string) {
     const { files } = await Filesystem.readdir(this.#where(path))
     return files.filter((f) => f.type === 'file').map((f) => f.name)
+  }
+  async rename(from: string, to: string) {
+    const a = this.#where(from)
+    const b = this.#where(to)
+    const move = () => Filesystem.rename({ from: a.path, directory: a.directory, to: b.path, toDirectory: b.directory })
+    try {
+      await move()
+    } catch (e) {
+      // Where the plugin will not move over an existing file, the old one goes first.
+      if (!(await this.exists(to))) throw e
+      await Filesystem.deleteFile(b)
+      await move()
+    }
   }
 }
 

@@ -17,6 +17,7 @@ function memoryFiles(paths: string[], failDelete = false): FileStore & { paths: 
     writeFile: async (p) => void set.add(p),
     readFile: async () => new Uint8Array(),
     list: async () => [],
+    rename: async () => undefined,
   }
 }
 

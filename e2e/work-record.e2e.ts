@@ -1,0 +1,250 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { PHONE_CONTEXT, chromiumPath } from './support/chromium.ts'
+import { baseUrl, loginToken, requests, resetScenario, screenshot, seedSettings, topRoute } from './support/browser.ts'
+
+// Voice notes need a microphone: this file's own browser has chromium's fake one, granted without a prompt.
+let launched: Promise<Browser> | undefined
+const contexts: BrowserContext[] = []
+function micBrowser(): Promise<Browser> {
+  launched ??= chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+      '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  })
+  return launched
+}
+
+async function phone(): Promise<Page> {
+  const context = await (await micBrowser()).newContext({ ...PHONE_CONTEXT, baseURL: baseUrl(), permissions: ['microphone'] })
+  contexts.push(context)
+  context.setDefaultTimeout(10_000)
+  await seedSettings(context, { token: await loginToken('teacher') })
+  return context.newPage()
+}
+
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((c) => c.close().catch(() => {})))
+})
+afterAll(async () => {
+  if (launched) await (await launched).close()
+})
+beforeEach(() => resetScenario('default'))
+
+type E2eWindow = { __bench: { navigator: { toNamed(name: string, args?: unknown): unknown } } }
+const open = (page: Page, name: string, args?: unknown) =>
+  page.evaluate(([n, a]) => void (window as unknown as E2eWindow).__bench.navigator.toNamed(n as string, a), [name, args] as const)
+
+async function start(page: Page): Promise<void> {
+  await page.goto('/')
+  await topRoute(page, '/container_page').getByTestId('tab-new-home').waitFor()
+  await page.waitForFunction(() => '__bench' in window)
+}
+
+/** The draft files of the draft folder, as the browser build keeps them (a write's temporary file is not one). */
+const draftFiles = (page: Page) =>
+  page.evaluate(async () => {
+    try {
+      const root = await navigator.storage.getDirectory()
+      const dir = await (await root.getDirectoryHandle('data')).getDirectoryHandle('character_draft')
+      const names: string[] = []
+      for await (const [name] of (dir as unknown as { entries(): AsyncIterable<[string, unknown]> }).entries()) if (name.startsWith('draft_')) names.push(name)
+      return names.sort()
+    } catch {
+      return []
+    }
+  })
+
+const putDraft = (page: Page, name: string, text: string) =>
+  page.evaluate(
+    async ([n, t]) => {
+      const root = await navigator.storage.getDirectory()
+      const dir = await (await root.getDirectoryHandle('data', { create: true })).getDirectoryHandle('character_draft', { create: true })
+      const w = await (await dir.getFileHandle(n, { create: true })).createWritable()
+      await w.write(t)
+      await w.close()
+    },
+    [name, text] as const,
+  )
+
+const readDraft = (page: Page, name: string) =>
+  page.evaluate(async (n) => {
+    const root = await navigator.storage.getDirectory()
+    const dir = await (await root.getDirectoryHandle('data')).getDirectoryHandle('character_draft')
+    return (await (await dir.getFileHandle(n)).getFile()).text()
+  }, name)
+
+// A 1×1 PNG.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+
+async function pickChildren(page: Page, form: ReturnType<typeof topRoute>, ids: string[]): Promise<void> {
+  await form.getByTestId('add-children').click()
+  for (const id of ids) await form.getByTestId(`picker-child-${id}`).click()
+  await form.getByTestId('picker-confirm').click()
+  await expect.poll(() => form.getByTestId('form-child').count()).toBe(ids.length)
+}
+
+async function pickPicture(page: Page, form: ReturnType<typeof topRoute>): Promise<void> {
+  const chooser = page.waitForEvent('filechooser')
+  await form.getByTestId('add-work').click()
+  await (await chooser).setFiles({ name: 'castle.png', mimeType: 'image/png', buffer: PNG })
+  await expect.poll(() => form.getByTestId('form-media').count()).toBe(1)
+}
+
+describe('the workbench record', () => {
+  it('is written, left, offered again 1 s after the list opens, restored whole, saved, and its draft is gone', async () => {
+    const page = await phone()
+    await start(page)
+    await open(page, '/character_and_record')
+    const list = topRoute(page, '/character_and_record')
+    await expect.poll(() => list.getByTestId('record-item').count()).toBe(3)
+    await list.getByTestId('open-create').click()
+    const form = topRoute(page, '/create_new_work_record')
+    await pickChildren(page, form, ['1001', '1002'])
+    await expect.poll(() => form.getByTestId('form-class').textContent()).toBe('小一班')
+    await form.getByTestId('form-theme').fill('搭建我们的城堡')
+    await form.getByTestId('form-name').fill('沙池城堡')
+    await pickPicture(page, form)
+
+    const card = form.getByTestId('sound-record-1001')
+    await card.getByTestId('voice-start').click()
+    await page.getByTestId('record-start-pause').click()
+    await expect.poll(() => page.getByTestId('record-time').textContent(), { timeout: 5000 }).toBe('00:  00:  01')
+    await page.getByTestId('record-stop').click()
+    await expect.poll(() => card.getByTestId('voice-note').count()).toBe(1)
+    // The note is a WAV of what the microphone gave: more than its header.
+    const wav = await card.getByTestId('voice-strip').evaluate(async (a) => {
+      const bytes = new Uint8Array(await (await fetch((a as HTMLAudioElement).src)).arrayBuffer())
+      return { head: String.fromCharCode(...bytes.subarray(0, 4)), rate: new DataView(bytes.buffer).getUint32(24, true), length: bytes.length }
+    })
+    expect(wav.head).toBe('RIFF')
+    expect(wav.rate).toBe(16000)
+    expect(wav.length).toBeGreaterThan(16000)
+    await card.getByTestId('child-text').fill('城堡有三层塔楼')
+
+    // The timed save writes within 5 s of the last change (and the text lands 500 ms after typing).
+    await expect.poll(async () => (await draftFiles(page)).length, { timeout: 12_000 }).toBe(1)
+    const [file] = await draftFiles(page)
+    expect(file).toMatch(/^draft_\d{13}\.txt$/)
+    await expect.poll(async () => JSON.parse(await readDraft(page, file)).filePath?.[0]?.textRecords, { timeout: 12_000 }).toBe('城堡有三层塔楼')
+
+    await form.getByTestId('work-bar-back').click()
+    await list.getByTestId('work-bar-back').click()
+    await open(page, '/character_and_record')
+    const offer = topRoute(page, '/commonDialog')
+    await expect.poll(() => offer.getByTestId('dialog-text').textContent()).toBe('您有一条尚未保存的表征与记录，是否继续进行编辑？')
+    await offer.getByTestId('dialog-confirm').click()
+
+    const again = topRoute(page, '/create_new_work_record')
+    await expect.poll(() => again.getByTestId('form-name').inputValue()).toBe('沙池城堡')
+    expect(await again.getByTestId('form-theme').inputValue()).toBe('搭建我们的城堡')
+    expect(await again.getByTestId('form-class').textContent()).toBe('小一班')
+    expect(await again.getByTestId('form-child-name').allTextContents()).toEqual(['王子涵', '李欣怡'])
+    await expect.poll(() => again.getByTestId('form-media').count()).toBe(1)
+    const restored = again.getByTestId('sound-record-1001')
+    expect(await restored.getByTestId('voice-note').count()).toBe(1)
+    expect(await restored.getByTestId('child-text').inputValue()).toBe('城堡有三层塔楼')
+    await screenshot(page, 'work-record-restored')
+
+    await again.getByTestId('form-save').click()
+    // The offer ignores what the create page returns: the list under it stays as it was.
+    await topRoute(page, '/character_and_record').waitFor({ timeout: 10_000 })
+    await expect.poll(() => draftFiles(page)).toEqual([])
+    await topRoute(page, '/character_and_record').getByTestId('work-bar-back').click()
+    await topRoute(page, '/container_page').waitFor()
+    await open(page, '/character_and_record')
+    const records = topRoute(page, '/character_and_record')
+    await expect.poll(() => records.getByTestId('record-item').count()).toBe(4)
+    expect(await records.getByTestId('record-item').first().textContent()).toContain('沙池城堡')
+    await page.waitForTimeout(1500)
+    expect(await topRoute(page, '/commonDialog').count()).toBe(0)
+    const [insert] = await requests('/gateway/business/characterization/insert')
+    const body = JSON.parse(insert.body)
+    expect(body).toMatchObject({ name: '沙池城堡', theme: '搭建我们的城堡', className: '小一班', classId: '31', studentId: '1001', recordPeopleType: '2' })
+    expect(body.fileOutPathList).toHaveLength(1)
+    expect(body.filePath[0].recordingFiles).toHaveLength(1)
+    expect(body.filePath[0].textRecords).toBe('城堡有三层塔楼')
+    await screenshot(page, 'work-record-saved')
+  })
+
+  it('a draft saved with "存草稿" is not offered and waits in the draft list', async () => {
+    const page = await phone()
+    await start(page)
+    await open(page, '/create_new_work_record')
+    const form = topRoute(page, '/create_new_work_record')
+    await pickChildren(page, form, ['1003'])
+    await form.getByTestId('form-name').fill('树叶拼贴')
+    await form.getByTestId('save-draft').click()
+    await page.locator('.van-toast', { hasText: '存草稿成功' }).waitFor()
+    await expect.poll(() => draftFiles(page)).toEqual([expect.stringMatching(/^draft_\d{13}COMMITEDFLAG\.txt$/)])
+    await form.getByTestId('work-bar-back').click()
+
+    await open(page, '/character_and_record')
+    const list = topRoute(page, '/character_and_record')
+    await expect.poll(() => list.getByTestId('record-item').count()).toBe(3)
+    await page.waitForTimeout(1500)
+    expect(await topRoute(page, '/commonDialog').count()).toBe(0)
+    await list.getByTestId('open-drafts').click()
+    const drafts = topRoute(page, '/draft_character')
+    await expect.poll(() => drafts.getByTestId('draft-name').allTextContents()).toEqual(['树叶拼贴'])
+  })
+
+  it('the search narrows the list 500 ms after typing, the text sent as one name value', async () => {
+    const page = await phone()
+    await start(page)
+    await open(page, '/character_and_record')
+    const list = topRoute(page, '/character_and_record')
+    await expect.poll(() => list.getByTestId('record-item').count()).toBe(3)
+    await list.getByTestId('work-search').fill(' 王子涵&x=1 ')
+    await list.getByTestId('work-search').fill('王子涵')
+    await expect.poll(() => list.getByTestId('record-item').count()).toBe(2)
+    const sent = (await requests('/gateway/business/characterization/lisTeacherOpus')).map((r) => r.query.name ?? null)
+    expect(sent).toEqual([null, '王子涵&x=1', '王子涵'])
+  })
+
+  it('a saved record is edited from its detail page', async () => {
+    const page = await phone()
+    await start(page)
+    await open(page, '/character_record_detail', '5101')
+    const detail = topRoute(page, '/character_record_detail')
+    await detail.getByTestId('detail-menu').click()
+    await detail.getByTestId('detail-edit').click()
+    const form = topRoute(page, '/edit_new_work_record')
+    await expect.poll(() => form.getByTestId('form-name').inputValue()).toBe('三层积木塔')
+    expect(await form.getByTestId('form-media').count()).toBe(10)
+    await form.getByTestId('form-name').fill('四层积木塔')
+    await form.getByTestId('form-save').click()
+    await expect.poll(() => detail.getByTestId('detail-info').textContent(), { timeout: 10_000 }).toContain('四层积木塔')
+    const [update] = await requests('/gateway/business/characterization/update')
+    const body = JSON.parse(update.body)
+    expect(Object.keys(body)[0]).toBe('id')
+    expect(body.characterizationOpusList).toHaveLength(10)
+  })
+
+  it('a damaged draft is skipped by the draft list, never blocks it, and is left untouched when offered', async () => {
+    const page = await phone()
+    await start(page)
+    await putDraft(page, 'draft_1766000000000.txt', '{"fileName":"1766000000000","name":"cut sh')
+    await putDraft(page, 'draft_1766000000001COMMITEDFLAG.txt', JSON.stringify({
+      fileName: '1766000000001COMMITEDFLAG', watchTime: '2026-12-20 09:00:00', name: '完好的草稿', theme: '', className: '小一班',
+      teacher_records: '', schWatchStudentList: [], selectImages: [],
+    }))
+    await open(page, '/draft_character')
+    const drafts = topRoute(page, '/draft_character')
+    await expect.poll(() => drafts.getByTestId('draft-name').allTextContents()).toEqual(['完好的草稿'])
+    await expect.poll(() => page.getByTestId('loading-overlay').count()).toBe(0)
+    await drafts.getByTestId('work-bar-back').click()
+
+    await open(page, '/character_and_record')
+    const offer = topRoute(page, '/commonDialog')
+    await offer.getByTestId('dialog-confirm').click()
+    await page.locator('.van-toast', { hasText: '草稿无法读取' }).waitFor()
+    const form = topRoute(page, '/create_new_work_record')
+    expect(await form.getByTestId('form-name').inputValue()).toBe('')
+    expect(await readDraft(page, 'draft_1766000000000.txt')).toBe('{"fileName":"1766000000000","name":"cut sh')
+  })
+})
