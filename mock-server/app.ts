@@ -13,6 +13,7 @@ import { testOnlyRoutes } from './routes/test-only.ts'
 import { noticeRoutes } from './routes/notices.ts'
 import { authRoutes } from './routes/auth.ts'
 import { appConfigRoutes, appSetupRoutes } from './routes/app-config.ts'
+import { childWatchRoutes } from './routes/child-watch.ts'
 import { webPageApiRoutes, webPageRoutes } from './routes/web-pages.ts'
 import { childWatchFormRoutes } from './routes/child-watch-form.ts'
 import { childWatchDraftRoutes } from './routes/child-watch-draft.ts'
@@ -145,6 +146,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   await app.register(noticeRoutes, { prefix: '/gateway' })
   await app.register(authRoutes, { prefix: '/gateway' })
   await app.register(appConfigRoutes, { prefix: '/gateway' })
+  await app.register(childWatchRoutes(opts.testEndpoints === true))
   await app.register(webPageRoutes)
   await app.register(childWatchFormRoutes(opts.testEndpoints === true))
   await app.register(childWatchDraftRoutes(opts.testEndpoints === true))

@@ -7,6 +7,7 @@ import { buildServer } from '../mock-server/app.ts'
 import { PHONE_CONTEXT, launchChromium } from '../e2e/support/chromium.ts'
 import { ROOT, runTool } from './steps.ts'
 import { dictationBench, printDictation } from './bench-dictation.ts'
+import { benchObserveFeed, reportObserveFeed, type FeedFigures } from './bench-observe-feed.ts'
 
 const FIRST_ROUTE = '.nav-page[data-route="/"] [data-testid="new-login"]'
 const RUNS = 5
@@ -275,6 +276,7 @@ async function main(): Promise<void> {
   let feed: Awaited<ReturnType<typeof feedBench>>
   let stack: Awaited<ReturnType<typeof stackBench>>
   let dictation: Awaited<ReturnType<typeof dictationBench>>
+  let observe: FeedFigures
   const homeRuns: number[] = []
   try {
     for (let i = 0; i < RUNS; i++) {
@@ -285,6 +287,7 @@ async function main(): Promise<void> {
     feed = await feedBench(browser, benchBase)
     stack = await stackBench(browser, benchBase)
     dictation = await dictationBench(benchBase)
+    observe = await benchObserveFeed(browser, bench, benchBase, CPU_SLOWDOWN)
   } finally {
     await browser.close()
     await app.close()
@@ -333,6 +336,8 @@ async function main(): Promise<void> {
   console.log(`  JS heap   ${stack.one.heapMb.toFixed(1)} MB → ${stack.many.heapMb.toFixed(1)} MB  (×${(stack.many.heapMb / stack.one.heapMb).toFixed(2)})`)
   console.log(`  restyle + layout of the whole document ${stack.one.restyleMs.toFixed(2)} ms → ${stack.many.restyleMs.toFixed(2)} ms  (×${(stack.many.restyleMs / stack.one.restyleMs).toFixed(2)})`)
   printDictation(dictation, mark)
+
+  reportObserveFeed(observe, mark, CPU_SLOWDOWN)
 }
 
 main().catch((e: unknown) => {

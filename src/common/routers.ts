@@ -1,6 +1,8 @@
 import type { StudentModel } from '@/models/student-model'
 import type { WorkFile } from '@/models/work-file'
 import { defineRoute, type Route } from './navigator'
+import type { ChildrenObserveListArgs } from '@/pages/new_children_observe/children-observe-list-controller'
+import type { ChildrenProfileArgs } from '@/pages/new_children_observe/observe-pages'
 import type { ChildrenForClassArgs } from '@/pages/child_growth_archive/children-for-class-args'
 import type { CharacterListModel } from '@/models/character-list-model'
 import type { MeetingListArgs } from '@/pages/meeting/meeting-list-controller'
@@ -34,6 +36,13 @@ export const loginRoute = defineRoute('/login', () => import('@/pages/login/NewL
 export const scanViewRoute = defineRoute<ScanPayload>('/scan_view', () => import('@/pages/work/ScanView.vue'))
 export const draftCharacterRoute = defineRoute('/draft_character', () => import('@/pages/work/DraftCharacter.vue'))
 export const myRoute = defineRoute('/my', () => import('@/pages/my/MyPage.vue'))
+export const childrenProfileRoute = defineRoute<ChildrenProfileArgs>('/children_profile', () => import('@/pages/new_children_observe/ChildrenProfile.vue'))
+export const childrenObserveListRoute = defineRoute<ChildrenObserveListArgs | undefined>(
+  '/children_observe_list',
+  () => import('@/pages/new_children_observe/ChildrenObserveList.vue'),
+)
+/** The new-message list; reads {`type`, `idList`}. */
+export const newMessageRoute = defineRoute<{ type: number; idList: unknown[] } | undefined>('/new_message', () => import('@/pages/new_message/NewMessage.vue'))
 /** The growth archive's grades; opened by name from outside (home entries, web pages). */
 export const gradeListRoute = defineRoute('/grade_list', () => import('@/pages/child_growth_archive/GradeList.vue'))
 export const childrenForClassRoute = defineRoute<ChildrenForClassArgs>('/children_for_class', () => import('@/pages/child_growth_archive/ChildrenForClass.vue'))
@@ -110,11 +119,12 @@ export const Routers = {
   pageRoutes: [
     rootRoute, containerRoute, createNewWorkRecordRoute, characterAndRecordRoute, characterRecordDetailRoute,
     saveDraftRoute, editNewWorkRecordRoute, photoViewRoute, loginRoute, scanViewRoute, oldAddChildrenObserveRoute,
-    addChildrenObserveRoute, editChildrenObserveRoute, gradeListRoute, childrenForClassRoute, draftCharacterRoute,
-    myRoute, changePasswordRoute, forgotPasswordRoute, personInfoRoute, settingsRoute, versonManagerRoute,
-    userAgreementRoute, userPrivacyRoute, meetingListRoute, attachmentViewRoute, createMeetingRoute,
-    createQrCodeRoute, meetingArchiveRoute, meetingSummaryRoute, signListRoute, meetingInfoRoute,
-    meetingMinutesRoute, meetingOverviewRoute, viewAttachmentsRoute, scanLoginRoute, scanPlayRoute, openWebviewRoute,
-    scanViewRoute, scanMeetingRoute, childrenRecordRoute, newScanCodeRoute,
+    scanViewRoute, addChildrenObserveRoute, editChildrenObserveRoute, childrenProfileRoute, childrenObserveListRoute,
+    gradeListRoute, childrenForClassRoute, draftCharacterRoute, myRoute, changePasswordRoute, forgotPasswordRoute,
+    personInfoRoute, settingsRoute, versonManagerRoute, userAgreementRoute, userPrivacyRoute, meetingListRoute,
+    attachmentViewRoute, createMeetingRoute, createQrCodeRoute, meetingArchiveRoute, meetingSummaryRoute,
+    signListRoute, meetingInfoRoute, meetingMinutesRoute, meetingOverviewRoute, viewAttachmentsRoute, scanLoginRoute,
+    scanPlayRoute, openWebviewRoute, scanViewRoute, scanMeetingRoute, childrenRecordRoute, childrenProfileRoute,
+    newScanCodeRoute, newMessageRoute,
   ] as readonly Route[],
 }
