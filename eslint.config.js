@@ -35,7 +35,7 @@ export default [
         'error',
         {
           patterns: [
-            { group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/capacitor-*'], message: 'Phone plugins are reached through the ports in src/platform/.' },
+            { group: ['@capacitor/*', '@capacitor-community/*', '@capacitor-mlkit/*', '@aparajita/capacitor-*'], message: 'Phone plugins are reached through the ports in src/platform/.' },
             { group: ['axios', 'axios/*'], message: 'Requests go through the API layer (src/api/) over DioUtil.' },
           ],
         },
@@ -49,7 +49,7 @@ export default [
         'error',
         {
           patterns: [
-            { group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/capacitor-*'], message: 'Phone plugins are reached through the ports in src/platform/.' },
+            { group: ['@capacitor/*', '@capacitor-community/*', '@capacitor-mlkit/*', '@aparajita/capacitor-*'], message: 'Phone plugins are reached through the ports in src/platform/.' },
             { group: ['@/common/*', '@/pages/*', '@/api/*', '@/session/*', '@/bindings/*', '@/global'], message: 'The HTTP client depends on nothing of the app; hand it what it needs at start (setUpDioUtil).' },
           ],
         },

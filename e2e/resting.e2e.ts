@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { newPhonePage, resetScenario, stackRoutes } from './support/browser.ts'
+import { newPhonePage, resetScenario, stackRoutes, topRoute } from './support/browser.ts'
 
 beforeEach(() => resetScenario('default'))
 
@@ -33,9 +33,11 @@ async function until<T>(read: () => Promise<T>, holds: (v: T) => boolean): Promi
 
 describe('a covered page', () => {
   it('rests under the page over it and comes back with its rows and scroll where they were', async () => {
-    // Consent given before, so its dialog never comes over the feed pages.
-    const { page } = await newPhonePage({ settings: { isLookUserAgreement: 'true' } })
+    const { page } = await newPhonePage()
     await page.goto('/')
+    // The login page asks for consent 500 ms after it opens; answered first, it never comes over the feeds.
+    await topRoute(page, '/userAgreementDialog').getByTestId('consent-accept').click()
+    await expect.poll(() => stackRoutes(page)).toEqual(['/'])
     await page.locator('.nav-page[data-route="/"]').waitFor()
     await page.waitForFunction(() => '__bench' in window)
     await open(page, '/bench_feed')

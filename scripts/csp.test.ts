@@ -7,7 +7,7 @@ const directive = (settings: Record<string, string>, name: string) => readBuiltP
 describe('contentSecurityPolicy', () => {
   it('allows only the app itself without settings', () => {
     expect(contentSecurityPolicy({})).toBe(
-      "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data: blob:; connect-src 'self'; object-src 'none'; base-uri 'self'; form-action 'self'",
+      "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self'; img-src 'self' data: blob:; connect-src 'self'; object-src 'none'; base-uri 'self'; form-action 'self'",
     )
   })
 
@@ -20,7 +20,7 @@ describe('contentSecurityPolicy', () => {
     }
     expect(directive(settings, 'connect-src')).toEqual(["'self'", 'https://api.qyy.example', 'https://ai.qyy.example:8443'])
     expect(directive(settings, 'img-src')).toEqual(["'self'", 'data:', 'blob:', 'https://qyy.oss.example.com'])
-    expect(directive(settings, 'script-src')).toEqual(["'self'"])
+    expect(directive(settings, 'script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"])
   })
 
   it('skips settings left empty', () => {

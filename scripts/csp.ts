@@ -31,7 +31,7 @@ export function serviceSources(settings: BuildSettings): string[] {
 }
 
 /**
- * Scripts only from the app itself; requests to the app, the service and the other service addresses;
+ * Scripts only from the app itself (and the WebAssembly of its own files, the code decoder's); requests to the app, the service and the other service addresses;
  * images from the app, data:, blob: and the object storage. Anything not named falls back to the app.
  */
 export function contentSecurityPolicy(settings: BuildSettings): string {
@@ -39,7 +39,7 @@ export function contentSecurityPolicy(settings: BuildSettings): string {
   const storage = set(settings.VITE_OSS_DOMAIN) ? [sourceOf('VITE_OSS_DOMAIN', settings.VITE_OSS_DOMAIN)] : []
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],
-    ['script-src', ["'self'"]],
+    ['script-src', ["'self'", "'wasm-unsafe-eval'"]],
     ['style-src', ["'self'"]],
     ['img-src', unique(["'self'", 'data:', 'blob:', ...storage])],
     ['connect-src', unique(["'self'", ...serviceSources(settings)])],

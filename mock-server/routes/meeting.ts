@@ -5,6 +5,7 @@ import { fail, ok, paged } from '../envelope.ts'
 import { meetingsOf, type SeedMeeting } from '../seed-meeting.ts'
 import type { SeedRole, SeedUser } from '../seed.ts'
 import type { MockState } from '../state.ts'
+import { signInToEvent } from './work.ts'
 
 const BODY_LIMIT = 1024 * 1024
 const NO_VOICEPRINT = 50001
@@ -148,6 +149,8 @@ export async function meetingRoutes(app: FastifyInstance): Promise<void> {
       const user = requireUser(request, reply)
       if (!user) return reply
       const meeting = find(request.body.id)
+      // Course reviews and the other scanned events sign in through the same endpoint.
+      if (!meeting && signInToEvent(app.mock.state, user.id, request.body.id, request.body.qrCodeType)) return ok(null, '签到成功')
       if (!meeting) return fail(REFUSED, '会议不存在')
       if (meeting.status !== '0' && meeting.status !== '1') return fail(REFUSED, '会议已结束，无法签到')
       if (!meeting.signedIn.includes(user.id)) meeting.signedIn.push(user.id)

@@ -120,6 +120,11 @@ export async function getPage<M extends Decoder>(path: string, model: M, opts: P
   return { rows: rowsOf(answer.rows, model, 'rows'), total }
 }
 
+/** An unpaged list answered as `rows`; absent or null `rows` is an empty list. */
+export async function getRows<M extends Decoder>(path: string, model: M, opts: RequestOptions = {}): Promise<Decoded<M>[]> {
+  return rowsOf((await send(path, opts)).rows, model, 'rows')
+}
+
 /** A plain acceptance: resolves on code 200, whatever `data` holds. POST unless `method` says otherwise. */
 export async function postOk(path: string, data?: unknown, opts: Omit<RequestOptions, 'data'> = {}): Promise<void> {
   await send(path, { method: DioMethod.post, ...opts, data })

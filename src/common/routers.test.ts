@@ -68,7 +68,8 @@ describe('Routers.pageRoutes', () => {
     const page = (await route.load()) as { __name?: string; name?: string; setup?: unknown; render?: unknown }
     expect(page.setup ?? page.render).toBeTypeOf('function')
     expect(page.__name ?? page.name).toBe(ALL_ROUTES[places()[i]]?.[1])
-  })
+    // The first load of a page transforms its whole module graph (charts, the QR decoder), slow on a busy machine.
+  }, 30_000)
 
   it('opens every built name through the navigator, and nothing for a name that is not built', () => {
     const nav = new RootNavigator().start(table)
