@@ -13,6 +13,7 @@ import { testOnlyRoutes } from './routes/test-only.ts'
 import { noticeRoutes } from './routes/notices.ts'
 import { authRoutes } from './routes/auth.ts'
 import { appConfigRoutes, appSetupRoutes } from './routes/app-config.ts'
+import { childWatchRoutes } from './routes/child-watch.ts'
 import { homeRoutes } from './routes/home.ts'
 import { meetingRoutes, meetingSetupRoutes } from './routes/meeting.ts'
 import { characterRoutes } from './routes/character.ts'
@@ -140,6 +141,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   await app.register(noticeRoutes, { prefix: '/gateway' })
   await app.register(authRoutes, { prefix: '/gateway' })
   await app.register(appConfigRoutes, { prefix: '/gateway' })
+  await app.register(childWatchRoutes(opts.testEndpoints === true))
   await app.register(homeRoutes(opts.testEndpoints === true))
   await app.register(meetingRoutes, { prefix: '/gateway' })
   await app.register(characterRoutes)

@@ -6,6 +6,7 @@ import { gzipSync } from 'node:zlib'
 import { buildServer } from '../mock-server/app.ts'
 import { PHONE_CONTEXT, launchChromium } from '../e2e/support/chromium.ts'
 import { ROOT, runTool } from './steps.ts'
+import { benchObserveFeed, reportObserveFeed, type FeedFigures } from './bench-observe-feed.ts'
 
 const FIRST_ROUTE = '.nav-page[data-route="/"] [data-testid="new-login"]'
 const RUNS = 5
@@ -273,6 +274,7 @@ async function main(): Promise<void> {
   const floorRuns: Run[] = []
   let feed: Awaited<ReturnType<typeof feedBench>>
   let stack: Awaited<ReturnType<typeof stackBench>>
+  let observe: FeedFigures
   const homeRuns: number[] = []
   try {
     for (let i = 0; i < RUNS; i++) {
@@ -282,6 +284,7 @@ async function main(): Promise<void> {
     for (let i = 0; i < RUNS; i++) homeRuns.push(await homeDrawn(browser, `${base}/`, app.mock.issueToken('201')))
     feed = await feedBench(browser, benchBase)
     stack = await stackBench(browser, benchBase)
+    observe = await benchObserveFeed(browser, bench, benchBase, CPU_SLOWDOWN)
   } finally {
     await browser.close()
     await app.close()
@@ -329,6 +332,8 @@ async function main(): Promise<void> {
   console.log(`  DOM nodes ${stack.one.nodes} → ${stack.many.nodes}  (×${(stack.many.nodes / stack.one.nodes).toFixed(2)})`)
   console.log(`  JS heap   ${stack.one.heapMb.toFixed(1)} MB → ${stack.many.heapMb.toFixed(1)} MB  (×${(stack.many.heapMb / stack.one.heapMb).toFixed(2)})`)
   console.log(`  restyle + layout of the whole document ${stack.one.restyleMs.toFixed(2)} ms → ${stack.many.restyleMs.toFixed(2)} ms  (×${(stack.many.restyleMs / stack.one.restyleMs).toFixed(2)})`)
+
+  reportObserveFeed(observe, mark, CPU_SLOWDOWN)
 }
 
 main().catch((e: unknown) => {

@@ -1,4 +1,6 @@
 import { defineRoute, type Route } from './navigator'
+import type { ChildrenObserveListArgs } from '@/pages/new_children_observe/children-observe-list-controller'
+import type { ChildrenProfileArgs } from '@/pages/new_children_observe/observe-pages'
 import type { MeetingListArgs } from '@/pages/meeting/meeting-list-controller'
 import type { CharacterListArgs } from '@/pages/character_record/character-list-controller'
 import type { PersonalInfoArgs } from '@/pages/character_record/character-pages'
@@ -28,6 +30,13 @@ export const photoViewRoute = defineRoute<PhotoViewArgs | undefined>('/photo_vie
 export const loginRoute = defineRoute('/login', () => import('@/pages/login/NewLogin.vue'))
 export const scanViewRoute = defineRoute<ScanPayload>('/scan_view', () => import('@/pages/work/ScanView.vue'))
 export const myRoute = defineRoute('/my', () => import('@/pages/my/MyPage.vue'))
+export const childrenProfileRoute = defineRoute<ChildrenProfileArgs>('/children_profile', () => import('@/pages/new_children_observe/ChildrenProfile.vue'))
+export const childrenObserveListRoute = defineRoute<ChildrenObserveListArgs | undefined>(
+  '/children_observe_list',
+  () => import('@/pages/new_children_observe/ChildrenObserveList.vue'),
+)
+/** The new-message list; reads {`type`, `idList`}. */
+export const newMessageRoute = defineRoute<{ type: number; idList: unknown[] } | undefined>('/new_message', () => import('@/pages/new_message/NewMessage.vue'))
 export const meetingListRoute = defineRoute<MeetingListArgs>('/meeting_list', () => import('@/pages/meeting/MeetingList.vue'))
 /** Closes with true once the meeting was created. */
 export const createMeetingRoute = defineRoute<void, true>('/create_meeting', () => import('@/pages/meeting_new/CreateMeeting.vue'))
@@ -42,6 +51,7 @@ export const newScanCodeRoute = defineRoute('/new_scan_code', () => import('@/pa
 export const Routers = {
   pageRoutes: [
     rootRoute, containerRoute, characterListRoute, personalInfoRoute, characterRecordDetailRoute, photoViewRoute, loginRoute, scanViewRoute,
-    myRoute, meetingListRoute, createMeetingRoute, scanPlayRoute, scanViewRoute, scanMeetingRoute, newScanCodeRoute,
+    childrenProfileRoute, childrenObserveListRoute, myRoute, meetingListRoute, createMeetingRoute, scanPlayRoute, scanViewRoute,
+    scanMeetingRoute, childrenProfileRoute, newScanCodeRoute, newMessageRoute,
   ] as readonly Route[],
 }

@@ -34,7 +34,7 @@ function fakes(over: Partial<CharacterApi> = {}) {
     monthChildren: vi.fn(async () => [group('1', 4), group('0', 2)]),
     page: vi.fn(async (scope: CharacterScope, _school: number | null, pageNum: number) => {
       asked.push([scope, pageNum])
-      return pageOf(10, 25, (pageNum - 1) * 10)
+      return pageOf(Math.min(10, 25 - (pageNum - 1) * 10), 25, (pageNum - 1) * 10)
     }),
     draftCount: vi.fn(async () => 2),
     childPage: vi.fn(),

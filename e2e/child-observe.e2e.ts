@@ -1,0 +1,181 @@
+import type { Locator, Page } from 'playwright-core'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { collectLogs, loginToken, newPhonePage, requests, resetScenario, screenshot, stackRoutes, topRoute } from './support/browser.ts'
+
+const LIST = '/children_observe_list'
+const list = (page: Page) => topRoute(page, LIST)
+const card = (page: Page, id: string) => list(page).locator(`[data-testid="record-card"][data-record-id="${id}"]`)
+const scroller = (page: Page) => page.locator(`.nav-page[data-route="${LIST}"]`)
+
+/** A logged-in user opens the observation list from the first tab's tile. */
+async function openList(page: Page): Promise<void> {
+  await page.goto('/')
+  await topRoute(page, '/container_page').getByTestId('tile-children-watch').click({ timeout: 15_000 })
+  await list(page).getByTestId('children-observe-list').waitFor()
+}
+
+async function pageNums(): Promise<string[]> {
+  return (await requests('/gateway/business/child/watch/list')).map((r) => String(r.query.pageNum))
+}
+
+async function scrollToEnd(page: Page): Promise<void> {
+  await scroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+}
+
+async function longPress(line: Locator): Promise<void> {
+  await line.dispatchEvent('pointerdown')
+  await line.page().waitForTimeout(700)
+  await line.dispatchEvent('pointerup')
+}
+
+async function openMenu(page: Page, id: string): Promise<void> {
+  await card(page, id).getByTestId('record-more').click()
+  await list(page).getByTestId('menu-comment').waitFor()
+}
+
+beforeEach(() => resetScenario('default'))
+
+describe('observation records as a teacher', () => {
+  it('the list of her class, three pages to the end, likes, comments, a reply, a deleted comment, a sync', async () => {
+    const token = await loginToken('teacher')
+    const { page } = await newPhonePage({ settings: { token, isLookUserAgreement: 'true' } })
+    const logs = collectLogs(page)
+    await openList(page)
+
+    await expect.poll(() => list(page).getByTestId('observe-scope-title').textContent()).toBe('小班一班')
+    await expect.poll(() => list(page).getByTestId('observe-scope-switch').count()).toBe(0)
+    await expect.poll(() => list(page).getByTestId('month-child').count()).toBe(6)
+    await expect.poll(() => list(page).getByTestId('month-observed').textContent()).toContain('4/6')
+    await expect.poll(() => list(page).getByTestId('unread-bubble-text').textContent()).toBe('3条新消息')
+    await card(page, '70001').waitFor()
+    await screenshot(page, 'observe-list')
+
+    // Scrolling to the end three times: pages 1, 2 and 3 of the 25 records, then the end footer.
+    for (const upTo of [2, 3]) {
+      await expect.poll(async () => {
+        await scrollToEnd(page)
+        return (await pageNums()).includes(String(upTo))
+      }).toBe(true)
+    }
+    await expect.poll(async () => {
+      await scrollToEnd(page)
+      return list(page).getByTestId('list-footer').textContent()
+    }).toBe('没有更多了~')
+    expect(await pageNums()).toEqual(['1', '2', '3'])
+    await screenshot(page, 'observe-list-end')
+
+    // Back at the top: a like, then its cancel, on her record.
+    await scroller(page).evaluate((el) => el.scrollTo(0, 0))
+    const first = card(page, '70001')
+    await openMenu(page, '70001')
+    await list(page).getByTestId('menu-like').click()
+    await expect.poll(() => first.getByTestId('likers').textContent()).toContain('林晓雯')
+    await openMenu(page, '70001')
+    await expect.poll(() => list(page).getByTestId('menu-like').textContent()).toContain('取消')
+    await list(page).getByTestId('menu-like').click()
+    await expect.poll(() => first.getByTestId('likers').textContent()).not.toContain('林晓雯')
+
+    // A comment from the menu.
+    await openMenu(page, '70001')
+    await list(page).getByTestId('menu-comment').click()
+    const input = list(page).getByTestId('comment-input').locator('textarea')
+    await expect.poll(() => input.getAttribute('placeholder')).toBe('评论:')
+    await expect.poll(() => list(page).getByTestId('comment-send').isDisabled()).toBe(true)
+    await input.fill('搭得真高，继续加油！')
+    await list(page).getByTestId('comment-send').click()
+    await expect.poll(() => first.getByTestId('comment-line').allTextContents()).toContain('林晓雯 : 搭得真高，继续加油！')
+
+    // A reply to a parent's comment on the next record.
+    const second = card(page, '70002')
+    // A tap that lands while the rows are being re-laid out is tapped again, only while the bar is still closed.
+    await expect.poll(async () => {
+      if ((await list(page).getByTestId('comment-bar').count()) === 0) await second.getByTestId('comment-line').first().click()
+      return input.getAttribute('placeholder')
+    }).toBe('回复王子涵妈妈:')
+    await input.fill('谢谢您的反馈')
+    await list(page).getByTestId('comment-send').click()
+    await expect.poll(() => second.getByTestId('comment-line').allTextContents()).toContain('林晓雯 回复 王子涵妈妈 ： 谢谢您的反馈')
+    const [reply] = (await requests('/gateway/business/comments/save')).slice(-1)
+    expect(JSON.parse(reply.body)).toMatchObject({ replyThumbsId: '204', replyThumbsName: '王子涵妈妈', parentId: 'c1-0', opusId: '70002', moudleType: '2' })
+    await screenshot(page, 'observe-reply')
+
+    // Her own comment goes by a long press.
+    const own = first.getByTestId('comment-line').filter({ hasText: '搭得真高' })
+    await longPress(own)
+    await list(page).getByTestId('comment-delete').click()
+    await expect.poll(() => card(page, '70001').getByTestId('comment-line').count()).toBe(0)
+
+    // Her record to the class circle.
+    const chip = card(page, '70001').getByTestId('sync-chip')
+    await expect.poll(() => chip.textContent()).toContain('同步到精彩纷呈')
+    await chip.click()
+    await expect.poll(() => card(page, '70001').getByTestId('sync-chip').textContent()).toContain('已同步')
+    const [sync] = await requests('/gateway/business/class/circle/sync')
+    expect(JSON.parse(sync.body)).toEqual({ workId: '70001', workType: '2', syncStatus: '1' })
+    // Another teacher's record has no chip.
+    await expect.poll(() => card(page, '70005').getByTestId('sync-chip').count()).toBe(0)
+    expect(logs.filter((l) => l.includes(token))).toEqual([])
+    expect(logs.filter((l) => l.startsWith('pageerror:'))).toEqual([])
+  })
+
+  it('a child\'s profile, and a record\'s web page that brings her back where she was', async () => {
+    const token = await loginToken('teacher')
+    const { page } = await newPhonePage({ settings: { token, isLookUserAgreement: 'true' } })
+    await openList(page)
+
+    await list(page).getByTestId('month-child').first().click()
+    const profile = topRoute(page, '/children_profile')
+    await expect.poll(() => profile.getByTestId('profile-title').textContent()).toBe('王子涵的观察记录')
+    await expect.poll(() => profile.getByTestId('record-card').count()).toBeGreaterThan(0)
+    await expect.poll(() => profile.getByTestId('profile-semester').textContent()).not.toBe('0')
+    await expect.poll(() => profile.getByTestId('profile-add').count()).toBe(1)
+    const [data] = await requests('/gateway/business/child/watch/personal/data')
+    expect(data.query).toEqual({ studentId: '1001', semesterId: '12', classGrade: '1' })
+    await screenshot(page, 'observe-profile')
+    await profile.getByTestId('profile-back').click()
+    await list(page).waitFor()
+
+    // Down to the second page, then a record's page and back: the same place.
+    await expect.poll(async () => {
+      await scrollToEnd(page)
+      return (await pageNums()).includes('2')
+    }).toBe(true)
+    // The card in the middle of the screen.
+    const id = await scroller(page).evaluate((el) => {
+      const mid = el.getBoundingClientRect().height / 2
+      const cards = [...el.querySelectorAll<HTMLElement>('[data-testid="record-card"]')]
+      return cards.find((c) => c.getBoundingClientRect().top < mid && c.getBoundingClientRect().bottom > mid)?.dataset.recordId ?? ''
+    })
+    expect(id).not.toBe('')
+    const at = await scroller(page).evaluate((el) => el.scrollTop)
+    expect(at).toBeGreaterThan(0)
+    await card(page, id).locator('.time-row .time').click()
+    await expect.poll(async () => (await stackRoutes(page)).at(-1)).not.toBe(LIST)
+    await page.goBack()
+    await expect.poll(async () => (await stackRoutes(page)).at(-1)).toBe(LIST)
+    await expect.poll(() => scroller(page).evaluate((el) => el.scrollTop)).toBe(at)
+    await expect.poll(() => card(page, id).isVisible()).toBe(true)
+  })
+})
+
+describe('observation records as a principal', () => {
+  it('the whole kindergarten, without the add button, ten children a half and a dot for the rest', async () => {
+    const token = await loginToken('principal')
+    const { page } = await newPhonePage({ settings: { token, isLookUserAgreement: 'true' } })
+    await openList(page)
+
+    await expect.poll(() => list(page).getByTestId('observe-scope-title').textContent()).toBe('全园')
+    await expect.poll(() => list(page).getByTestId('observe-scope-switch').count()).toBe(1)
+    await expect.poll(() => list(page).getByTestId('observe-add').count()).toBe(0)
+    await expect.poll(() => list(page).getByTestId('month-observed').textContent()).toContain('24/36')
+    await expect.poll(() => list(page).getByTestId('month-rest').count()).toBe(2)
+    await expect.poll(() => list(page).getByTestId('month-child').count()).toBe(20)
+    const [month] = await requests('/gateway/school/student/childWatch/childList')
+    expect(month.query).toEqual({})
+    const [first] = await requests('/gateway/business/child/watch/list')
+    expect(JSON.parse(first.body)).toEqual({ classId: '', classGrade: '' })
+    await card(page, '70001').waitFor()
+    // Not her records: no sync chip anywhere.
+    await expect.poll(() => list(page).getByTestId('sync-chip').count()).toBe(0)
+  })
+})

@@ -1,0 +1,131 @@
+// @vitest-environment node
+import type { FastifyInstance } from 'fastify'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { buildServer } from '../app.ts'
+
+let app: FastifyInstance
+let teacher: string
+let principal: string
+
+beforeEach(async () => {
+  app = await buildServer({ testEndpoints: true })
+  teacher = app.mock.issueToken('201')
+  principal = app.mock.issueToken('202')
+})
+afterEach(() => app.close())
+
+type Json = Record<string, unknown>
+const call = async (method: 'GET' | 'POST' | 'DELETE', url: string, token: string, payload?: unknown) =>
+  (await app.inject({ method, url: `/gateway${url}`, headers: { authorization: token }, payload: payload as Json })).json()
+
+const page = (token: string, pageNum: number, body: Json = { classId: '31', classGrade: '1' }) =>
+  call('POST', `/business/child/watch/list?pageSize=10&pageNum=${pageNum}`, token, body)
+
+describe('the class list and month children', () => {
+  it('marks the teacher\'s own class and names classes without their grade', async () => {
+    const { data } = await call('GET', '/school/class/app/classList', teacher)
+    expect(data.map((g: Json) => g.classGradeDict)).toEqual(['1', '2', '3'])
+    const marked = data.flatMap((g: { value: Json[] }) => g.value.filter((c) => c.classTeacherExist === '1'))
+    expect(marked).toMatchObject([{ classId: '31', className: '一班', classGrade: '1' }])
+    const principalList = (await call('GET', '/school/class/app/classList', principal)).data
+    expect(principalList.flatMap((g: { value: Json[] }) => g.value).some((c: Json) => c.classTeacherExist === '1')).toBe(false)
+  })
+
+  it.each([
+    ['a class', 'classGrade=1&classId=31', 6],
+    ['a grade', 'classGrade=2', 12],
+    ['the whole kindergarten', '', 36],
+  ])('splits %s into observed and not-yet-observed children', async (_scope, query, size) => {
+    const { data } = await call('GET', `/school/student/childWatch/childList?${query}`, teacher)
+    const [unseen, seen] = data
+    expect(unseen.isWatched).toBe('0')
+    expect(seen.isWatched).toBe('1')
+    expect(unseen.total).toBe(size)
+    expect(unseen.count + seen.count).toBe(size)
+    expect(unseen.count).toBeGreaterThan(0)
+    expect(seen.childListVos).toHaveLength(seen.count)
+  })
+})
+
+describe('the record feed', () => {
+  it('pages the teacher\'s class: 10, 10, 5 of 25, newest first, with likes and comments inline', async () => {
+    const pages = [await page(teacher, 1), await page(teacher, 2), await page(teacher, 3)]
+    expect(pages.map((p) => p.rows.length)).toEqual([10, 10, 5])
+    expect(pages[0].total).toBe(25)
+    const times = pages.flatMap((p) => p.rows.map((r: Json) => r.createTime))
+    expect([...times].sort().reverse()).toEqual(times)
+    const rows = pages.flatMap((p) => p.rows)
+    expect(rows.some((r: Json) => (r.schWatchFileList as Json[]).some((f) => f.mediaType === '2'))).toBe(true)
+    expect(rows.some((r: Json) => (r.schCommentsList as Json[]).length >= 5)).toBe(true)
+    expect(rows.some((r: Json) => r.userId !== 201)).toBe(true)
+  })
+
+  it('lists one child\'s records for the profile', async () => {
+    const { rows, total } = await page(teacher, 1, { studentId: ['1001'], semesterId: '12' })
+    expect(total).toBeGreaterThan(0)
+    expect(rows.every((r: { studentInfo: Json[] }) => r.studentInfo.some((s) => s.studentName === '王子涵'))).toBe(true)
+    const { data } = await call('GET', '/business/child/watch/personal/data?studentId=1001&semesterId=12&classGrade=1', teacher)
+    expect(data).toMatchObject({ semesterData: total, isTeacher: '1' })
+    expect(data.domainScoreVos).toHaveLength(5)
+  })
+})
+
+describe('likes, comments and replies', () => {
+  const first = async () => (await page(teacher, 1)).rows[0] as Json
+
+  it('a like, the likers and a cancel', async () => {
+    const r = await first()
+    expect(r.isLike).toBe(false)
+    expect((await call('POST', '/business/thumbs/save', teacher, { opusId: r.id, userType: '1', moudleType: '2' })).code).toBe(200)
+    expect((await first()).isLike).toBe(true)
+    const names = (await call('GET', `/business/thumbs/selectByName?opusId=${String(r.id)}`, teacher)).data
+    expect(names.map((n: Json) => n.userName)).toContain('林晓雯')
+    expect((await call('DELETE', `/business/thumbs/${String(r.id)}`, teacher)).code).toBe(200)
+    expect((await first()).isLike).toBe(false)
+  })
+
+  it('a reply carries its target; only the author deletes a comment', async () => {
+    const r = await first()
+    await call('POST', '/business/comments/save', teacher, {
+      replyThumbsId: '204', replyThumbsName: '王子涵妈妈', parentId: 'c0-0', replyContent: '谢谢！', userType: '1', opusId: r.id, moudleType: '2',
+    })
+    const list = (await call('GET', `/business/comments/select?opusId=${String(r.id)}&pageNum=1&pageSize=100`, teacher)).data as Json[]
+    const mine = list.at(-1)!
+    expect(mine).toMatchObject({ userId: 201, userName: '林晓雯', replyThumbsId: 204, replyThumbsName: '王子涵妈妈', replyContent: '谢谢！' })
+    expect((await call('POST', '/business/comments/delete', principal, [mine.id])).code).toBe(403)
+    expect((await call('POST', '/business/comments/delete', teacher, [mine.id])).code).toBe(200)
+    const after = (await call('GET', `/business/comments/select?opusId=${String(r.id)}&pageNum=1&pageSize=100`, teacher)).data
+    expect(after).toHaveLength(list.length - 1)
+  })
+
+  it.each([['an empty text', '   '], ['a text over 200 characters', '好'.repeat(201)]])('refuses %s', async (_what, text) => {
+    const r = await first()
+    expect((await call('POST', '/business/comments/save', teacher, { opusId: r.id, replyContent: text, userType: '1' })).code).not.toBe(200)
+  })
+})
+
+describe('sync and deletion', () => {
+  it('syncs only the author\'s own record', async () => {
+    const rows = (await page(teacher, 1)).rows as Json[]
+    const own = rows.find((r) => r.userId === 201 && r.synClassCircle === '0')!
+    const other = rows.find((r) => r.userId !== 201)!
+    expect((await call('POST', '/business/class/circle/sync', teacher, { workId: other.id, workType: '2', syncStatus: '1' })).code).toBe(403)
+    expect((await call('POST', '/business/class/circle/sync', teacher, { workId: own.id, workType: '2', syncStatus: '1' })).code).toBe(200)
+    expect(((await page(teacher, 1)).rows as Json[]).find((r) => r.id === own.id)!.synClassCircle).toBe('1')
+  })
+
+  it('a reset brings back the seeded month', async () => {
+    const r = ((await page(teacher, 1)).rows as Json[]).find((x) => x.userId === 201)!
+    expect((await call('GET', `/business/child/watch/delete/${String(r.id)}`, teacher)).code).toBe(200)
+    expect((await page(teacher, 1)).total).toBe(24)
+    app.mock.reset('default')
+    teacher = app.mock.issueToken('201')
+    expect((await page(teacher, 1)).total).toBe(25)
+  })
+
+  it('the benchmark seed adds records to a class', async () => {
+    const res = await app.inject({ method: 'POST', url: '/test-only/child-watch/records', payload: { classId: '31', count: 475 } })
+    expect(res.statusCode).toBe(200)
+    expect((await page(teacher, 1)).total).toBe(500)
+  })
+})

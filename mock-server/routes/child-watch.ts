@@ -1,0 +1,335 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { requireUser } from '../auth.ts'
+import { fail, ok, paged } from '../envelope.ts'
+import type { SeedChild, SeedSchool, SeedUser } from '../seed.ts'
+import { MEDIA_PREFIX, addRecords, childWatchOf, type ChildWatchData, type WatchComment, type WatchFile, type WatchRecord } from '../seed-child-watch.ts'
+
+const FORBIDDEN = 403
+const MAX_COMMENT = 200
+
+const origin = (request: FastifyRequest) => `${request.protocol}://${request.host}`
+
+const str = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v))
+
+function classOf(school: SeedSchool, classId: string) {
+  const cls = school.classes.find((c) => c.id === classId)
+  const grade = cls ? school.grades.find((g) => g.id === cls.gradeId) : undefined
+  return { cls, grade }
+}
+
+/** The class name without its grade's leading character ("小一班" → "一班"): pages put the grade label before it. */
+const shortName = (name: string) => name.slice(1)
+
+function currentSemester(school: SeedSchool) {
+  return school.semesters.find((s) => s.current) ?? school.semesters[0]
+}
+
+function studentJson(school: SeedSchool, child: SeedChild) {
+  const { cls, grade } = classOf(school, child.classId)
+  return {
+    studentId: child.id,
+    classGrade: grade?.code ?? null,
+    classId: child.classId,
+    semesterId: currentSemester(school).id,
+    className: cls?.name ?? null,
+    studentName: child.name,
+    sex: child.sex,
+    avatar: child.avatar || null,
+  }
+}
+
+function fileJson(request: FastifyRequest, f: WatchFile) {
+  return {
+    fileId: f.fileId,
+    fileOutPath: origin(request) + f.path,
+    thumbnailFileOutPath: f.thumbnail === null ? null : origin(request) + f.thumbnail,
+    thumbnailFileId: f.thumbnail === null ? null : `${f.fileId}-t`,
+    fileName: f.path.split('/').pop() ?? null,
+    mediaType: f.mediaType,
+  }
+}
+
+function commentJson(c: WatchComment, opusId: string) {
+  return {
+    id: c.id,
+    userId: Number(c.userId),
+    userName: c.userName,
+    userType: '1',
+    opusId,
+    replyThumbsId: c.replyThumbsId === null ? null : Number(c.replyThumbsId),
+    replyThumbsName: c.replyThumbsName,
+    replyContent: c.replyContent,
+    replyPersonId: null,
+    parentId: c.parentId,
+  }
+}
+
+function recordJson(request: FastifyRequest, data: ChildWatchData, school: SeedSchool, r: WatchRecord, user: SeedUser) {
+  const { grade } = classOf(school, r.classId)
+  const kids = r.childIds.map((id) => school.children.find((c) => c.id === id)).filter((c) => c !== undefined)
+  return {
+    id: r.id,
+    type: '2',
+    isLike: r.likes.includes(user.id),
+    schThumbsList: r.likes.map((id) => data.people.get(id)?.name ?? ''),
+    schCommentsList: r.comments.map((c) => commentJson(c, r.id)),
+    synClassCircle: r.synClassCircle,
+    isShowAllComments: false,
+    watchPeople: r.authorName,
+    watchTime: r.createTime.slice(0, 10),
+    createTime: r.createTime,
+    userId: Number(r.authorId),
+    classGrade: grade?.code ?? null,
+    classId: r.classId,
+    isDelete: '0',
+    watchRecord: r.watchRecord,
+    sex: null,
+    avatar: null,
+    schWatchFileList: r.files.map((f) => fileJson(request, f)),
+    mediaType: r.files[0]?.mediaType ?? null,
+    studentName: kids.map((c) => c.name),
+    studentInfo: kids.map((c) => ({ studentName: c.name, studentAvatar: c.avatar || null, studentSex: c.sex })),
+    domainNames: r.domainNames,
+  }
+}
+
+/** The classes a scope covers: one class, one grade's classes, or every class. */
+function scopeClasses(school: SeedSchool, classId: string, classGrade: string): string[] {
+  if (classId) return school.classes.some((c) => c.id === classId) ? [classId] : []
+  if (classGrade) {
+    const grade = school.grades.find((g) => g.code === classGrade)
+    return grade ? school.classes.filter((c) => c.gradeId === grade.id).map((c) => c.id) : []
+  }
+  return school.classes.map((c) => c.id)
+}
+
+const thisMonth = (time: string, now = new Date()) => time.startsWith(`${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`)
+
+function findRecord(data: ChildWatchData, id: string, reply: FastifyReply): WatchRecord | undefined {
+  const r = data.records.find((x) => x.id === id)
+  if (!r) void reply.send(fail(404, '记录不存在'))
+  return r
+}
+
+const pictureColors = ['#34c759', '#5ac8fa', '#ff9f0a', '#af52de', '#ff6482', '#30b0c7', '#a2845e', '#64d2ff', '#ffd60a']
+
+function pictureSvg(name: string): string {
+  const n = Number(/\d+/.exec(name)?.[0] ?? 0)
+  const fill = name.startsWith('video') ? '#3a3a3c' : pictureColors[n % pictureColors.length]
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="400" viewBox="0 0 600 400"><rect width="600" height="400" fill="${fill}"/><circle cx="300" cy="200" r="70" fill="#fff" opacity="0.5"/></svg>`
+}
+
+/**
+ * Observation records: class list, month children, the record feed, a child's figures, likes,
+ * comments and replies, deletion and the class-circle sync; their pictures; with test endpoints,
+ * a bulk seed for the feed benchmark.
+ */
+export function childWatchRoutes(testEndpoints: boolean) {
+  return async function routes(app: FastifyInstance): Promise<void> {
+    const data = () => childWatchOf(app.mock.state)
+    const school = () => app.mock.state.school
+
+    app.get<{ Params: { name: string } }>(`${MEDIA_PREFIX}:name`, async (request, reply) => {
+      const { name } = request.params
+      if (/^(photo-\d+|video-cover)\.svg$/.test(name)) return reply.type('image/svg+xml').send(pictureSvg(name))
+      // No real clip is seeded; the gallery's player reports it cannot play.
+      return reply.code(404).send('')
+    })
+
+    app.get('/prnr/boxIcon/teacher_icon.png', async (_request, reply) =>
+      reply
+        .type('image/svg+xml')
+        .send('<svg xmlns="http://www.w3.org/2000/svg" width="60" height="60" viewBox="0 0 60 60"><circle cx="30" cy="30" r="30" fill="#34c759"/><circle cx="30" cy="24" r="10" fill="#fff"/><path d="M12 50c3-10 10-14 18-14s15 4 18 14" fill="#fff"/></svg>'),
+    )
+
+    // The record's page of the service's web application, as far as the app needs one to open.
+    if (!app.hasRoute({ method: 'GET', url: '/app/v2/childrenWatch/index.html' })) {
+      app.get('/app/v2/childrenWatch/index.html', async (_request, reply) =>
+        reply
+          .type('text/html; charset=utf-8')
+          .send('<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>观察记录</title></head><body><h1 data-testid="watch-detail">观察记录详情</h1></body></html>'),
+      )
+    }
+
+    app.get('/gateway/school/class/app/classList', async (request, reply) => {
+      const user = requireUser(request, reply)
+      if (!user) return reply
+      const s = school()
+      const semester = currentSemester(s)
+      return ok(
+        s.grades.map((g) => ({
+          classGrade: g.name,
+          classGradeDict: g.code,
+          value: s.classes
+            .filter((c) => c.gradeId === g.id)
+            .map((c) => ({
+              classSemesterId: `${semester.id}-${c.id}`,
+              semesterId: semester.id,
+              semesterName: semester.name,
+              schoolId: Number(s.campus.id),
+              classId: c.id,
+              className: shortName(c.name),
+              classGrade: g.code,
+              classTeacherExist: user.classId === c.id ? '1' : '0',
+            })),
+        })),
+      )
+    })
+
+    app.get<{ Querystring: { classGrade?: string; classId?: string } }>('/gateway/school/student/childWatch/childList', async (request, reply) => {
+      const user = requireUser(request, reply)
+      if (!user) return reply
+      const s = school()
+      const classes = scopeClasses(s, str(request.query.classId), str(request.query.classGrade))
+      const kids = s.children.filter((c) => classes.includes(c.classId))
+      const watched = new Set(data().records.filter((r) => thisMonth(r.createTime)).flatMap((r) => r.childIds))
+      const seen = kids.filter((c) => watched.has(c.id))
+      const unseen = kids.filter((c) => !watched.has(c.id))
+      return ok([
+        { total: kids.length, count: unseen.length, isWatched: '0', childListVos: unseen.map((c) => studentJson(s, c)) },
+        { total: kids.length, count: seen.length, isWatched: '1', childListVos: seen.map((c) => studentJson(s, c)) },
+      ])
+    })
+
+    app.post<{ Querystring: { pageNum?: string; pageSize?: string }; Body: unknown }>('/gateway/business/child/watch/list', async (request, reply) => {
+      const user = requireUser(request, reply)
+      if (!user) return reply
+      const s = school()
+      const body = (request.body ?? {}) as Record<string, unknown>
+      let rows: WatchRecord[]
+      if (Array.isArray(body.studentId)) {
+        const ids = body.studentId.map(str)
+        rows = data().records.filter((r) => r.childIds.some((id) => ids.includes(id)))
+      } else {
+        const classes = scopeClasses(s, str(body.classId), str(body.classGrade))
+        rows = data().records.filter((r) => classes.includes(r.classId))
+      }
+      const page = paged(rows, request.query.pageNum, request.query.pageSize)
+      return { ...page, rows: page.rows.map((r) => recordJson(request, data(), s, r, user)) }
+    })
+
+    app.get<{ Querystring: { studentId?: string; semesterId?: string; classGrade?: string } }>(
+      '/gateway/business/child/watch/personal/data',
+      async (request, reply) => {
+        const user = requireUser(request, reply)
+        if (!user) return reply
+        const id = str(request.query.studentId)
+        const mine = data().records.filter((r) => r.childIds.includes(id))
+        return ok({
+          semesterData: mine.length,
+          monthData: mine.filter((r) => thisMonth(r.createTime)).length,
+          isTeacher: user.role === 'teacher' ? '1' : '0',
+          domainScoreVos: Array.from({ length: 5 }, (_, i) => ({ personalScore: (mine.length + i) % 5, gradeScore: 3 })),
+        })
+      },
+    )
+
+    app.get<{ Params: { id: string } }>('/gateway/business/child/watch/delete/:id', async (request, reply) => {
+      const user = requireUser(request, reply)
+      if (!user) return reply
+      const d = data()
+      const r = findRecord(d, request.params.id, reply)
+      if (!r) return reply
+      if (r.authorId !== user.id) return fail(FORBIDDEN, '只能删除自己的观察记录')
+      d.records.splice(d.records.indexOf(r), 1)
+      return ok(null)
+    })
+
+    app.post<{ Body: unknown }>('/gateway/business/thumbs/save', async (request, reply) => {
+      const user = requireUser(request, reply)
+      if (!user) return reply
+      const body = (request.body ?? {}) as Record<string, unknown>
+      const r = findRecord(data(), str(body.opusId), reply)
+      if (!r) return reply
+      if (!r.likes.includes(user.id)) r.likes.push(user.id)
+      return ok(null)
+    })
+
+    app.delete<{ Params: { id: string } }>('/gateway/business/thumbs/:id', async (request, reply) => {
+      const user = requireUser(request, reply)
+      if (!user) return reply
+      const r = findRecord(data(), request.params.id, reply)
+      if (!r) return reply
+      r.likes = r.likes.filter((id) => id !== user.id)
+      return ok(null)
+    })
+
+    app.get<{ Querystring: { opusId?: string } }>('/gateway/business/thumbs/selectByName', async (request, reply) => {
+      const user = requireUser(request, reply)
+      if (!user) return reply
+      const d = data()
+      const r = findRecord(d, str(request.query.opusId), reply)
+      if (!r) return reply
+      return ok(r.likes.map((id) => ({ userName: d.people.get(id)?.name ?? '' })))
+    })
+
+    app.post<{ Body: unknown }>('/gateway/business/comments/save', async (request, reply) => {
+      const user = requireUser(request, reply)
+      if (!user) return reply
+      const d = data()
+      const body = (request.body ?? {}) as Record<string, unknown>
+      const r = findRecord(d, str(body.opusId), reply)
+      if (!r) return reply
+      const text = str(body.replyContent)
+      if (text.trim() === '') return fail(FORBIDDEN, '评论内容不能为空')
+      if ([...text].length > MAX_COMMENT) return fail(FORBIDDEN, '评论内容过长')
+      const reply2 = body.replyThumbsId != null && str(body.replyThumbsId) !== ''
+      r.comments.push({
+        id: `n${d.nextId++}`,
+        userId: user.id,
+        userName: user.nickName,
+        replyThumbsId: reply2 ? str(body.replyThumbsId) : null,
+        replyThumbsName: reply2 ? str(body.replyThumbsName) : null,
+        parentId: reply2 ? str(body.parentId) : null,
+        replyContent: text,
+      })
+      return ok(null)
+    })
+
+    app.get<{ Querystring: { opusId?: string; pageNum?: string; pageSize?: string } }>('/gateway/business/comments/select', async (request, reply) => {
+      const user = requireUser(request, reply)
+      if (!user) return reply
+      const r = findRecord(data(), str(request.query.opusId), reply)
+      if (!r) return reply
+      const page = paged(r.comments, request.query.pageNum, request.query.pageSize)
+      return ok(page.rows.map((c) => commentJson(c, r.id)))
+    })
+
+    app.post<{ Body: unknown }>('/gateway/business/comments/delete', async (request, reply) => {
+      const user = requireUser(request, reply)
+      if (!user) return reply
+      if (!Array.isArray(request.body) || request.body.length === 0) return fail(FORBIDDEN, '参数错误')
+      const ids = request.body.map(str)
+      const d = data()
+      const hits = d.records.flatMap((r) => r.comments.filter((c) => ids.includes(c.id)).map((c) => ({ r, c })))
+      if (hits.length === 0) return fail(404, '评论不存在')
+      if (hits.some(({ c }) => c.userId !== user.id)) return fail(FORBIDDEN, '只能删除自己的评论')
+      for (const { r, c } of hits) r.comments.splice(r.comments.indexOf(c), 1)
+      return ok(null)
+    })
+
+    app.post<{ Body: unknown }>('/gateway/business/class/circle/sync', async (request, reply) => {
+      const user = requireUser(request, reply)
+      if (!user) return reply
+      const body = (request.body ?? {}) as Record<string, unknown>
+      // Representation records sync through the same request with workType "1"; only observation records live here.
+      if (str(body.workType) !== '2') return fail(FORBIDDEN, '不支持的作品类型')
+      const r = findRecord(data(), str(body.workId), reply)
+      if (!r) return reply
+      if (r.authorId !== user.id) return fail(FORBIDDEN, '只能同步自己的观察记录')
+      r.synClassCircle = str(body.syncStatus) === '1' ? '1' : '0'
+      return ok(null)
+    })
+
+    if (testEndpoints) {
+      app.post<{ Body: { classId?: string; count?: number } | undefined }>('/test-only/child-watch/records', async (request, reply) => {
+        const { classId, count } = request.body ?? {}
+        if (typeof classId !== 'string' || typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > 5000) {
+          return reply.code(400).send({ error: 'give classId (text) and count (1 to 5000)' })
+        }
+        addRecords(data(), school(), classId, count)
+        return { records: data().records.length }
+      })
+    }
+  }
+}

@@ -1,0 +1,203 @@
+import type { SeedChild, SeedClass, SeedSchool } from './seed.ts'
+import type { MockState } from './state.ts'
+
+// Observation records of the current month: the teacher's class holds three pages of them, the other
+// classes a few each. Pictures and the video are served by the stand-in itself under MEDIA_PREFIX.
+
+export const MEDIA_PREFIX = '/child-watch-media/'
+
+/** Someone who likes or comments; the seeded staff users are among them under their own ids. */
+export interface WatchPerson {
+  id: string
+  name: string
+}
+
+export interface WatchComment {
+  id: string
+  userId: string
+  userName: string
+  /** The replied comment's author id, null for a plain comment. */
+  replyThumbsId: string | null
+  replyThumbsName: string | null
+  parentId: string | null
+  replyContent: string
+}
+
+export interface WatchFile {
+  fileId: string
+  /** A path of the stand-in; routes make it absolute. */
+  path: string
+  thumbnail: string | null
+  mediaType: '1' | '2'
+}
+
+export interface WatchRecord {
+  id: string
+  classId: string
+  authorId: string
+  authorName: string
+  /** yyyy-MM-dd HH:mm:ss */
+  createTime: string
+  watchRecord: string
+  domainNames: string[]
+  childIds: string[]
+  files: WatchFile[]
+  synClassCircle: '0' | '1'
+  /** Ids of the people who liked it, in order. */
+  likes: string[]
+  comments: WatchComment[]
+}
+
+export interface ChildWatchData {
+  records: WatchRecord[]
+  people: Map<string, WatchPerson>
+  nextId: number
+}
+
+const others: WatchPerson[] = [
+  { id: '203', name: '周静怡' },
+  { id: '204', name: '王子涵妈妈' },
+  { id: '205', name: '李欣怡爸爸' },
+  { id: '206', name: '赵老师' },
+]
+
+const texts = [
+  '今天在建构区，孩子用积木搭了一座有三层的高楼，还给楼顶加了“停机坪”，倒了两次都没有放弃。',
+  '午餐时主动帮同伴分发餐具，说“我们一起吃饭最香啦”。',
+  '户外活动中尝试单脚跳过五个圈，第三次终于成功，开心地和老师击掌 🎉',
+  '阅读区里给小伙伴讲《好饿的毛毛虫》，能按顺序说出毛毛虫吃的食物。',
+  '美工区用树叶拼贴出一只孔雀，颜色搭配很大胆。',
+  '在科学区观察放大镜下的蚂蚁，提出“蚂蚁为什么排队走”的问题。',
+  '音乐活动中能跟着节奏拍手，并编了一段新的动作。',
+  '和同伴争抢玩具后，在老师引导下说出了自己的感受并道歉。',
+]
+
+const domains = ['健康领域', '语言领域', '社会领域', '科学领域', '艺术领域']
+
+const commentTexts = ['孩子进步真大！', '谢谢老师的细心观察', '好的', '在家也经常说起这件事😊', '继续加油']
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+export function formatTime(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}
+
+function picture(n: number): string {
+  return `${MEDIA_PREFIX}photo-${n}.svg`
+}
+
+function filesFor(i: number): WatchFile[] {
+  // Cycle through none, one image, one video, two, three, five files; the video turns up third too.
+  const shape = i % 6
+  const image = (k: number): WatchFile => ({ fileId: `f${i}-${k}`, path: picture((i + k) % 9), thumbnail: null, mediaType: '1' })
+  const video = (k: number): WatchFile => ({
+    fileId: `f${i}-${k}`,
+    path: `${MEDIA_PREFIX}clip.mp4`,
+    thumbnail: `${MEDIA_PREFIX}video-cover.svg`,
+    mediaType: '2',
+  })
+  switch (shape) {
+    case 0:
+      return []
+    case 1:
+      return [image(0)]
+    case 2:
+      return [video(0)]
+    case 3:
+      return [image(0), image(1)]
+    case 4:
+      return [image(0), image(1), video(2)]
+    default:
+      return [image(0), image(1), image(2), image(3), image(4)]
+  }
+}
+
+/** `count` records of a class, newest first, spread over the month so far. */
+function recordsOf(cls: SeedClass, kids: SeedChild[], count: number, first: number, author: WatchPerson, now: Date): WatchRecord[] {
+  const out: WatchRecord[] = []
+  for (let k = 0; k < count; k++) {
+    const i = first + k
+    const day = Math.max(1, now.getDate() - Math.floor((k * Math.max(now.getDate() - 1, 0)) / Math.max(count, 1)))
+    const created = new Date(now.getFullYear(), now.getMonth(), day, 9 + (k % 8), (k * 7) % 60, 0)
+    const childCount = 1 + (k % 4)
+    // The last two children of the class stay unobserved this month.
+    const pool = kids.slice(0, Math.max(kids.length - 2, 1))
+    const childIds = Array.from({ length: Math.min(childCount, pool.length) }, (_, c) => pool[(k + c) % pool.length].id)
+    const mine = k % 5 !== 4
+    const by = mine ? author : others[0]
+    out.push({
+      id: String(70001 + i),
+      classId: cls.id,
+      authorId: by.id,
+      authorName: by.name,
+      createTime: formatTime(created),
+      watchRecord: k % 7 === 6 ? '' : texts[i % texts.length],
+      domainNames: k % 4 === 3 ? [] : [domains[i % 5], domains[(i + 2) % 5]].slice(0, 1 + (k % 2)),
+      childIds,
+      files: filesFor(k),
+      synClassCircle: k % 3 === 1 ? '1' : '0',
+      likes: k % 2 === 0 ? ['204', '206'].slice(0, 1 + (k % 4 === 0 ? 1 : 0)) : [],
+      comments: commentsFor(i, k),
+    })
+  }
+  return out
+}
+
+function commentsFor(i: number, k: number): WatchComment[] {
+  const n = [0, 2, 5, 1, 4][k % 5]
+  const list: WatchComment[] = []
+  for (let c = 0; c < n; c++) {
+    const who = others[1 + (c % 3)]
+    const parent = c > 0 && c % 2 === 1 ? list[c - 1] : null
+    list.push({
+      id: `c${i}-${c}`,
+      userId: who.id,
+      userName: who.name,
+      replyThumbsId: parent ? parent.userId : null,
+      replyThumbsName: parent ? parent.userName : null,
+      parentId: parent ? parent.id : null,
+      replyContent: commentTexts[(i + c) % commentTexts.length],
+    })
+  }
+  return list
+}
+
+/** A fresh month of records over the seeded school. */
+export function seedChildWatch(school: SeedSchool, now = new Date()): ChildWatchData {
+  const people = new Map<string, WatchPerson>()
+  for (const u of school.users) people.set(u.id, { id: u.id, name: u.nickName })
+  for (const p of others) people.set(p.id, p)
+  const teacher = school.users.find((u) => u.role === 'teacher')
+  const records: WatchRecord[] = []
+  let next = 0
+  for (const cls of school.classes) {
+    const kids = school.children.filter((c) => c.classId === cls.id)
+    const own = teacher?.classId === cls.id
+    const author = own && teacher ? people.get(teacher.id)! : others[3]
+    const batch = recordsOf(cls, kids, own ? 25 : 4, next, author, now)
+    next += batch.length
+    records.push(...batch)
+  }
+  records.sort((a, b) => b.createTime.localeCompare(a.createTime) || Number(b.id) - Number(a.id))
+  return { records, people, nextId: 1 }
+}
+
+/** `count` more records for one class, for the feed benchmark. */
+export function addRecords(data: ChildWatchData, school: SeedSchool, classId: string, count: number, now = new Date()): void {
+  const cls = school.classes.find((c) => c.id === classId)
+  if (!cls) throw new Error(`no class ${classId}`)
+  const kids = school.children.filter((c) => c.classId === cls.id)
+  const first = 1000 + data.records.length
+  const author = [...data.people.values()][0]
+  data.records.push(...recordsOf(cls, kids, count, first, author, now))
+  data.records.sort((a, b) => b.createTime.localeCompare(a.createTime) || Number(b.id) - Number(a.id))
+}
+
+const store = new WeakMap<MockState, ChildWatchData>()
+
+/** The records of this state; a reset makes a new state and so a fresh month. */
+export function childWatchOf(state: MockState): ChildWatchData {
+  let data = store.get(state)
+  if (!data) store.set(state, (data = seedChildWatch(state.school)))
+  return data
+}
