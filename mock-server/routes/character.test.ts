@@ -16,6 +16,8 @@ beforeEach(async () => {
 afterEach(() => app.close())
 
 const get = (url: string, token = teacher) => app.inject({ method: 'GET', url: `/gateway${url}`, headers: { authorization: token } })
+const post = (url: string, payload: unknown, token = teacher) =>
+  app.inject({ method: 'POST', url: `/gateway${url}`, headers: { authorization: token, 'content-type': 'application/json' }, payload: JSON.stringify(payload) })
 const list = async (query: string, token = teacher) => (await get(`/business/characterization/lisTeacherOpus?${query}`, token)).json()
 
 describe('representation record list', () => {
@@ -72,5 +74,40 @@ describe('representation record list', () => {
 
   it('answers an expired login without a token', async () => {
     expect((await get('/business/characterization/lisTeacherOpus?pageNum=1', '')).json().code).toBe(401)
+  })
+})
+
+describe('likes, comments and the sync of a representation record', () => {
+  const record = async (id: string, token = teacher) =>
+    (await list('pageNum=1&pageSize=30&classId=31&classGrade=1', token)).rows.find((r: { id: string }) => r.id === id)
+
+  it('a like and its cancel, with the likers\' names', async () => {
+    expect((await post('/business/thumbs/save', { opusId: '80002', userType: '1', moudleType: '1' })).json().code).toBe(200)
+    expect(await record('80002')).toMatchObject({ isLike: true, schThumbsList: ['林晓雯'] })
+    expect((await get('/business/thumbs/selectByName?opusId=80002')).json().data).toEqual([{ userName: '林晓雯' }])
+    await app.inject({ method: 'DELETE', url: '/gateway/business/thumbs/80002', headers: { authorization: teacher } })
+    expect(await record('80002')).toMatchObject({ isLike: false, schThumbsList: [] })
+  })
+
+  it('a comment, a reply and the deletion of one\'s own comment only', async () => {
+    await post('/business/comments/save', { userType: '1', opusId: '80001', replyContent: '真棒', moudleType: '1' })
+    await post('/business/comments/save', { replyThumbsId: '204', replyThumbsName: '王子涵妈妈', parentId: 'x', replyContent: '谢谢', userType: '1', opusId: '80001', moudleType: '1' })
+    const comments = (await get('/business/comments/select?opusId=80001&pageNum=1&pageSize=10')).json().data
+    expect(comments.map((c: { userName: string; replyThumbsName: string | null; replyContent: string }) => [c.userName, c.replyThumbsName, c.replyContent])).toEqual([
+      ['林晓雯', null, '真棒'],
+      ['林晓雯', '王子涵妈妈', '谢谢'],
+    ])
+    const someone = (await record('80003')).schCommentsList[0].id
+    expect((await post('/business/comments/delete', [someone])).json().code).toBe(403)
+    expect((await post('/business/comments/delete', [comments[0].id])).json().code).toBe(200)
+    expect((await record('80001')).schCommentsList).toHaveLength(1)
+  })
+
+  it.each([
+    ['her own record', '80001', 200, '1'],
+    ['another teacher\'s', '80006', 403, '0'],
+  ])('the sync of %s', async (_case, id, code, after) => {
+    expect((await post('/business/class/circle/sync', { workId: id, workType: '1', syncStatus: '1' })).json().code).toBe(code)
+    expect((await record(id)).synClassCircle).toBe(after)
   })
 })
