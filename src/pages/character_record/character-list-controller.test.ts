@@ -281,6 +281,23 @@ describe('likes, comments and the sync', () => {
     expect(first.schCommentsList?.map((c) => c.replyContent)).toEqual(['真棒'])
   })
 
+  it('a refused reply opens the bar again with its text and target, and shows the service\'s message', async () => {
+    const f = fakes()
+    vi.mocked(f.feed.save).mockRejectedValueOnce(new ApiFailure(403, '评论内容过长', false))
+    const ctl = await opened(f)
+    const second = ctl.list.state.rows[1]
+    ctl.comments.startReply(second, { id: 'c9', userId: 204, userName: '王子涵妈妈' } as never)
+    ctl.comments.setText('谢谢您')
+    ctl.comments.switchBar()
+    await flush()
+    expect(ctl.comments.state).toMatchObject({ showCommentBar: true, text: '谢谢您', commentHint: '回复王子涵妈妈:', target: { replyThumbsId: '204', parentId: 'c9' } })
+    expect(document.body.textContent).toContain('评论内容过长')
+    ctl.comments.switchBar()
+    await flush()
+    expect(vi.mocked(f.feed.save).mock.calls[1][0]).toMatchObject({ opusId: '1', replyContent: '谢谢您', reply: { replyThumbsId: '204', parentId: 'c9' } })
+    expect(ctl.comments.state.showCommentBar).toBe(false)
+  })
+
   it('a deleted comment reloads the list from page 1', async () => {
     const f = fakes()
     const ctl = await opened(f)

@@ -118,6 +118,7 @@ export class CharacterListController extends Controller {
     this.comments = new FeedComments<CharacterListModel>({
       moudleType: () => '1',
       menuClosesBar: true,
+      reopenOnFailure: true,
       onDeleted: () => void this.list.reload(),
       api: feedApi,
     })
