@@ -135,15 +135,24 @@ describe('representation records as a teacher', () => {
     expect(logs.filter((l) => l.startsWith('pageerror:'))).toEqual([])
   })
 
-  it('a refused comment keeps its text and shows the service\'s message', async () => {
+  it('a tap beside the bar sends nothing; a refused comment keeps its text and shows the service\'s message', async () => {
     const token = await loginToken('teacher')
     const { page } = await newPhonePage({ settings: { token, isLookUserAgreement: 'true' } })
     await openList(page)
     await card(page, '80001').waitFor()
-    await setFault({ path: '/gateway/business/comments/save', kind: '5001', msg: '评论功能维护中', times: 1 })
+    // A tap beside the bar only closes it; nothing is sent.
     await openMenu(page, '80001')
     await list(page).getByTestId('menu-comment').click()
     const input = list(page).getByTestId('comment-input').locator('textarea')
+    await input.fill('不发这句')
+    await list(page).getByTestId('comment-mask').click({ position: { x: 10, y: 200 } })
+    await expect.poll(() => list(page).getByTestId('comment-bar').count()).toBe(0)
+    expect(await requests('/gateway/business/comments/save')).toEqual([])
+
+    await setFault({ path: '/gateway/business/comments/save', kind: '5001', msg: '评论功能维护中', times: 1 })
+    await openMenu(page, '80001')
+    await list(page).getByTestId('menu-comment').click()
+    await expect.poll(() => input.inputValue()).toBe('')
     await input.fill('留着这句话')
     await list(page).getByTestId('comment-send').click()
     await page.locator('.van-toast', { hasText: '评论功能维护中' }).waitFor()
