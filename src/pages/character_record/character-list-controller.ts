@@ -9,6 +9,7 @@ import type { CharacterGradeModel } from '@/models/character-grade-model'
 import type { CharacterListModel } from '@/models/character-list-model'
 import { NewCharacterChildrenModel } from '@/models/children_watch/new-character-children-model'
 import type { StudentModel } from '@/models/student-model'
+import { hideLoading, showLoading } from '@/utils/loading'
 import { log } from '@/utils/log'
 import { FeedComments } from '@/widgets/comments/feed-comments'
 import { characterNav, defaultTeacherIcon, gradeLabels, personalInfoArgsOf, type CharacterNav, type ScopeChoice } from './character-pages'
@@ -190,11 +191,14 @@ export class CharacterListController extends Controller {
 
   async fetchDraftCount(): Promise<void> {
     const seq = ++this.#draftSeq
+    void showLoading()
     try {
       const count = await this.api.draftCount()
       if (seq === this.#draftSeq) this.state.draftCount = count
     } catch (e) {
       log.d('查询草稿失败 = ', e)
+    } finally {
+      void hideLoading()
     }
   }
 
