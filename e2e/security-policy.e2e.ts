@@ -19,10 +19,10 @@ const violations = (page: Page) => page.evaluate(() => (window as Violations).__
 beforeEach(() => resetScenario('default'))
 
 describe('the Content-Security-Policy', () => {
-  it('is in the served page: scripts and requests only to the app itself in this build', async () => {
+  it('is in the served page: scripts (and WebAssembly) and requests only to the app itself in this build', async () => {
     const html = await (await fetch(`${baseUrl()}/`)).text()
     const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1]
-    expect(policy?.split('; ')).toEqual(expect.arrayContaining(["script-src 'self' 'wasm-unsafe-eval'", "connect-src 'self'", "img-src 'self' data: blob:", "object-src 'none'"]))
+    expect(policy?.split('; ')).toEqual(expect.arrayContaining(["script-src 'self' 'wasm-unsafe-eval'", "connect-src 'self'", "img-src 'self' data: blob:", "media-src 'self' blob:", "object-src 'none'"]))
   })
 
   it('lets the app start and log in without a violation', async () => {

@@ -14,6 +14,7 @@ import { noticeRoutes } from './routes/notices.ts'
 import { authRoutes } from './routes/auth.ts'
 import { appConfigRoutes, appSetupRoutes } from './routes/app-config.ts'
 import { childWatchRoutes } from './routes/child-watch.ts'
+import { fileRoutes } from './routes/files.ts'
 import { homeRoutes } from './routes/home.ts'
 import { meetingRoutes, meetingSetupRoutes } from './routes/meeting.ts'
 import { characterRoutes } from './routes/character.ts'
@@ -142,6 +143,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   await app.register(authRoutes, { prefix: '/gateway' })
   await app.register(appConfigRoutes, { prefix: '/gateway' })
   await app.register(childWatchRoutes(opts.testEndpoints === true))
+  await app.register(fileRoutes, { testEndpoints: opts.testEndpoints })
   await app.register(homeRoutes(opts.testEndpoints === true))
   await app.register(meetingRoutes, { prefix: '/gateway' })
   await app.register(characterRoutes)

@@ -7,19 +7,20 @@ const directive = (settings: Record<string, string>, name: string) => readBuiltP
 describe('contentSecurityPolicy', () => {
   it('allows only the app itself without settings', () => {
     expect(contentSecurityPolicy({})).toBe(
-      "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self'; img-src 'self' data: blob:; connect-src 'self'; object-src 'none'; base-uri 'self'; form-action 'self'",
+      "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self'; img-src 'self' data: blob:; media-src 'self' blob:; connect-src 'self'; object-src 'none'; base-uri 'self'; form-action 'self'",
     )
   })
 
-  it('lets requests reach the service origin and the other service addresses, images come from the storage', () => {
+  it('lets requests reach the service origin, the other service addresses and the storage; images and media come from the storage', () => {
     const settings = {
       VITE_SERVICE_ORIGIN: 'https://api.qyy.example/',
       VITE_AI_ORIGIN: 'https://ai.qyy.example:8443',
       VITE_OSS_DOMAIN: 'qyy.oss.example.com',
       VITE_CONTACT_PHONE: '400-000-0000',
     }
-    expect(directive(settings, 'connect-src')).toEqual(["'self'", 'https://api.qyy.example', 'https://ai.qyy.example:8443'])
+    expect(directive(settings, 'connect-src')).toEqual(["'self'", 'https://api.qyy.example', 'https://ai.qyy.example:8443', 'https://qyy.oss.example.com'])
     expect(directive(settings, 'img-src')).toEqual(["'self'", 'data:', 'blob:', 'https://qyy.oss.example.com'])
+    expect(directive(settings, 'media-src')).toEqual(["'self'", 'blob:', 'https://qyy.oss.example.com'])
     expect(directive(settings, 'script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"])
   })
 

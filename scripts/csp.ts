@@ -31,8 +31,10 @@ export function serviceSources(settings: BuildSettings): string[] {
 }
 
 /**
- * Scripts only from the app itself (and the WebAssembly of its own files, the code decoder's); requests to the app, the service and the other service addresses;
- * images from the app, data:, blob: and the object storage. Anything not named falls back to the app.
+ * Scripts only from the app itself, with WebAssembly (FFmpeg, the MD5 of uploads and the code decoder run as such);
+ * requests to the app, the service, the other service addresses and the object storage (uploads go
+ * straight there); images from the app, data:, blob: and the object storage; audio and video from the
+ * app, blob: (picked files) and the object storage. Anything not named falls back to the app.
  */
 export function contentSecurityPolicy(settings: BuildSettings): string {
   const unique = (list: string[]) => [...new Set(list)]
@@ -42,7 +44,8 @@ export function contentSecurityPolicy(settings: BuildSettings): string {
     ['script-src', ["'self'", "'wasm-unsafe-eval'"]],
     ['style-src', ["'self'"]],
     ['img-src', unique(["'self'", 'data:', 'blob:', ...storage])],
-    ['connect-src', unique(["'self'", ...serviceSources(settings)])],
+    ['media-src', unique(["'self'", 'blob:', ...storage])],
+    ['connect-src', unique(["'self'", ...serviceSources(settings), ...storage])],
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],
     ['form-action', ["'self'"]],

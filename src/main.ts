@@ -29,6 +29,7 @@ async function main(): Promise<void> {
     void import('./bench/bench-routes').then((m) => rootNavigator.start(m.benchRoutes))
   }
   if (import.meta.env.MODE === 'e2e') void import('./test/e2e-hooks').then((m) => m.installE2eHooks())
+  if (import.meta.env.MODE === 'e2e') void import('./pages/media_test/media-test-routes').then((m) => rootNavigator.start(m.mediaTestRoutes))
   createApp(App).mount('#app')
   void new SettingsController().clearCache()
   await Global.init()

@@ -1,0 +1,114 @@
+// @vitest-environment node
+import { createHash } from 'node:crypto'
+import { Readable } from 'node:stream'
+import type { FastifyInstance } from 'fastify'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { buildServer } from '../app.ts'
+import { objectStore } from './files.ts'
+
+let app: FastifyInstance
+let base: string
+let token: string
+
+beforeEach(async () => {
+  app = await buildServer({ testEndpoints: true })
+  base = await app.listen({ host: '127.0.0.1', port: 0 })
+  token = app.mock.issueToken('201')
+})
+afterEach(() => app.close())
+
+const md5 = (b: Buffer) => createHash('md5').update(b).digest('base64')
+
+async function sign(body: Record<string, unknown>, auth = token) {
+  const res = await fetch(`${base}/gateway/file/file/signOss`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: auth },
+    body: JSON.stringify(body),
+  })
+  return (await res.json()) as { code: number; msg?: string; data?: { url: string; headers: Record<string, string>; objUrl: string; fileId: number } }
+}
+
+const put = (url: string, headers: Record<string, string>, body: BodyInit | Buffer, extra: RequestInit = {}) =>
+  fetch(url, { method: 'PUT', headers, body: body as BodyInit, ...extra, duplex: 'half' } as RequestInit)
+
+describe('the object store', () => {
+  it('signs, takes exactly the signed bytes, serves them back and records permanence', async () => {
+    const bytes = Buffer.from('图片的字节 0123456789'.repeat(50))
+    const answer = await sign({ fileName: 'teacher_.jpg', fileSize: bytes.length, fileMd5: md5(bytes) })
+    expect(answer.code).toBe(200)
+    const { url, headers, objUrl, fileId } = answer.data!
+    expect(headers).toEqual({ 'Content-Type': 'application/octet-stream', 'Content-MD5': md5(bytes) })
+    expect(url.startsWith(`${objUrl}?`)).toBe(true)
+    expect((await put(url, headers, bytes)).status).toBe(200)
+    const got = await fetch(objUrl)
+    expect(got.headers.get('content-type')).toBe('image/jpeg')
+    expect(Buffer.from(await got.arrayBuffer()).equals(bytes)).toBe(true)
+    // A signed address serves one upload.
+    expect((await put(url, headers, bytes)).status).toBe(403)
+
+    const record = await fetch(`${base}/gateway/file/file/ossRecord?fileId=${fileId}`, { headers: { authorization: token } })
+    expect(await record.json()).toMatchObject({ code: 200 })
+    expect(objectStore(app).objects.get(new URL(objUrl).pathname.slice(5))?.permanent).toBe(true)
+  })
+
+  it.each([
+    ['different bytes of the same length', (b: Buffer) => Buffer.from(b.map((x) => x ^ 1)), 400],
+    ['fewer bytes', (b: Buffer) => b.subarray(1), 400],
+    ['more bytes', (b: Buffer) => Buffer.concat([b, Buffer.from('x')]), 400],
+  ])('refuses %s and keeps nothing', async (_what, change, status) => {
+    const bytes = Buffer.alloc(4096, 7)
+    const { data } = await sign({ fileName: 'teacher_.mp4', fileSize: bytes.length, fileMd5: md5(bytes) })
+    const res = await put(data!.url, data!.headers, change(bytes))
+    expect(res.status).toBe(status)
+    expect((await fetch(data!.objUrl)).status).toBe(404)
+  })
+
+  it('refuses a streamed body that runs past the signed size, without a declared length', async () => {
+    const bytes = Buffer.alloc(1024, 1)
+    const { data } = await sign({ fileName: 'teacher_.mp4', fileSize: bytes.length, fileMd5: md5(bytes) })
+    const stream = Readable.toWeb(Readable.from([bytes, bytes])) as ReadableStream
+    const res = await put(data!.url, data!.headers, stream).catch(() => null)
+    if (res) expect(res.status).toBe(413)
+    expect((await fetch(data!.objUrl)).status).toBe(404)
+  })
+
+  it.each([
+    ['a changed signature', (u: URL) => u.searchParams.set('signature', '0'.repeat(64)), {}],
+    ['a changed expiry', (u: URL) => u.searchParams.set('expires', String(Date.now() + 1e9)), {}],
+    ['no query', (u: URL) => (u.search = ''), {}],
+    ['another content type', () => {}, { 'Content-Type': 'image/png' }],
+    ['another MD5 header', () => {}, { 'Content-MD5': 'AAAAAAAAAAAAAAAAAAAAAA==' }],
+  ])('refuses a PUT with %s', async (_what, mangle, headerChange) => {
+    const bytes = Buffer.from('abc')
+    const { data } = await sign({ fileName: 'teacher_.png', fileSize: 3, fileMd5: md5(bytes) })
+    const url = new URL(data!.url)
+    mangle(url)
+    const res = await put(url.toString(), { ...data!.headers, ...headerChange }, bytes)
+    expect([400, 403]).toContain(res.status)
+    expect((await fetch(data!.objUrl)).status).toBe(404)
+  })
+
+  it('streams a body above the JSON limit to disk', async () => {
+    const chunk = Buffer.alloc(1024 * 1024, 3)
+    const count = 70
+    const hash = createHash('md5')
+    for (let i = 0; i < count; i++) hash.update(chunk)
+    const { data } = await sign({ fileName: 'teacher_.mp4', fileSize: chunk.length * count, fileMd5: hash.digest('base64') })
+    const stream = Readable.toWeb(Readable.from((function* () {
+      for (let i = 0; i < count; i++) yield chunk
+    })())) as ReadableStream
+    const res = await put(data!.url, data!.headers, stream)
+    expect(res.status).toBe(200)
+    const stored = await (await fetch(`${base}/test-only/oss-md5/${new URL(data!.objUrl).pathname.slice(5)}`)).json()
+    expect(stored.size).toBe(chunk.length * count)
+  })
+
+  it.each([
+    ['no login', { fileName: 'teacher_.jpg', fileSize: 1, fileMd5: 'AAAAAAAAAAAAAAAAAAAAAA==' }, '', 401],
+    ['a file name with a path', { fileName: '../x.jpg', fileSize: 1, fileMd5: 'AAAAAAAAAAAAAAAAAAAAAA==' }, null, 400],
+    ['a hex digest', { fileName: 'teacher_.jpg', fileSize: 1, fileMd5: 'd41d8cd98f00b204e9800998ecf8427e' }, null, 400],
+    ['a size as text', { fileName: 'teacher_.jpg', fileSize: '1', fileMd5: 'AAAAAAAAAAAAAAAAAAAAAA==' }, null, 400],
+  ])('the sign request refuses %s', async (_what, body, auth, code) => {
+    expect((await sign(body, auth ?? token)).code).toBe(code)
+  })
+})
