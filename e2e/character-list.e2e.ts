@@ -58,6 +58,12 @@ describe('representation records as a teacher', () => {
     const first = (await requests('/gateway/business/characterization/lisTeacherOpus')).find((r) => r.query.pageNum === '1' && r.query.isDraft === undefined)
     expect(first?.query).toMatchObject({ pageNum: '1', pageSize: '10', semesterId: '12', classId: '31', classGrade: '1' })
     await expect.poll(() => card(page, '80004').getByTestId('media-more').textContent()).toBe('+1')
+    // The overlay cell opens the viewer on the third medium, without deleting.
+    await card(page, '80004').getByTestId('media-more').click()
+    await expect.poll(() => page.getByTestId('gallery-title').textContent()).toBe('3 / 3')
+    await expect.poll(() => page.getByTestId('gallery-delete').count()).toBe(0)
+    await page.getByTestId('gallery-back').click()
+    await expect.poll(() => page.getByTestId('gallery').count()).toBe(0)
     await screenshot(page, 'character-list')
 
     // Pages 1, 2 and 3 of the 25 records as she scrolls, then the end footer.

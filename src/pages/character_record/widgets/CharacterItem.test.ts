@@ -11,7 +11,7 @@ import { FeedComments } from '@/widgets/comments/feed-comments'
 import CharacterItem from './CharacterItem.vue'
 
 const gallery = vi.hoisted(() => vi.fn())
-vi.mock('@/pages/new_children_observe/gallery', () => ({ openGallery: gallery }))
+vi.mock('@/utils/media/media-routes', () => ({ openGallery: gallery }))
 
 const photo = (n: number) => new WorkFile({ fileId: `p${n}`, fileOutPath: `https://a.test/p${n}.png`, mediaType: '1' })
 const video = new WorkFile({ fileId: 'v', fileOutPath: 'https://a.test/v.mp4', thumbnailFileOutPath: 'https://a.test/v.png', mediaType: '2' })
@@ -52,10 +52,10 @@ describe('CharacterItem', () => {
     expect(w.find('.single [data-testid="cached-img"] img').attributes('src')).toBe('https://a.test/v.png')
     expect(w.find('.video-icon').exists()).toBe(true)
     await w.find('.single').trigger('click')
-    expect(gallery).toHaveBeenLastCalledWith([video], 0)
+    expect(gallery).toHaveBeenLastCalledWith({ index: 0, items: [video] })
     const seven = card({ characterizationOpusList: Array.from({ length: 7 }, (_, i) => photo(i)) })
     await seven.w.findAll('[data-testid="media-cell"]')[2].trigger('click')
-    expect(gallery.mock.lastCall?.[1]).toBe(2)
+    expect(gallery.mock.lastCall?.[0]).toMatchObject({ index: 2 })
   })
 
   it.each([
