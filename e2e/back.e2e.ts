@@ -10,10 +10,10 @@ describe('the back step', () => {
     const dialog = topRoute(page, '/userAgreementDialog')
     await dialog.waitFor()
     await dialog.getByTestId('consent-agreement').click()
-    await topRoute(page, '/PlainAddressPage').waitFor()
-    await expect.poll(() => topRoute(page, '/PlainAddressPage').getByTestId('plain-address').textContent()).toContain('/parents/UserAgreement.html')
+    await topRoute(page, '/WebViewInAppScreen').waitFor()
+    await expect.poll(() => topRoute(page, '/WebViewInAppScreen').getByTestId('web-host').getAttribute('data-url')).toContain('/parents/UserAgreement.html')
     // The page under the top one stays alive, dialog included.
-    await expect.poll(() => stackRoutes(page)).toEqual(['/', '/userAgreementDialog', '/PlainAddressPage'])
+    await expect.poll(() => stackRoutes(page)).toEqual(['/', '/userAgreementDialog', '/WebViewInAppScreen'])
 
     await page.goBack()
     await dialog.waitFor()

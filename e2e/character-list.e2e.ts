@@ -174,14 +174,15 @@ describe('representation records as a teacher', () => {
     await card(page, '80001').waitFor()
 
     // The search page and a record's detail page of the web application, with the login token.
-    const web = page.getByTestId('plain-address')
+    const web = page.getByTestId('web-host')
     await list(page).getByTestId('character-search').click()
-    await expect.poll(() => web.textContent()).toMatch(new RegExp(`^https://[^/]+/app/#/careWork/search\\?token=${token}$`))
-    await page.getByTestId('plain-address-back').click()
-    await list(page).waitFor()
+    await expect.poll(() => web.getAttribute('data-url')).toMatch(new RegExp(`^https://[^/]+/app/#/careWork/search\\?token=${token}$`))
+    await page.goBack()
+    await expect.poll(() => web.count()).toBe(0)
     await card(page, '80001').getByTestId('character-name').click()
-    await expect.poll(() => web.textContent()).toMatch(new RegExp(`/app/#/careWork/detail\\?id=80001&token=${token}$`))
-    await page.getByTestId('plain-address-back').click()
+    await expect.poll(() => web.getAttribute('data-url')).toMatch(new RegExp(`/app/#/careWork/detail\\?id=80001&token=${token}$`))
+    await page.goBack()
+    await expect.poll(() => web.count()).toBe(0)
 
     // The unread bubble: the notices, then a new count.
     const counts = async () => (await requests('/gateway/dashboard/inform/NotReadNumForUserHead')).length

@@ -35,12 +35,12 @@ async function openHome(role: 'teacher' | 'principal', opts: { recordOpen?: bool
 
 /** The address the web page host was opened with, then back to the home. */
 async function openedAddress(page: Page): Promise<string> {
-  const address = onTop(page, 'plain-address')
-  await address.waitFor()
-  const text = (await address.textContent()) ?? ''
-  await onTop(page, 'plain-address-back').click()
+  const host = onTop(page, 'web-host')
+  await host.waitFor()
+  const text = (await host.getAttribute('data-url')) ?? ''
+  await onTop(page, 'host-back').click()
   // Gone for good, not only sliding out, before the next tap opens another one.
-  await page.locator('[data-testid="plain-address"]').waitFor({ state: 'detached' })
+  await page.locator('[data-testid="web-host"]').waitFor({ state: 'detached' })
   return text
 }
 

@@ -83,7 +83,7 @@ const feed = (page: Page, text: string) => page.evaluate((t) => (window as unkno
 const pages = (page: Page) => stackRoutes(page, 'page')
 const j = (v: unknown) => JSON.stringify(v)
 const service = () => new URL(baseUrl())
-const plainPage = '/PlainAddressPage'
+const plainPage = '/WebViewInAppScreen'
 
 interface Row {
   name: string
@@ -95,7 +95,7 @@ interface Row {
   /** The API request the code leads to, with what must be in it. */
   request?: { path: string; match: (r: LoggedRequest) => boolean }
   /** What the page on top shows. */
-  shows?: { testId: string; text: string | (() => string) }
+  shows?: { testId: string; text: string | (() => string); attr?: string }
 }
 
 const rows: Row[] = [
@@ -154,13 +154,13 @@ const rows: Row[] = [
     name: 'https on the service host: the web page host over the scanner',
     text: () => `https://${service().host}/app/#/notice?id=7`,
     stack: ['/container_page', '/new_scan_code', plainPage],
-    shows: { testId: 'plain-address', text: () => `https://${service().host}/app/#/notice?id=7` },
+    shows: { testId: 'web-host', attr: 'data-url', text: () => `https://${service().host}/app/#/notice?id=7` },
   },
   {
     name: 'another https link: the plain web view over the scanner',
     text: () => 'https://example.org/activity?x=1',
-    stack: ['/container_page', '/new_scan_code', plainPage],
-    shows: { testId: 'plain-address', text: 'https://example.org/activity?x=1' },
+    stack: ['/container_page', '/new_scan_code', '/open_webview'],
+    shows: { testId: 'open-webview', attr: 'data-url', text: 'https://example.org/activity?x=1' },
   },
   { name: 'http on the service host: refused', text: () => `http://${service().host}/app/#/notice`, stack: ['/container_page'], toast: '无效的二维码链接' },
   { name: 'javascript: refused', text: () => 'javascript:alert(document.cookie)', stack: ['/container_page'], toast: '无效的二维码链接' },
@@ -180,7 +180,9 @@ describe('the scanner dispatches each payload', () => {
     if (row.toast) await toast(page, row.toast).waitFor()
     if (row.shows) {
       const expected = typeof row.shows.text === 'function' ? row.shows.text() : row.shows.text
-      await expect.poll(() => page.locator(`.nav-page[data-top="true"] [data-testid="${row.shows!.testId}"]`).first().textContent()).toContain(expected)
+      const shown = page.locator(`.nav-page[data-top="true"] [data-testid="${row.shows.testId}"]`).first()
+      const attr = row.shows.attr
+      await expect.poll(() => (attr ? shown.getAttribute(attr) : shown.textContent())).toContain(expected)
     }
     // Only the request the code asks for; a second read of the scanner gives nothing.
     expect(await feed(page, j({ qrCodeType: '1', id: 'course-1', themeName: 'again' }))).toBe(false)

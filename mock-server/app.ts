@@ -14,11 +14,12 @@ import { noticeRoutes } from './routes/notices.ts'
 import { authRoutes } from './routes/auth.ts'
 import { appConfigRoutes, appSetupRoutes } from './routes/app-config.ts'
 import { childWatchRoutes } from './routes/child-watch.ts'
+import { webPageApiRoutes, webPageRoutes } from './routes/web-pages.ts'
+import { childWatchDraftRoutes } from './routes/child-watch-draft.ts'
 import { fileRoutes } from './routes/files.ts'
 import { homeRoutes } from './routes/home.ts'
 import { meetingRoutes, meetingSetupRoutes } from './routes/meeting.ts'
 import { characterRoutes } from './routes/character.ts'
-import { childWatchDraftRoutes } from './routes/child-watch-draft.ts'
 import { myRoutes, mySetupRoutes } from './routes/my.ts'
 import { meetingContentRoutes } from './routes/meeting-content.ts'
 import { workFileRoutes, workRoutes } from './routes/work.ts'
@@ -146,11 +147,14 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   await app.register(authRoutes, { prefix: '/gateway' })
   await app.register(appConfigRoutes, { prefix: '/gateway' })
   await app.register(childWatchRoutes(opts.testEndpoints === true))
+  await app.register(webPageRoutes)
+  await app.register(childWatchDraftRoutes(opts.testEndpoints === true))
+  // After the areas that own shared records (the observation detail), which then answer them.
+  await app.register(webPageApiRoutes, { prefix: '/gateway' })
   await app.register(fileRoutes, { testEndpoints: opts.testEndpoints })
   await app.register(homeRoutes(opts.testEndpoints === true))
   await app.register(meetingRoutes, { prefix: '/gateway' })
   await app.register(characterRoutes)
-  await app.register(childWatchDraftRoutes(opts.testEndpoints === true))
   await app.register(myRoutes, { prefix: '/gateway' })
   await app.register(meetingContentRoutes, { prefix: '/gateway' })
   await app.register(workRoutes, { prefix: '/gateway' })

@@ -1,13 +1,13 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { contentSecurityPolicy, cspMeta, readBuiltPolicy, serviceSources, sourceOf } from './csp.ts'
+import { contentSecurityPolicy, cspMeta, frameSources, readBuiltPolicy, serviceSources, sourceOf } from './csp.ts'
 
 const directive = (settings: Record<string, string>, name: string) => readBuiltPolicy(cspMeta(contentSecurityPolicy(settings)))?.get(name)
 
 describe('contentSecurityPolicy', () => {
   it('allows only the app itself without settings', () => {
     expect(contentSecurityPolicy({})).toBe(
-      "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self'; img-src 'self' data: blob:; media-src 'self' blob:; connect-src 'self'; object-src 'none'; base-uri 'self'; form-action 'self'",
+      "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self'; img-src 'self' data: blob:; media-src 'self' blob:; connect-src 'self'; frame-src 'self'; object-src 'none'; base-uri 'self'; form-action 'self'",
     )
   })
 
@@ -49,5 +49,21 @@ describe('contentSecurityPolicy', () => {
 
   it('puts the service origin first', () => {
     expect(serviceSources({ VITE_A_ORIGIN: 'https://a.example', VITE_SERVICE_ORIGIN: 'https://s.example' })).toEqual(['https://s.example', 'https://a.example'])
+  })
+})
+
+describe('frameSources', () => {
+  it.each([
+    [{}, ["'self'"]],
+    [{ VITE_SERVICE_ORIGIN: 'https://www.qyy.example' }, ['https://www.qyy.example']],
+    [{ VITE_SERVICE_ORIGIN: 'https://www.qyy.example', VITE_WEB_ORIGINS: 'https://m.qyy.example, https://www.qyy.example' }, ['https://m.qyy.example', 'https://www.qyy.example']],
+    [{ VITE_TEST_FRAME_SOURCE: 'http://localhost:*' }, ["'self'", 'http://localhost:*']],
+  ])('the web page host may frame exactly the service\'s web origins: %j', (settings, sources) => {
+    expect(frameSources(settings)).toEqual(sources)
+    expect(directive(settings, 'frame-src')).toEqual(sources)
+  })
+
+  it.each([{ VITE_WEB_ORIGINS: 'https://a.example/path' }, { VITE_TEST_FRAME_SOURCE: '*' }])('refuses %j', (settings) => {
+    expect(() => frameSources(settings)).toThrow()
   })
 })

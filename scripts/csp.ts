@@ -31,6 +31,20 @@ export function serviceSources(settings: BuildSettings): string[] {
 }
 
 /**
+ * The frames the web page host may show: exactly the service's web origins (VITE_WEB_ORIGINS, a
+ * comma-separated list; unset, the service origin, which is the app's own when that is unset too).
+ * An end-to-end build adds the one source of its other-origin pages (VITE_TEST_FRAME_SOURCE, a host
+ * with any port, set in .env.e2e only).
+ */
+export function frameSources(settings: BuildSettings): string[] {
+  const listed = set(settings.VITE_WEB_ORIGINS) ? settings.VITE_WEB_ORIGINS.split(',').filter((o) => o.trim() !== '').map((o) => sourceOf('VITE_WEB_ORIGINS', o)) : []
+  const web = listed.length ? listed : set(settings.VITE_SERVICE_ORIGIN) ? [sourceOf('VITE_SERVICE_ORIGIN', settings.VITE_SERVICE_ORIGIN)] : ["'self'"]
+  const test = settings.VITE_TEST_FRAME_SOURCE?.trim()
+  if (test && !/^http:\/\/localhost:\*$/.test(test)) throw new Error(`VITE_TEST_FRAME_SOURCE must be http://localhost:*: ${test}`)
+  return [...new Set([...web, ...(test ? [test] : [])])]
+}
+
+/**
  * Scripts only from the app itself, with WebAssembly (FFmpeg, the MD5 of uploads and the code decoder run as such);
  * requests to the app, the service, the other service addresses and the object storage (uploads go
  * straight there); images from the app, data:, blob: and the object storage; audio and video from the
@@ -47,6 +61,7 @@ export function contentSecurityPolicy(settings: BuildSettings): string {
     // Meeting recordings may also play from the service itself.
     ['media-src', unique(["'self'", 'blob:', ...storage, ...serviceSources(settings)])],
     ['connect-src', unique(["'self'", ...serviceSources(settings), ...storage])],
+    ['frame-src', frameSources(settings)],
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],
     ['form-action', ["'self'"]],

@@ -10,6 +10,10 @@ interface ImportMetaEnv {
   readonly VITE_CONTACT_PHONE?: string
   /** The one phone number whose user never sees comments. */
   readonly VITE_COMMENT_OFF_PHONE?: string
+  /** The origins whose main-frame pages get the JavaScript bridge, comma-separated; unset, the service host. */
+  readonly VITE_WEB_ORIGINS?: string
+  /** End-to-end builds only (.env.e2e): `http://localhost:*`, the stand-in's other-origin pages, may be framed. */
+  readonly VITE_TEST_FRAME_SOURCE?: string
   /** The initial password of new accounts, shown on the password page (four lowercase letters and four digits). */
   readonly VITE_INITIAL_PASSWORD?: string
 }

@@ -71,6 +71,8 @@ export async function newPhonePage(options: PhonePageOptions = {}): Promise<Phon
  */
 export async function seedSettings(context: BrowserContext, entries: Record<string, string>): Promise<void> {
   await context.addInitScript((seed) => {
+    // The app's own document only: frames (the web page host's pages) may have no storage of their own.
+    if (window.top !== window) return
     const marker = 'e2e.seeded'
     if (sessionStorage.getItem(marker)) return
     for (const [key, value] of Object.entries(seed)) localStorage.setItem(`qyy.${key}`, value)

@@ -3,6 +3,7 @@ import type { WorkFile } from '@/models/work-file'
 import { defineRoute, type Route } from './navigator'
 import type { ChildrenObserveListArgs } from '@/pages/new_children_observe/children-observe-list-controller'
 import type { ChildrenProfileArgs } from '@/pages/new_children_observe/observe-pages'
+import type { ChildrenForClassArgs } from '@/pages/child_growth_archive/children-for-class-args'
 import type { MeetingListArgs } from '@/pages/meeting/meeting-list-controller'
 import type { CharacterListArgs } from '@/pages/character_record/character-list-controller'
 import type { PersonalInfoArgs } from '@/pages/character_record/character-pages'
@@ -40,6 +41,11 @@ export const childrenObserveListRoute = defineRoute<ChildrenObserveListArgs | un
 )
 /** The new-message list; reads {`type`, `idList`}. */
 export const newMessageRoute = defineRoute<{ type: number; idList: unknown[] } | undefined>('/new_message', () => import('@/pages/new_message/NewMessage.vue'))
+/** The growth archive's grades; opened by name from outside (home entries, web pages). */
+export const gradeListRoute = defineRoute('/grade_list', () => import('@/pages/child_growth_archive/GradeList.vue'))
+export const childrenForClassRoute = defineRoute<ChildrenForClassArgs>('/children_for_class', () => import('@/pages/child_growth_archive/ChildrenForClass.vue'))
+/** A plain web view of one address. */
+export const openWebviewRoute = defineRoute<string | undefined>('/open_webview', () => import('@/pages/webview/OpenWebView.vue'))
 export const changePasswordRoute = defineRoute('/change_password', () => import('@/pages/my/ChangePassword.vue'))
 export const forgotPasswordRoute = defineRoute('/forgot_password', () => import('@/pages/my/ForgotPassword.vue'))
 export const personInfoRoute = defineRoute('/person_info', () => import('@/pages/my/PersonInformation.vue'))
@@ -104,10 +110,10 @@ export const editChildrenObserveRoute = defineRoute<EditChildrenObserveArgs, Edi
 export const Routers = {
   pageRoutes: [
     rootRoute, containerRoute, characterListRoute, personalInfoRoute, characterRecordDetailRoute, saveDraftRoute, photoViewRoute, loginRoute,
-    scanViewRoute, oldAddChildrenObserveRoute, editChildrenObserveRoute, childrenProfileRoute, childrenObserveListRoute, myRoute,
-    changePasswordRoute, forgotPasswordRoute, personInfoRoute, settingsRoute, versonManagerRoute, userAgreementRoute, userPrivacyRoute,
-    meetingListRoute, attachmentViewRoute, createMeetingRoute, createQrCodeRoute, meetingArchiveRoute, meetingSummaryRoute, signListRoute,
-    meetingInfoRoute, meetingMinutesRoute, meetingOverviewRoute, viewAttachmentsRoute, scanLoginRoute, scanPlayRoute, scanViewRoute,
-    scanMeetingRoute, childrenProfileRoute, newScanCodeRoute, newMessageRoute,
+    scanViewRoute, oldAddChildrenObserveRoute, editChildrenObserveRoute, childrenProfileRoute, childrenObserveListRoute, gradeListRoute,
+    childrenForClassRoute, myRoute, changePasswordRoute, forgotPasswordRoute, personInfoRoute, settingsRoute, versonManagerRoute,
+    userAgreementRoute, userPrivacyRoute, meetingListRoute, attachmentViewRoute, createMeetingRoute, createQrCodeRoute, meetingArchiveRoute,
+    meetingSummaryRoute, signListRoute, meetingInfoRoute, meetingMinutesRoute, meetingOverviewRoute, viewAttachmentsRoute, scanLoginRoute,
+    scanPlayRoute, openWebviewRoute, scanViewRoute, scanMeetingRoute, childrenProfileRoute, newScanCodeRoute, newMessageRoute,
   ] as readonly Route[],
 }

@@ -71,17 +71,17 @@ export interface CharacterNav {
 async function openWeb(url: string, onDelete?: () => void): Promise<void> {
   log.d('linkUrl = ', withoutQuery(url))
   const { openWebPage } = await import('@/pages/webview/web-page')
-  // The plain page host hands back no bridge messages yet, so `onDelete` waits for the full web page host.
-  void onDelete
-  await openWebPage(url)
+  await openWebPage(url, undefined, onDelete ? { onDelete: () => onDelete() } : {})
 }
 
 export const characterNav = (): CharacterNav => ({
   toNamed: (name, args) => rootNavigator.toNamed(name, args),
   openPersonalInfo: (args) => rootNavigator.open(personalInfoRoute, args),
   chooseScope: async (grades, dutyValue) => {
-    const { chooseGradeClass } = await import('./scope-choice')
-    return chooseGradeClass(grades, dutyValue)
+    const { switchGradeClassDialog } = await import('@/utils/dialogs/switch-grade-class-dialog')
+    let choice: ScopeChoice | undefined
+    await switchGradeClassDialog((c) => (choice = c), grades, { dutyValue })
+    return choice
   },
   openSearch: async () => openWeb(await careWorkAddress('/careWork/search')),
   openDetail: async (id, onDelete) => openWeb(await careWorkAddress('/careWork/detail', [{ key: 'id', value: id }]), onDelete),

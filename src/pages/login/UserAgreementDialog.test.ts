@@ -56,7 +56,7 @@ describe('consent dialog', () => {
     await wrapper.get(`[data-testid="${testid}"]`).trigger('click')
     await flushPromises()
     await vi.dynamicImportSettled()
-    expect(rootNavigator.current?.name).toBe('/PlainAddressPage')
+    expect(rootNavigator.current?.name).toBe('/WebViewInAppScreen')
     expect(rootNavigator.current?.props).toEqual({ url: `${location.origin}${path}` })
     expect(rootNavigator.stack).toContain(entry)
   })

@@ -1,12 +1,52 @@
+import { createApp, h, ref, type App } from 'vue'
+import { controllers } from '@/common/controller'
+import { rootNavigator } from '@/common/root-navigator'
+import { log } from '@/utils/log'
+import { FloatingButtonController } from './floating-button-controller'
+import { journalAddress } from './journal-address'
+
 /** How the floating journal button is drawn over the tab shell. */
 export interface FloatingButtonView {
   show(): void
   close(): void
 }
 
-// No button is drawn until a view is installed.
+const REFRESH_AFTER_CLOSE_MS = 2000
+
+/** Opens the journal in the web page host; its red dot is asked again 2 s after the page closes. */
+export async function openJournal(): Promise<void> {
+  if (!controllers.find(FloatingButtonController)) return
+  const { openWebPage } = await import('@/pages/webview/web-page')
+  await openWebPage(journalAddress())
+  setTimeout(() => void controllers.find(FloatingButtonController)?.getLogShared().catch((e: unknown) => log.d('getLogShared 失败 = ', e)), REFRESH_AFTER_CLOSE_MS)
+}
+
+// The one overlay of the process: created at the first show, hidden and shown again in its last position.
+function overlayView(): FloatingButtonView {
+  let app: App | null = null
+  const visible = ref(false)
+  return {
+    show() {
+      visible.value = true
+      if (app) return
+      const el = document.createElement('div')
+      el.dataset.floatingOverlay = '1'
+      document.body.appendChild(el)
+      void import('./FloatingButton.vue').then(({ default: FloatingButton }) => {
+        // Over the tab shell only: a page pushed over the shell covers the button too.
+        const overShell = () => rootNavigator.current?.name === '/container_page'
+        app = createApp({ render: () => (visible.value && overShell() ? h(FloatingButton, { onOpen: () => void openJournal() }) : null) })
+        app.mount(el)
+      })
+    },
+    close() {
+      visible.value = false
+    },
+  }
+}
+
 const nothing: FloatingButtonView = { show() {}, close() {} }
-let view: FloatingButtonView = nothing
+let view: FloatingButtonView = overlayView()
 
 /** Shows and hides the one floating journal button of the process. */
 export const FloatingButton = {
@@ -16,7 +56,7 @@ export const FloatingButton = {
   closeFloatingButton(): void {
     view.close()
   },
-  /** Installs the view that draws the button; none restores the empty one. */
+  /** Installs the view that draws the button; none draws nothing. */
   use(next?: FloatingButtonView): void {
     view = next ?? nothing
   },

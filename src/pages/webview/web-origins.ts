@@ -1,0 +1,65 @@
+import { Api } from '@/api/api'
+import type { CookieSpec } from '@/platform/web-view'
+
+/** The service's web application: its hash routes and its module pages. */
+export const WebHost = {
+  get app(): string {
+    return `${Api.serviceOrigin}/app/#`
+  },
+  get v2(): string {
+    return `${Api.serviceOrigin}/app/v2`
+  },
+}
+
+const LOOPBACK = /^(localhost|127(\.\d+){3}|\[::1\])$/
+
+function hostOf(url: string): URL | null {
+  try {
+    return new URL(url)
+  } catch {
+    return null
+  }
+}
+
+function trustedList(): string[] {
+  const set = import.meta.env.VITE_WEB_ORIGINS
+  const list = set ? set.split(',') : [Api.serviceOrigin]
+  return list.map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean)
+}
+
+// Outside a production build the stand-in serves over plain HTTP on a loopback address.
+const standIn = (u: URL): boolean => import.meta.env.MODE !== 'production' && u.protocol === 'http:' && LOOPBACK.test(u.hostname)
+
+/** Only the service's own origins get the bridge: https, or the stand-in's loopback origin outside production. */
+export function isTrustedOrigin(origin: string): boolean {
+  const u = hostOf(origin)
+  if (!u || !trustedList().includes(u.origin)) return false
+  return u.protocol === 'https:' || standIn(u)
+}
+
+// Two-label public suffixes under which a registrable domain has three labels.
+const secondLevel = new Set(['com.cn', 'net.cn', 'org.cn', 'gov.cn', 'edu.cn', 'ac.cn', 'com.hk', 'co.uk'])
+
+/** The registrable domain of a host name: its last two labels, three under a known two-label suffix. */
+export function registrableDomain(hostname: string): string {
+  const labels = hostname.split('.')
+  const n = secondLevel.has(labels.slice(-2).join('.')) ? 3 : 2
+  return labels.slice(-n).join('.')
+}
+
+/**
+ * The `token` cookie for an address, or null when the address must not get it: only https addresses
+ * inside the service's domain (domain-wide, Secure, readable by the pages' scripts), and the stand-in's
+ * own origin outside production; never the agreement pages.
+ */
+export function tokenCookieFor(url: string, token: string): CookieSpec | null {
+  const u = hostOf(url)
+  const service = hostOf(Api.serviceOrigin)
+  if (!u || !service) return null
+  if (u.href === `${service.origin}/parents/UserAgreement.html` || u.href === `${service.origin}/parents/privacy.html`) return null
+  if (standIn(u) && u.origin === service.origin) return { name: 'token', value: token, path: '/', secure: false }
+  if (u.protocol !== 'https:' || LOOPBACK.test(service.hostname)) return null
+  const domain = registrableDomain(service.hostname)
+  if (u.hostname !== domain && !u.hostname.endsWith(`.${domain}`)) return null
+  return { name: 'token', value: token, domain: `.${domain}`, path: '/', secure: true }
+}
