@@ -20,6 +20,7 @@ import { childWatchDraftRoutes } from './routes/child-watch-draft.ts'
 import { fileRoutes } from './routes/files.ts'
 import { homeRoutes } from './routes/home.ts'
 import { meetingRoutes, meetingSetupRoutes } from './routes/meeting.ts'
+import { characterRoutes } from './routes/character.ts'
 import { myRoutes, mySetupRoutes } from './routes/my.ts'
 import { meetingContentRoutes } from './routes/meeting-content.ts'
 import { workFileRoutes, workRoutes, workUploadRoutes } from './routes/work.ts'
@@ -155,6 +156,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   await app.register(fileRoutes, { testEndpoints: opts.testEndpoints })
   await app.register(homeRoutes(opts.testEndpoints === true))
   await app.register(meetingRoutes, { prefix: '/gateway' })
+  await app.register(characterRoutes)
   await app.register(myRoutes, { prefix: '/gateway' })
   await app.register(meetingContentRoutes, { prefix: '/gateway' })
   await app.register(workRoutes, { prefix: '/gateway' })

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { requireUser } from '../auth.ts'
 import { fail, ok, paged } from '../envelope.ts'
 import type { SeedChild, SeedSchool, SeedUser } from '../seed.ts'
+import { characterOf, characterRecord } from '../seed-character.ts'
 import { childWatchDraftOf } from '../seed-child-watch-draft.ts'
 import { MEDIA_PREFIX, addRecords, childWatchOf, type ChildWatchData, type WatchComment, type WatchFile, type WatchRecord } from '../seed-child-watch.ts'
 
@@ -139,6 +140,9 @@ function scopeClasses(school: SeedSchool, classId: string, classGrade: string): 
 
 const thisMonth = (time: string, now = new Date()) => time.startsWith(`${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`)
 
+/** What the like, comment and sync endpoints keep of a record of either feed. */
+type FeedRecord = Pick<WatchRecord, 'id' | 'authorId' | 'synClassCircle' | 'likes' | 'comments'>
+
 function findRecord(data: ChildWatchData, id: string, reply: FastifyReply): WatchRecord | undefined {
   const r = data.records.find((x) => x.id === id)
   if (!r) void reply.send(fail(404, '记录不存在'))
@@ -170,6 +174,12 @@ export function childWatchRoutes(testEndpoints: boolean) {
       }
       d.records.sort((a, b) => b.createTime.localeCompare(a.createTime) || Number(b.id) - Number(a.id))
       return d.records
+    }
+    // Likes, comments and the sync serve both feeds: an observation record, else a representation record.
+    const feedRecord = (id: string, reply: FastifyReply): FeedRecord | undefined => {
+      const r = records().find((x) => x.id === id) ?? characterRecord(app.mock.state, id)
+      if (!r) void reply.send(fail(404, '记录不存在'))
+      return r
     }
 
     app.get<{ Params: { name: string } }>(`${MEDIA_PREFIX}:name`, async (request, reply) => {
@@ -272,14 +282,16 @@ export function childWatchRoutes(testEndpoints: boolean) {
       const user = requireUser(request, reply)
       if (!user) return reply
       const d = data()
-      const r = d.records.find((x) => x.id === request.params.id)
-      if (!r) {
-        const drafts = childWatchDraftOf(app.mock.state).drafts
-        const i = drafts.findIndex((x) => x.id === request.params.id && x.authorId === user.id)
-        if (i < 0) return fail(601, '记录不存在')
-        drafts.splice(i, 1)
+      const id = request.params.id
+      // The same request deletes the user's observation drafts, which the draft endpoints keep.
+      const drafts = childWatchDraftOf(app.mock.state).drafts
+      const draft = drafts.findIndex((x) => x.id === id && x.authorId === user.id)
+      if (!d.records.some((x) => x.id === id) && draft >= 0) {
+        drafts.splice(draft, 1)
         return ok(null)
       }
+      const r = findRecord(d, id, reply)
+      if (!r) return reply
       if (r.authorId !== user.id) return fail(FORBIDDEN, '只能删除自己的观察记录')
       d.records.splice(d.records.indexOf(r), 1)
       return ok(null)
@@ -289,7 +301,7 @@ export function childWatchRoutes(testEndpoints: boolean) {
       const user = requireUser(request, reply)
       if (!user) return reply
       const body = (request.body ?? {}) as Record<string, unknown>
-      const r = findRecord(data(), str(body.opusId), reply)
+      const r = feedRecord(str(body.opusId), reply)
       if (!r) return reply
       if (!r.likes.includes(user.id)) r.likes.push(user.id)
       return ok(null)
@@ -298,7 +310,7 @@ export function childWatchRoutes(testEndpoints: boolean) {
     app.delete<{ Params: { id: string } }>('/gateway/business/thumbs/:id', async (request, reply) => {
       const user = requireUser(request, reply)
       if (!user) return reply
-      const r = findRecord(data(), request.params.id, reply)
+      const r = feedRecord(request.params.id, reply)
       if (!r) return reply
       r.likes = r.likes.filter((id) => id !== user.id)
       return ok(null)
@@ -308,7 +320,7 @@ export function childWatchRoutes(testEndpoints: boolean) {
       const user = requireUser(request, reply)
       if (!user) return reply
       const d = data()
-      const r = findRecord(d, str(request.query.opusId), reply)
+      const r = feedRecord(str(request.query.opusId), reply)
       if (!r) return reply
       return ok(r.likes.map((id) => ({ userName: d.people.get(id)?.name ?? '' })))
     })
@@ -318,7 +330,7 @@ export function childWatchRoutes(testEndpoints: boolean) {
       if (!user) return reply
       const d = data()
       const body = (request.body ?? {}) as Record<string, unknown>
-      const r = findRecord(d, str(body.opusId), reply)
+      const r = feedRecord(str(body.opusId), reply)
       if (!r) return reply
       const text = str(body.replyContent)
       if (text.trim() === '') return fail(FORBIDDEN, '评论内容不能为空')
@@ -339,7 +351,7 @@ export function childWatchRoutes(testEndpoints: boolean) {
     app.get<{ Querystring: { opusId?: string; pageNum?: string; pageSize?: string } }>('/gateway/business/comments/select', async (request, reply) => {
       const user = requireUser(request, reply)
       if (!user) return reply
-      const r = findRecord(data(), str(request.query.opusId), reply)
+      const r = feedRecord(str(request.query.opusId), reply)
       if (!r) return reply
       const page = paged(r.comments, request.query.pageNum, request.query.pageSize)
       return ok(page.rows.map((c) => commentJson(c, r.id)))
@@ -351,7 +363,8 @@ export function childWatchRoutes(testEndpoints: boolean) {
       if (!Array.isArray(request.body) || request.body.length === 0) return fail(FORBIDDEN, '参数错误')
       const ids = request.body.map(str)
       const d = data()
-      const hits = d.records.flatMap((r) => r.comments.filter((c) => ids.includes(c.id)).map((c) => ({ r, c })))
+      const records: FeedRecord[] = [...d.records, ...characterOf(app.mock.state).records]
+      const hits = records.flatMap((r) => r.comments.filter((c) => ids.includes(c.id)).map((c) => ({ r, c })))
       if (hits.length === 0) return fail(404, '评论不存在')
       if (hits.some(({ c }) => c.userId !== user.id)) return fail(FORBIDDEN, '只能删除自己的评论')
       for (const { r, c } of hits) r.comments.splice(r.comments.indexOf(c), 1)
@@ -362,11 +375,13 @@ export function childWatchRoutes(testEndpoints: boolean) {
       const user = requireUser(request, reply)
       if (!user) return reply
       const body = (request.body ?? {}) as Record<string, unknown>
-      // Representation records sync through the same request with workType "1"; only observation records live here.
-      if (str(body.workType) !== '2') return fail(FORBIDDEN, '不支持的作品类型')
-      const r = findRecord(data(), str(body.workId), reply)
-      if (!r) return reply
-      if (r.authorId !== user.id) return fail(FORBIDDEN, '只能同步自己的观察记录')
+      // workType "2" an observation record, "1" a representation record.
+      const workType = str(body.workType)
+      if (workType !== '2' && workType !== '1') return fail(FORBIDDEN, '不支持的作品类型')
+      const id = str(body.workId)
+      const r = workType === '2' ? findRecord(data(), id, reply) : characterRecord(app.mock.state, id)
+      if (!r) return workType === '2' ? reply : fail(404, '记录不存在')
+      if (r.authorId !== user.id) return fail(FORBIDDEN, workType === '2' ? '只能同步自己的观察记录' : '只能同步自己的表征记录')
       r.synClassCircle = str(body.syncStatus) === '1' ? '1' : '0'
       return ok(null)
     })

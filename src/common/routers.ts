@@ -6,6 +6,8 @@ import type { ChildrenProfileArgs } from '@/pages/new_children_observe/observe-p
 import type { ChildrenForClassArgs } from '@/pages/child_growth_archive/children-for-class-args'
 import type { CharacterListModel } from '@/models/character-list-model'
 import type { MeetingListArgs } from '@/pages/meeting/meeting-list-controller'
+import type { CharacterListArgs } from '@/pages/character_record/character-list-controller'
+import type { PersonalInfoArgs } from '@/pages/character_record/character-pages'
 import type { Meeting } from '@/models/meeting'
 
 /** A scanned code's JSON object, handed whole to the page that serves its type. */
@@ -28,6 +30,9 @@ export const containerRoute = defineRoute<ContainerArgs | undefined>('/container
 /** A new workbench record, or the local draft of that name continued; true after a save. */
 export const createNewWorkRecordRoute = defineRoute<string | undefined, true>('/create_new_work_record', () => import('@/pages/work/CreateNewWorkRecord.vue'))
 export const characterAndRecordRoute = defineRoute('/character_and_record', () => import('@/pages/work/CharacterAndRecordList.vue'))
+export const characterListRoute = defineRoute<CharacterListArgs | undefined>('/character_list', () => import('@/pages/character_record/CharacterList.vue'))
+/** Closes with "1" from its back arrow: the list reloads from page 1. */
+export const personalInfoRoute = defineRoute<PersonalInfoArgs, '1'>('/personal_info', () => import('@/pages/character_record/PersonalInfo.vue'))
 export const characterRecordDetailRoute = defineRoute<string, undefined>('/character_record_detail', () => import('@/pages/work/CharacterRecordDetail.vue'))
 /** The saved record to change; true after a save. */
 export const editNewWorkRecordRoute = defineRoute<CharacterListModel, true>('/edit_new_work_record', () => import('@/pages/work/EditNewWorkRecord.vue'))
@@ -117,14 +122,14 @@ export const addChildrenObserveRoute = defineRoute<AddChildrenObserveArgs | unde
  */
 export const Routers = {
   pageRoutes: [
-    rootRoute, containerRoute, createNewWorkRecordRoute, characterAndRecordRoute, characterRecordDetailRoute,
-    saveDraftRoute, editNewWorkRecordRoute, photoViewRoute, loginRoute, scanViewRoute, oldAddChildrenObserveRoute,
-    scanViewRoute, addChildrenObserveRoute, editChildrenObserveRoute, childrenProfileRoute, childrenObserveListRoute,
-    gradeListRoute, childrenForClassRoute, draftCharacterRoute, myRoute, changePasswordRoute, forgotPasswordRoute,
-    personInfoRoute, settingsRoute, versonManagerRoute, userAgreementRoute, userPrivacyRoute, meetingListRoute,
-    attachmentViewRoute, createMeetingRoute, createQrCodeRoute, meetingArchiveRoute, meetingSummaryRoute,
-    signListRoute, meetingInfoRoute, meetingMinutesRoute, meetingOverviewRoute, viewAttachmentsRoute, scanLoginRoute,
-    scanPlayRoute, openWebviewRoute, scanViewRoute, scanMeetingRoute, childrenRecordRoute, childrenProfileRoute,
-    newScanCodeRoute, newMessageRoute,
+    rootRoute, containerRoute, createNewWorkRecordRoute, characterAndRecordRoute, characterListRoute,
+    personalInfoRoute, characterRecordDetailRoute, saveDraftRoute, editNewWorkRecordRoute, photoViewRoute,
+    loginRoute, scanViewRoute, oldAddChildrenObserveRoute, addChildrenObserveRoute, editChildrenObserveRoute,
+    childrenProfileRoute, childrenObserveListRoute, gradeListRoute, childrenForClassRoute, draftCharacterRoute,
+    myRoute, changePasswordRoute, forgotPasswordRoute, personInfoRoute, settingsRoute, versonManagerRoute,
+    userAgreementRoute, userPrivacyRoute, meetingListRoute, attachmentViewRoute, createMeetingRoute,
+    createQrCodeRoute, meetingArchiveRoute, meetingSummaryRoute, signListRoute, meetingInfoRoute,
+    meetingMinutesRoute, meetingOverviewRoute, viewAttachmentsRoute, scanLoginRoute, scanPlayRoute, openWebviewRoute,
+    scanViewRoute, scanMeetingRoute, childrenRecordRoute, childrenProfileRoute, newScanCodeRoute, newMessageRoute,
   ] as readonly Route[],
 }

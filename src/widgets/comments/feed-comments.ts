@@ -14,6 +14,8 @@ export interface FeedCommentsOptions<T extends ClassCircleComment> {
   moudleType: (record: T) => string | null
   /** Whether opening a record's menu closes an open comment bar (without sending). */
   menuClosesBar?: boolean
+  /** A refused comment opens the bar again at once with its text (else the text waits for the bar's next opening). */
+  reopenOnFailure?: boolean
   /** After an own comment was deleted: the feed's reload. */
   onDeleted?: () => void
   api?: CommentsApi
@@ -208,11 +210,22 @@ export class FeedComments<T extends ClassCircleComment> {
     } catch (e) {
       // Nothing typed is lost: the bar offers the text again for this record.
       this.#unsent = { record, text, target }
+      if (this.opts.reopenOnFailure && !this.state.showCommentBar) this.#reopen(record, text, target)
       const msg = failureMessage(e, '评论失败，请重试')
       if (msg) UxToast.show(msg)
       log.d('评论提交失败 = ', e)
     }
     await this.reloadComments(record)
+  }
+
+  #reopen(record: T, text: string, target: ReplyTarget): void {
+    this.#unsent = null
+    this.curChildrenModel = record
+    this.state.target = target
+    this.state.commentHint = target.replyThumbsId !== '' && target.replyThumbsName !== '' ? `回复${target.replyThumbsName}:` : PLAIN_HINT
+    this.state.text = text
+    this.#scrollMark = null
+    this.state.showCommentBar = true
   }
 
   /** The record's first ten comments; an empty or failed answer keeps what is shown. */

@@ -1,0 +1,196 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { requireUser } from '../auth.ts'
+import { ok, paged } from '../envelope.ts'
+import type { SeedChild, SeedSchool, SeedUser } from '../seed.ts'
+import { CHARACTER_MEDIA, characterOf, type CharacterComment, type CharacterData, type CharacterFile, type CharacterRecord } from '../seed-character.ts'
+
+const origin = (request: FastifyRequest) => `${request.protocol}://${request.host}`
+const str = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v))
+
+function fileJson(request: FastifyRequest, f: CharacterFile) {
+  return {
+    fileId: f.fileId,
+    fileOutPath: origin(request) + f.path,
+    thumbnailFileOutPath: f.thumbnail === null ? null : origin(request) + f.thumbnail,
+    thumbnailFileId: f.thumbnail === null ? null : `${f.fileId}-t`,
+    fileName: f.path.split('/').pop() ?? null,
+    mediaType: f.mediaType,
+  }
+}
+
+/** A comment as the comment endpoints answer it: user ids as numbers, as the service sends them. */
+export function characterCommentJson(c: CharacterComment, opusId: string) {
+  return {
+    id: c.id,
+    userId: Number(c.userId),
+    userName: c.userName,
+    userType: '1',
+    opusId,
+    replyThumbsId: c.replyThumbsId === null ? null : Number(c.replyThumbsId),
+    replyThumbsName: c.replyThumbsName,
+    replyContent: c.replyContent,
+    replyPersonId: null,
+    parentId: c.parentId,
+  }
+}
+
+function classOf(school: SeedSchool, classId: string) {
+  const cls = school.classes.find((c) => c.id === classId)
+  const grade = cls ? school.grades.find((g) => g.id === cls.gradeId) : undefined
+  return { cls, grade }
+}
+
+function recordJson(request: FastifyRequest, data: CharacterData, school: SeedSchool, r: CharacterRecord, user: SeedUser) {
+  const { cls, grade } = classOf(school, r.classId)
+  return {
+    id: r.id,
+    type: '1',
+    name: r.name,
+    theme: r.theme || null,
+    className: cls?.name ?? null,
+    classGrade: grade?.code ?? null,
+    classId: r.classId,
+    semesterId: r.semesterId,
+    createTime: r.createTime,
+    recordTime: r.createTime.slice(0, 10),
+    recordPeople: r.authorName,
+    createBy: r.authorAccount,
+    teacherRecords: r.teacherRecords,
+    isDelete: r.authorId === user.id ? '1' : '0',
+    synClassCircle: r.synClassCircle,
+    isLike: r.likes.includes(user.id),
+    schThumbsList: r.likes.map((id) => data.people.get(id)?.name ?? ''),
+    schCommentsList: r.comments.map((c) => characterCommentJson(c, r.id)),
+    isShowAllComments: false,
+    characterizationOpusList: r.files.map((f) => fileJson(request, f)),
+    filePath: r.children.map((k) => {
+      const child = school.children.find((c) => c.id === k.childId)
+      return {
+        studentId: k.childId,
+        studentName: child?.name ?? null,
+        sex: child?.sex ?? null,
+        avatar: child?.avatar || null,
+        fileOutPath: null,
+        textRecords: k.textRecords,
+        recordingFiles: k.voices.map((f) => fileJson(request, f)),
+      }
+    }),
+  }
+}
+
+function currentSemester(school: SeedSchool) {
+  return school.semesters.find((s) => s.current) ?? school.semesters[0]
+}
+
+function studentJson(school: SeedSchool, child: SeedChild) {
+  const { cls, grade } = classOf(school, child.classId)
+  return {
+    studentId: child.id,
+    classGrade: grade?.code ?? null,
+    classId: child.classId,
+    semesterId: currentSemester(school).id,
+    className: cls?.name ?? null,
+    studentName: child.name,
+    sex: child.sex,
+    avatar: child.avatar || null,
+  }
+}
+
+/** The classes a scope covers: one class, one grade's classes, or every class. */
+function scopeClasses(school: SeedSchool, classId: string, classGrade: string): string[] {
+  if (classId) return school.classes.some((c) => c.id === classId) ? [classId] : []
+  if (classGrade) {
+    const grade = school.grades.find((g) => g.code === classGrade)
+    return grade ? school.classes.filter((c) => c.gradeId === grade.id).map((c) => c.id) : []
+  }
+  return school.classes.map((c) => c.id)
+}
+
+const thisMonth = (time: string, now = new Date()) => time.startsWith(`${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`)
+
+/** A short silent WAV: the voice notes play, quietly. */
+function silentWav(seconds: number): Buffer {
+  const rate = 8000
+  const samples = rate * seconds
+  const out = Buffer.alloc(44 + samples)
+  out.write('RIFF', 0)
+  out.writeUInt32LE(36 + samples, 4)
+  out.write('WAVEfmt ', 8)
+  out.writeUInt32LE(16, 16)
+  out.writeUInt16LE(1, 20)
+  out.writeUInt16LE(1, 22)
+  out.writeUInt32LE(rate, 24)
+  out.writeUInt32LE(rate, 28)
+  out.writeUInt16LE(1, 32)
+  out.writeUInt16LE(8, 34)
+  out.write('data', 36)
+  out.writeUInt32LE(samples, 40)
+  out.fill(128, 44)
+  return out
+}
+
+type ListQuery = Partial<Record<'pageNum' | 'pageSize' | 'semesterId' | 'classId' | 'classGrade' | 'schoolId' | 'studentId' | 'isDraft', string>>
+
+/**
+ * Representation records: the record feed (a scope, one child, or the user's drafts), the month's
+ * recorded and unrecorded children, a child's figures, and the voice notes. Likes, comments and the
+ * class-circle sync are the endpoints every feed shares.
+ */
+export async function characterRoutes(app: FastifyInstance): Promise<void> {
+  const data = () => characterOf(app.mock.state)
+  const school = () => app.mock.state.school
+
+  app.get<{ Params: { name: string } }>(`${CHARACTER_MEDIA}:name`, async (request, reply) => {
+    const m = /^voice-(\d)\.wav$/.exec(request.params.name)
+    if (m) return reply.type('audio/wav').header('cache-control', 'max-age=3600').send(silentWav(1 + Number(m[1])))
+    // No real clip is seeded; the viewer shows the cover.
+    return reply.code(404).send('')
+  })
+
+  app.get<{ Querystring: ListQuery }>('/gateway/business/characterization/lisTeacherOpus', async (request, reply) => {
+    const user = requireUser(request, reply)
+    if (!user) return reply
+    const s = school()
+    const q = request.query
+    let rows: CharacterRecord[]
+    if (str(q.isDraft) === '1') {
+      rows = data().records.filter((r) => r.isDraft && r.authorId === user.id)
+    } else if (str(q.studentId) !== '') {
+      const id = str(q.studentId)
+      rows = data().records.filter((r) => !r.isDraft && r.children.some((k) => k.childId === id) && (!q.semesterId || r.semesterId === q.semesterId))
+    } else {
+      const classes = scopeClasses(s, str(q.classId), str(q.classGrade))
+      rows = data().records.filter((r) => !r.isDraft && classes.includes(r.classId) && (!q.semesterId || r.semesterId === q.semesterId))
+    }
+    const page = paged(rows, q.pageNum, q.pageSize)
+    return { ...page, rows: page.rows.map((r) => recordJson(request, data(), s, r, user)) }
+  })
+
+  app.get<{ Querystring: { classGrade?: string; classId?: string } }>('/gateway/school/student/characterization/list', async (request, reply) => {
+    const user = requireUser(request, reply)
+    if (!user) return reply
+    const s = school()
+    const classes = scopeClasses(s, str(request.query.classId), str(request.query.classGrade))
+    const kids = s.children.filter((c) => classes.includes(c.classId))
+    const recorded = new Set(data().records.filter((r) => !r.isDraft && thisMonth(r.createTime)).flatMap((r) => r.children.map((k) => k.childId)))
+    const done = kids.filter((c) => recorded.has(c.id))
+    const rest = kids.filter((c) => !recorded.has(c.id))
+    return ok([
+      { total: kids.length, count: done.length, isWatched: '1', childListVos: done.map((c) => studentJson(s, c)) },
+      { total: kids.length, count: rest.length, isWatched: '0', childListVos: rest.map((c) => studentJson(s, c)) },
+    ])
+  })
+
+  app.get<{ Querystring: { studentId?: string; semesterId?: string } }>('/gateway/business/characterization/person/data', async (request, reply) => {
+    const user = requireUser(request, reply)
+    if (!user) return reply
+    const id = str(request.query.studentId)
+    const semesterId = str(request.query.semesterId)
+    const mine = data().records.filter((r) => !r.isDraft && r.children.some((k) => k.childId === id) && (!semesterId || r.semesterId === semesterId))
+    return ok({
+      semesterData: mine.length,
+      monthData: mine.filter((r) => thisMonth(r.createTime)).length,
+      isTeacher: user.role === 'teacher' ? '1' : '0',
+    })
+  })
+}

@@ -1,0 +1,95 @@
+import { Api } from '@/api/api'
+import { rootNavigator } from '@/common/root-navigator'
+import { personalInfoRoute } from '@/common/routers'
+import { SettingsKeys } from '@/global'
+import type { CharacterGradeModel } from '@/models/character-grade-model'
+import type { NewCharacterChildrenModel } from '@/models/children_watch/new-character-children-model'
+import type { StudentModel } from '@/models/student-model'
+import { settingsStore } from '@/platform/settings-store'
+import { log } from '@/utils/log'
+import { webAppPage, webPageAddress, withoutQuery } from '@/pages/home/web-address'
+import defaultUser from '@/assets/images/default_user.svg'
+
+/** Grade code to grade label. */
+export const gradeLabels: Readonly<Record<string, string>> = { '0': '托班', '1': '小班', '2': '中班', '3': '大班' }
+
+/** The bubble's avatar until a count answer brings one: the teacher icon on the resource host. */
+export const defaultTeacherIcon = (): string => `${Api.serviceOrigin}/prnr/boxIcon/teacher_icon.png`
+
+/** A network avatar when the address contains "http", else the default picture. */
+export const avatarOf = (address: string | null | undefined): string => (address != null && address !== '' && address.includes('http') ? address : defaultUser)
+
+/** What the grade and class switch hands back (all texts; the whole kindergarten without `semesterId`). */
+export interface ScopeChoice {
+  semesterId?: string
+  classId?: string
+  classGrade?: string
+  title?: string
+  isClass?: string
+}
+
+/** Route arguments of a child's representation page, as the list hands them. */
+export interface PersonalInfoArgs {
+  studentId?: string | null
+  semesterId?: string | null
+  studentName?: string | null
+  sex?: string | null
+  avatar?: string | null
+  studentModel?: StudentModel | null
+}
+
+export function personalInfoArgsOf(child: StudentModel): PersonalInfoArgs {
+  return {
+    studentId: child.studentId,
+    semesterId: child.semesterId,
+    studentName: child.studentName,
+    sex: child.sex,
+    avatar: child.avatar,
+    studentModel: child,
+  }
+}
+
+const storedToken = async (): Promise<string> => (await settingsStore().getString(SettingsKeys.token)) ?? ''
+
+/** A page of the service's web application with the login token stored at this moment. */
+export async function careWorkAddress(route: string, query: { key: string; value: string }[] = []): Promise<string> {
+  const token = await storedToken()
+  return webPageAddress(webAppPage(route), [...query, { key: 'token', value: token, credential: true }]) ?? ''
+}
+
+/** The pages and dialogs the representation pages open, by name or through their hosts. */
+export interface CharacterNav {
+  toNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined>
+  openPersonalInfo(args: PersonalInfoArgs): Promise<'1' | undefined>
+  /** The grade and class switch over `grades`; undefined when dismissed. */
+  chooseScope(grades: CharacterGradeModel[], dutyValue: string): Promise<ScopeChoice | undefined>
+  openSearch(): Promise<void>
+  /** A record's detail page; `onDelete` hears the page's report that the record was deleted. */
+  openDetail(id: string, onDelete: () => void): Promise<void>
+}
+
+async function openWeb(url: string, onDelete?: () => void): Promise<void> {
+  log.d('linkUrl = ', withoutQuery(url))
+  const { openWebPage } = await import('@/pages/webview/web-page')
+  await openWebPage(url, undefined, onDelete ? { onDelete: () => onDelete() } : {})
+}
+
+export const characterNav = (): CharacterNav => ({
+  toNamed: (name, args) => rootNavigator.toNamed(name, args),
+  openPersonalInfo: (args) => rootNavigator.open(personalInfoRoute, args),
+  chooseScope: async (grades, dutyValue) => {
+    const { switchGradeClassDialog } = await import('@/utils/dialogs/switch-grade-class-dialog')
+    let choice: ScopeChoice | undefined
+    await switchGradeClassDialog((c) => (choice = c), grades, { dutyValue })
+    return choice
+  },
+  openSearch: async () => openWeb(await careWorkAddress('/careWork/search')),
+  openDetail: async (id, onDelete) => openWeb(await careWorkAddress('/careWork/detail', [{ key: 'id', value: id }]), onDelete),
+})
+
+/** The chips a month half shows: every child, or at most ten and a grey dot for the rest when `limited`. */
+export function monthStrip(group: NewCharacterChildrenModel | null, limited: boolean): { children: StudentModel[]; more: boolean } {
+  const all = group?.childListVos ?? []
+  if (!limited || all.length <= 10) return { children: all, more: false }
+  return { children: all.slice(0, 10), more: true }
+}
