@@ -18,6 +18,7 @@ import { fileRoutes } from './routes/files.ts'
 import { homeRoutes } from './routes/home.ts'
 import { meetingRoutes, meetingSetupRoutes } from './routes/meeting.ts'
 import { characterRoutes } from './routes/character.ts'
+import { classCircleRoutes } from './routes/class-circle.ts'
 import { workFileRoutes, workRoutes } from './routes/work.ts'
 
 declare module 'fastify' {
@@ -147,6 +148,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   await app.register(homeRoutes(opts.testEndpoints === true))
   await app.register(meetingRoutes, { prefix: '/gateway' })
   await app.register(characterRoutes)
+  await app.register(classCircleRoutes)
   await app.register(workRoutes, { prefix: '/gateway' })
   await app.register(workFileRoutes)
   if (opts.testEndpoints) await app.register(testOnlyRoutes, { prefix: '/test-only' })

@@ -40,7 +40,7 @@ function classOf(school: SeedSchool, classId: string) {
   return { cls, grade }
 }
 
-function recordJson(request: FastifyRequest, data: CharacterData, school: SeedSchool, r: CharacterRecord, user: SeedUser) {
+export function recordJson(request: FastifyRequest, data: CharacterData, school: SeedSchool, r: CharacterRecord, user: SeedUser) {
   const { cls, grade } = classOf(school, r.classId)
   return {
     id: r.id,
