@@ -5,8 +5,29 @@ import { characterOf, type CharacterRecord } from './seed-character.ts'
 /** One class-circle entry: "2" an observation record, "1" a representation record. */
 export type CircleEntry = { type: '2'; record: WatchRecord } | { type: '1'; record: CharacterRecord }
 
+const FEED_SIZE = 32
+const widened = new WeakSet<MockState>()
+
+/**
+ * The month's seed syncs fewer records than a feed of several pages needs: the first time a state's feed is
+ * asked for, other teachers' observation records are synced until it holds FEED_SIZE entries.
+ */
+function widen(state: MockState): void {
+  if (widened.has(state)) return
+  widened.add(state)
+  const synced = childWatchOf(state).records.filter((r) => r.synClassCircle === '1').length + characterOf(state).records.filter((r) => r.synClassCircle === '1' && !r.isDraft).length
+  let missing = FEED_SIZE - synced
+  for (const r of childWatchOf(state).records) {
+    if (missing <= 0) break
+    if (r.synClassCircle === '1' || r.authorId === '201') continue
+    r.synClassCircle = '1'
+    missing -= 1
+  }
+}
+
 /** The school's feed: every record synced to the class circle, newest first, both kinds mixed. */
 export function circleFeed(state: MockState): CircleEntry[] {
+  widen(state)
   const watch: CircleEntry[] = childWatchOf(state).records.filter((r) => r.synClassCircle === '1').map((record) => ({ type: '2', record }))
   const character: CircleEntry[] = characterOf(state)
     .records.filter((r) => r.synClassCircle === '1' && !r.isDraft)
