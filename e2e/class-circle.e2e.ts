@@ -25,6 +25,19 @@ async function longPress(line: Locator): Promise<void> {
   await line.dispatchEvent('pointerup')
 }
 
+/** Scrolls down from the top until the card is in the document (the feed keeps only the rows near the screen). */
+async function reveal(page: Page, card: Locator): Promise<void> {
+  await scroller(page).evaluate((el) => el.scrollTo(0, 0))
+  await expect
+    .poll(async () => {
+      const n = await card.count()
+      if (n === 0) await scroller(page).evaluate((el) => el.scrollBy(0, 300))
+      return n
+    })
+    .toBe(1)
+  await card.scrollIntoViewIfNeeded()
+}
+
 async function openMenu(root: Locator, card: Locator): Promise<void> {
   await card.getByTestId('record-more').click()
   await root.getByTestId('menu-comment').waitFor()
@@ -66,12 +79,14 @@ describe('the class circle as a teacher', () => {
     expect(JSON.parse(like.body)).toEqual({ opusId: '70026', userType: '1', moudleType: '2' })
     // Then the menu of a representation record: its like carries its own type, and the first card keeps hers.
     const other = characterCard(root, '80003')
+    await reveal(page, other)
     await openMenu(root, other)
     await expect.poll(() => root.getByTestId('menu-like').textContent()).toContain('赞')
     await root.getByTestId('menu-like').click()
     await expect.poll(() => other.getByTestId('likers').textContent()).toContain('林晓雯')
     const [, like2] = await requests('/gateway/business/thumbs/save')
     expect(JSON.parse(like2.body)).toEqual({ opusId: '80003', userType: '1', moudleType: '1' })
+    await reveal(page, liked)
     await expect.poll(() => liked.getByTestId('likers').textContent()).toContain('林晓雯')
     await expect.poll(() => observeCard(root, '70030').getByTestId('likers').count()).toBe(0)
 
@@ -87,7 +102,7 @@ describe('the class circle as a teacher', () => {
 
     // A reply to a parent's comment on an observation record further down.
     const commented = observeCard(root, '70002')
-    await commented.scrollIntoViewIfNeeded()
+    await reveal(page, commented)
     await expect
       .poll(async () => {
         if ((await root.getByTestId('comment-bar').count()) === 0) await commented.getByTestId('comment-line').first().click()
@@ -103,13 +118,14 @@ describe('the class circle as a teacher', () => {
 
     // Her own comment goes by a long press; the feed reloads from page 1.
     const before = (await feedPages()).length
-    await liked.scrollIntoViewIfNeeded()
+    await reveal(page, liked)
     await longPress(liked.getByTestId('comment-line').filter({ hasText: '观察得真仔细' }))
     await root.getByTestId('comment-delete').click()
     await expect.poll(() => observeCard(root, '70026').getByTestId('comment-line').count()).toBe(0)
     await expect.poll(async () => (await feedPages()).slice(before)).toContain('1')
     // Another's comment offers no deletion.
-    await longPress(observeCard(root, '70002').getByTestId('comment-line').first())
+    await reveal(page, commented)
+    await longPress(commented.getByTestId('comment-line').first())
     expect(await root.getByTestId('comment-delete').count()).toBe(0)
 
     expect(logs.filter((l) => l.includes(token))).toEqual([])
@@ -157,7 +173,9 @@ describe('the class circle as a teacher', () => {
     await page.goto('/')
     await shell(page).getByTestId(tile).click({ timeout: 15_000 })
     const owner = topRoute(page, route)
-    await owner.getByTestId('unread-bubble-text').click({ timeout: 15_000 })
+    // That list's pull-to-refresh head lies over its bubble; the tap goes to the text itself.
+    await owner.getByTestId('unread-bubble-text').waitFor({ timeout: 15_000 })
+    await owner.getByTestId('unread-bubble-text').dispatchEvent('click')
     const list = topRoute(page, '/new_message')
     await list.getByTestId('new-message-page').waitFor()
     await expect.poll(async () => (await requests(path)).length).toBe(1)
