@@ -172,6 +172,25 @@ describe('representation records as a teacher', () => {
     const { page } = await newPhonePage({ settings: { token, isLookUserAgreement: 'true' } })
     await openList(page)
     await card(page, '80001').waitFor()
+
+    // The search page and a record's detail page of the web application, with the login token.
+    const web = page.getByTestId('plain-address')
+    await list(page).getByTestId('character-search').click()
+    await expect.poll(() => web.textContent()).toMatch(new RegExp(`^https://[^/]+/app/#/careWork/search\\?token=${token}$`))
+    await page.getByTestId('plain-address-back').click()
+    await list(page).waitFor()
+    await card(page, '80001').getByTestId('character-name').click()
+    await expect.poll(() => web.textContent()).toMatch(new RegExp(`/app/#/careWork/detail\\?id=80001&token=${token}$`))
+    await page.getByTestId('plain-address-back').click()
+
+    // The unread bubble: the notices, then a new count.
+    const counts = async () => (await requests('/gateway/dashboard/inform/NotReadNumForUserHead')).length
+    const seen = await counts()
+    await list(page).waitFor()
+    await scroller(page).evaluate((el) => el.scrollTo(0, 0))
+    await list(page).getByTestId('unread-bubble').click()
+    await topRoute(page, '/new_message').getByTestId('new-message-back').click()
+    await expect.poll(counts).toBe(seen + 1)
     await expect
       .poll(async () => {
         await scrollToEnd(page)

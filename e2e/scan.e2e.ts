@@ -119,9 +119,9 @@ const rows: Row[] = [
     shows: { testId: 'remind-title', text: '《教研活动》' },
   },
   {
-    name: 'type 4: the web login is checked with the code\'s uuId, the scanner stays',
+    name: 'type 4: the web login is checked with the code\'s uuId, its confirmation opens over the scanner',
     text: () => j({ qrCodeType: '4', uuId: 'web login&role=admin' }),
-    stack: ['/container_page', '/new_scan_code'],
+    stack: ['/container_page', '/new_scan_code', '/scan_login'],
     request: { path: '/gateway/auth/confirmScan', match: (r) => j(r.query) === j({ uuId: 'web login&role=admin' }) },
   },
   {

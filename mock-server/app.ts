@@ -19,6 +19,9 @@ import { homeRoutes } from './routes/home.ts'
 import { meetingRoutes, meetingSetupRoutes } from './routes/meeting.ts'
 import { characterRoutes } from './routes/character.ts'
 import { classCircleRoutes } from './routes/class-circle.ts'
+import { childWatchDraftRoutes } from './routes/child-watch-draft.ts'
+import { myRoutes, mySetupRoutes } from './routes/my.ts'
+import { meetingContentRoutes } from './routes/meeting-content.ts'
 import { workFileRoutes, workRoutes } from './routes/work.ts'
 
 declare module 'fastify' {
@@ -149,11 +152,15 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   await app.register(meetingRoutes, { prefix: '/gateway' })
   await app.register(characterRoutes)
   await app.register(classCircleRoutes)
+  await app.register(childWatchDraftRoutes(opts.testEndpoints === true))
+  await app.register(myRoutes, { prefix: '/gateway' })
+  await app.register(meetingContentRoutes, { prefix: '/gateway' })
   await app.register(workRoutes, { prefix: '/gateway' })
   await app.register(workFileRoutes)
   if (opts.testEndpoints) await app.register(testOnlyRoutes, { prefix: '/test-only' })
   if (opts.testEndpoints) await app.register(appSetupRoutes, { prefix: '/test-only' })
   if (opts.testEndpoints) await app.register(meetingSetupRoutes, { prefix: '/test-only' })
+  if (opts.testEndpoints) await app.register(mySetupRoutes, { prefix: '/test-only' })
   return app
 }
 

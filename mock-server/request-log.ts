@@ -44,6 +44,9 @@ export function loggedBody(text: string, kind: 'json' | 'form' | 'other'): strin
       }
     }
     if (masked) safe = params.toString()
+  } else {
+    // Multipart text fields: the value between a password part's blank line and the next boundary line.
+    safe = text.replace(/(name="[\w-]*(?:password|passwd|pwd)"\r?\n(?:[^\r\n]+\r?\n)*\r?\n)[^\r\n]*/gi, `$1${MASK}`)
   }
   return cutBody(safe)
 }

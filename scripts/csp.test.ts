@@ -20,7 +20,7 @@ describe('contentSecurityPolicy', () => {
     }
     expect(directive(settings, 'connect-src')).toEqual(["'self'", 'https://api.qyy.example', 'https://ai.qyy.example:8443', 'https://qyy.oss.example.com'])
     expect(directive(settings, 'img-src')).toEqual(["'self'", 'data:', 'blob:', 'https://qyy.oss.example.com'])
-    expect(directive(settings, 'media-src')).toEqual(["'self'", 'blob:', 'https://qyy.oss.example.com'])
+    expect(directive(settings, 'media-src')).toEqual(["'self'", 'blob:', 'https://qyy.oss.example.com', 'https://api.qyy.example', 'https://ai.qyy.example:8443'])
     expect(directive(settings, 'script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"])
   })
 

@@ -34,7 +34,7 @@ export function serviceSources(settings: BuildSettings): string[] {
  * Scripts only from the app itself, with WebAssembly (FFmpeg, the MD5 of uploads and the code decoder run as such);
  * requests to the app, the service, the other service addresses and the object storage (uploads go
  * straight there); images from the app, data:, blob: and the object storage; audio and video from the
- * app, blob: (picked files) and the object storage. Anything not named falls back to the app.
+ * app, blob: (picked files), the object storage and the service. Anything not named falls back to the app.
  */
 export function contentSecurityPolicy(settings: BuildSettings): string {
   const unique = (list: string[]) => [...new Set(list)]
@@ -44,7 +44,8 @@ export function contentSecurityPolicy(settings: BuildSettings): string {
     ['script-src', ["'self'", "'wasm-unsafe-eval'"]],
     ['style-src', ["'self'"]],
     ['img-src', unique(["'self'", 'data:', 'blob:', ...storage])],
-    ['media-src', unique(["'self'", 'blob:', ...storage])],
+    // Meeting recordings may also play from the service itself.
+    ['media-src', unique(["'self'", 'blob:', ...storage, ...serviceSources(settings)])],
     ['connect-src', unique(["'self'", ...serviceSources(settings), ...storage])],
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],

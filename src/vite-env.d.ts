@@ -10,6 +10,8 @@ interface ImportMetaEnv {
   readonly VITE_CONTACT_PHONE?: string
   /** The one phone number whose user never sees comments. */
   readonly VITE_COMMENT_OFF_PHONE?: string
+  /** The initial password of new accounts, shown on the password page (four lowercase letters and four digits). */
+  readonly VITE_INITIAL_PASSWORD?: string
 }
 
 interface ImportMeta {

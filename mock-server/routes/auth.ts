@@ -3,6 +3,7 @@ import { fail, ok } from '../envelope.ts'
 import { MAINLAND_MOBILE } from '../settings.ts'
 import type { MockState } from '../state.ts'
 import type { SeedUser } from '../seed.ts'
+import { currentPassword } from '../seed-my.ts'
 
 /** How long a sent SMS code stays valid. */
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000
@@ -78,8 +79,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     if (!phone || !password) return fail(500, authMessages.missing)
     const user = userByPhone(phone)
     const s = app.mock.settings
-    const expected = user?.role === 'principal' ? s.principalPassword : s.teacherPassword
-    if (!user || password !== expected) return fail(500, authMessages.wrongPassword)
+    const configured = user?.role === 'principal' ? s.principalPassword : s.teacherPassword
+    if (!user || password !== currentPassword(app.mock.state, user.id, configured)) return fail(500, authMessages.wrongPassword)
     return loggedIn(user)
   })
 }

@@ -3,6 +3,7 @@ import { requireUser } from '../auth.ts'
 import { fail, ok, paged } from '../envelope.ts'
 import type { SeedChild, SeedSchool, SeedUser } from '../seed.ts'
 import { characterOf, characterRecord } from '../seed-character.ts'
+import { childWatchDraftOf } from '../seed-child-watch-draft.ts'
 import { MEDIA_PREFIX, addRecords, childWatchOf, type ChildWatchData, type WatchComment, type WatchFile, type WatchRecord } from '../seed-child-watch.ts'
 
 const FORBIDDEN = 403
@@ -238,7 +239,15 @@ export function childWatchRoutes(testEndpoints: boolean) {
       const user = requireUser(request, reply)
       if (!user) return reply
       const d = data()
-      const r = findRecord(d, request.params.id, reply)
+      const id = request.params.id
+      // The same request deletes the user's observation drafts, which the draft endpoints keep.
+      const drafts = childWatchDraftOf(app.mock.state).drafts
+      const draft = drafts.findIndex((x) => x.id === id && x.authorId === user.id)
+      if (!d.records.some((x) => x.id === id) && draft >= 0) {
+        drafts.splice(draft, 1)
+        return ok(null)
+      }
+      const r = findRecord(d, id, reply)
       if (!r) return reply
       if (r.authorId !== user.id) return fail(FORBIDDEN, '只能删除自己的观察记录')
       d.records.splice(d.records.indexOf(r), 1)

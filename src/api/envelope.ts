@@ -134,3 +134,8 @@ export async function postOk(path: string, data?: unknown, opts: Omit<RequestOpt
 export async function postData<M extends Decoder>(path: string, model: M, data?: unknown, opts: Omit<RequestOptions, 'data'> = {}): Promise<Decoded<M>> {
   return decode(model, (await send(path, { method: DioMethod.post, ...opts, data })).data)
 }
+
+/** An answer whose fields stand beside `code` instead of inside `data` (the captcha): the whole body decoded. */
+export async function getEnvelope<M extends Decoder>(path: string, model: M, opts: RequestOptions = {}): Promise<Decoded<M>> {
+  return decode(model, await send(path, opts))
+}

@@ -1,8 +1,9 @@
 import { Api } from './api'
-import { getList, getPage, isApiFailure, postData, postOk, type Page } from './envelope'
+import { getData, getList, getPage, isApiFailure, postData, postOk, type Page } from './envelope'
 import { DioMethod } from '@/dio_util/dio-method'
 import { JsonDecodeError } from '@/models/json'
-import { Meeting, SignPersonModel } from '@/models/meeting'
+import { Meeting, MeetingDetail, SignPersonModel } from '@/models/meeting'
+import { WorkFile } from '@/models/work-file'
 
 /** The code of the voiceprint check for a user who has recorded none. */
 export const NO_VOICEPRINT = 50001
@@ -27,7 +28,28 @@ export const meetingPaths = {
   participants: Api.meetingParticipants,
   signIn: '/meeting/shell/sign/in',
   saveRecording: '/meeting/meeting/api/save/recording',
+  detail: Api.meeting,
+  saveContent: '/meeting/meeting/save/meeting/content',
+  archiving: Api.meetingFileArchiving,
+  uploadRecord: '/file/file/upload/record',
+  archiveDownload: Api.meetingFileDownload,
 } as const
+
+/** What "保存" of the content editor sends, in this order. */
+export interface MeetingContent {
+  id: string
+  name: string
+  topic: string
+  beginTime: string
+  location: string
+  noteKeeper: string
+  participants: string
+  content: string
+  factualRecord: string
+  summary: string
+  /** Null when the meeting has no attachments. */
+  schMeetingFiles: { fileId: string; fileOutPath: string }[] | null
+}
 
 // The sign-in code arrives as a data URI text; no `data` gives null.
 const dataUri = {
@@ -78,6 +100,31 @@ export const meetingApi = {
   /** Asks the service to write the minutes again. */
   retryMinutes(id: string | null): Promise<void> {
     return postOk(meetingPaths.saveRecording, { id, type: '3' })
+  },
+
+  /** The meeting in full: minutes, recording and files. */
+  detail(id: string): Promise<MeetingDetail> {
+    return getData(`${meetingPaths.detail}${encodeURIComponent(id)}`, MeetingDetail)
+  },
+
+  /** The editor's AI re-run: the minutes written again from the recording at `fileOutPath`. */
+  rerunAi(id: string, fileOutPath: string): Promise<void> {
+    return postOk(meetingPaths.saveRecording, { id, type: '3', fileOutPath })
+  },
+
+  saveContent(body: MeetingContent): Promise<void> {
+    return postOk(meetingPaths.saveContent, body)
+  },
+
+  archive(id: string): Promise<void> {
+    return postOk(meetingPaths.archiving, undefined, { method: DioMethod.get, query: { id } })
+  },
+
+  /** Uploads one attachment as the multipart part `file`, named by the time in microseconds. */
+  uploadRecordFile(file: Blob, _name: string, now: () => number = Date.now): Promise<WorkFile> {
+    const form = new FormData()
+    form.append('file', file, `${now() * 1000}`)
+    return postData(meetingPaths.uploadRecord, WorkFile, form)
   },
 }
 

@@ -1,4 +1,5 @@
 import { controllers } from '@/common/controller'
+import { onLogout } from '@/session/session'
 import { AppLifecycleController } from '@/common/app-lifecycle-controller'
 import { AppController } from '@/common/app-controller'
 import { ContainerPageController } from '@/pages/container/container-page-controller'
@@ -8,14 +9,26 @@ import { FloatingButtonController } from '@/widgets/floating_button/floating-but
 /** The process-wide controllers, in the order their look-ups need. */
 export const MainBindings = {
   dependencies(): void {
-    const floating = controllers.put(new FloatingButtonController())
-    const container = controllers.put(new ContainerPageController(floating))
-    controllers.put(new NewHomeController())
+    MainBindings.perUser()
     controllers.put(
       new AppLifecycleController({
-        reloadProfile: () => container.initData(),
+        reloadProfile: () => controllers.get(ContainerPageController).initData(),
         checkUpdate: () => new AppController().checkUpdate(),
       }),
     )
+    // The next user starts with fresh per-user controllers: nothing of the last one's tabs, home data or red dot.
+    onLogout(() => MainBindings.perUser())
+  },
+
+  /** The controllers that hold data of the logged-in user; a logout drops them and puts fresh ones. */
+  perUser(): void {
+    for (const old of [controllers.find(ContainerPageController), controllers.find(FloatingButtonController), controllers.find(NewHomeController)]) {
+      if (!old) continue
+      old.onClose()
+      controllers.remove(old)
+    }
+    const floating = controllers.put(new FloatingButtonController())
+    controllers.put(new ContainerPageController(floating))
+    controllers.put(new NewHomeController())
   },
 }

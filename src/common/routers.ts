@@ -1,9 +1,12 @@
+import type { StudentModel } from '@/models/student-model'
+import type { WorkFile } from '@/models/work-file'
 import { defineRoute, type Route } from './navigator'
 import type { ChildrenObserveListArgs } from '@/pages/new_children_observe/children-observe-list-controller'
 import type { ChildrenProfileArgs } from '@/pages/new_children_observe/observe-pages'
 import type { MeetingListArgs } from '@/pages/meeting/meeting-list-controller'
 import type { CharacterListArgs } from '@/pages/character_record/character-list-controller'
 import type { PersonalInfoArgs } from '@/pages/character_record/character-pages'
+import type { Meeting } from '@/models/meeting'
 
 /** A scanned code's JSON object, handed whole to the page that serves its type. */
 export type ScanPayload = Readonly<Record<string, unknown>>
@@ -37,12 +40,62 @@ export const childrenObserveListRoute = defineRoute<ChildrenObserveListArgs | un
 )
 /** The new-message list; reads {`type`, `idList`}. */
 export const newMessageRoute = defineRoute<{ type: number; idList: unknown[] } | undefined>('/new_message', () => import('@/pages/new_message/NewMessage.vue'))
+export const changePasswordRoute = defineRoute('/change_password', () => import('@/pages/my/ChangePassword.vue'))
+export const forgotPasswordRoute = defineRoute('/forgot_password', () => import('@/pages/my/ForgotPassword.vue'))
+export const personInfoRoute = defineRoute('/person_info', () => import('@/pages/my/PersonInformation.vue'))
+export const settingsRoute = defineRoute('/settings', () => import('@/pages/my/Settings.vue'))
+export const versonManagerRoute = defineRoute('/verson_manager', () => import('@/pages/my/VersonManage.vue'))
+export const userAgreementRoute = defineRoute('/user_agreement', () => import('@/pages/my/UserAgreement.vue'))
+export const userPrivacyRoute = defineRoute('/user_privacy', () => import('@/pages/my/UserPrivacy.vue'))
 export const meetingListRoute = defineRoute<MeetingListArgs>('/meeting_list', () => import('@/pages/meeting/MeetingList.vue'))
+export const attachmentViewRoute = defineRoute('/attachment_view', () => import('@/pages/meeting/AttachmentView.vue'))
 /** Closes with true once the meeting was created. */
 export const createMeetingRoute = defineRoute<void, true>('/create_meeting', () => import('@/pages/meeting_new/CreateMeeting.vue'))
+/** The meeting whose sign-in code is shown and saved. */
+export interface CreateQrCodeArgs {
+  meetingId: string
+  meetingName: string
+}
+export const createQrCodeRoute = defineRoute<CreateQrCodeArgs | undefined>('/create_qrcode', () => import('@/pages/meeting/CreateQRCode.vue'))
+/** Opened with the meeting id. */
+export const meetingArchiveRoute = defineRoute<string | undefined>('/meeting_archive', () => import('@/pages/meeting/MeetingArchive.vue'))
+export const meetingSummaryRoute = defineRoute('/meeting_summary', () => import('@/pages/meeting/MeetingSummary.vue'))
+/** Opened with the meeting id. */
+export const signListRoute = defineRoute<string | undefined>('/sign_list', () => import('@/pages/meeting/SignList.vue'))
+/** The minutes record of a held meeting. */
+export const meetingInfoRoute = defineRoute<Meeting | undefined>('/meeting_info', () => import('@/pages/meeting/MeetingInfo.vue'))
+export const meetingMinutesRoute = defineRoute('/meeting_minutes', () => import('@/pages/meeting/MeetingMinutes.vue'))
+export const meetingOverviewRoute = defineRoute<Meeting | undefined>('/meeting_overview', () => import('@/pages/meeting/MeetingOverview.vue'))
+export const viewAttachmentsRoute = defineRoute('/view_attachments', () => import('@/pages/meeting/ViewAttachments.vue'))
+/** Opened by the scanner with the web login's `uuId`. */
+export const scanLoginRoute = defineRoute<string | undefined>('/scan_login', () => import('@/pages/my/ScanLogin.vue'))
 export const scanPlayRoute = defineRoute<ScanPayload>('/scan_play', () => import('@/pages/work/ScanPlay.vue'))
 export const scanMeetingRoute = defineRoute<ScanPayload>('/scan_meeting', () => import('@/pages/work/ScanMeeting.vue'))
 export const newScanCodeRoute = defineRoute('/new_scan_code', () => import('@/pages/work/NewScanCode.vue'))
+
+/** The older observation form: optionally starts with the child of `studentModel`; closes with the saved `isDraft`. */
+export interface AddChildrenObserveArgs {
+  studentModel?: StudentModel
+  isEdit?: boolean
+  id?: string
+}
+export interface EditChildrenObserveArgs {
+  draftId: string
+}
+/** What the draft edit form closes with after a save: "0" submitted (with the record's files), "1" draft saved. */
+export interface EditChildrenObserveResult {
+  isDriftFlag: '0' | '1'
+  files?: WorkFile[]
+}
+export const saveDraftRoute = defineRoute('/save_draft', () => import('@/pages/new_children_observe/SaveDraft.vue'))
+export const oldAddChildrenObserveRoute = defineRoute<AddChildrenObserveArgs | undefined, '0' | '1'>(
+  '/old_add_children_observe',
+  () => import('@/pages/new_children_observe/AddChildrenObserve.vue'),
+)
+export const editChildrenObserveRoute = defineRoute<EditChildrenObserveArgs, EditChildrenObserveResult>(
+  '/edit_children_observe',
+  () => import('@/pages/new_children_observe/EditChildrenObserve.vue'),
+)
 
 /**
  * Every page opened by name, in order; handed to the navigator at start. A name that is not here
@@ -50,8 +103,11 @@ export const newScanCodeRoute = defineRoute('/new_scan_code', () => import('@/pa
  */
 export const Routers = {
   pageRoutes: [
-    rootRoute, containerRoute, characterListRoute, personalInfoRoute, characterRecordDetailRoute, photoViewRoute, loginRoute, scanViewRoute,
-    childrenProfileRoute, childrenObserveListRoute, myRoute, meetingListRoute, createMeetingRoute, scanPlayRoute, scanViewRoute,
+    rootRoute, containerRoute, characterListRoute, personalInfoRoute, characterRecordDetailRoute, saveDraftRoute, photoViewRoute, loginRoute,
+    scanViewRoute, oldAddChildrenObserveRoute, editChildrenObserveRoute, childrenProfileRoute, childrenObserveListRoute, myRoute,
+    changePasswordRoute, forgotPasswordRoute, personInfoRoute, settingsRoute, versonManagerRoute, userAgreementRoute, userPrivacyRoute,
+    meetingListRoute, attachmentViewRoute, createMeetingRoute, createQrCodeRoute, meetingArchiveRoute, meetingSummaryRoute, signListRoute,
+    meetingInfoRoute, meetingMinutesRoute, meetingOverviewRoute, viewAttachmentsRoute, scanLoginRoute, scanPlayRoute, scanViewRoute,
     scanMeetingRoute, childrenProfileRoute, newScanCodeRoute, newMessageRoute,
   ] as readonly Route[],
 }

@@ -5,7 +5,7 @@ import { appHttpHooks } from '@/bindings/http-hooks'
 import { UserInfoModel } from '@/models/user/user-info-model'
 import { MemorySettingsStore } from '@/test/memory-settings'
 import { redact } from '@/utils/log'
-import { login, logout, restoreSession, session, sessionWriter, useSessionStore } from './session'
+import { login, logout, onLogout, restoreSession, session, sessionWriter, useSessionStore } from './session'
 
 const nav = { ready: false, offAllNamed: () => undefined, back: () => undefined }
 
@@ -66,5 +66,28 @@ describe('reactive', () => {
     Global.user = user
     expect(Global.user).toBe(user)
     expect(session.user).toBe(user)
+  })
+})
+
+describe('the one logout', () => {
+  it('removes the login and profile entries, keeps the campus, drops the token cookie and runs the logout hooks', async () => {
+    const keys = ['token', 'nickName', 'avatar', 'hasVoicePrint', 'sex', 'scrool', 'className', 'classGrade', 'phonenumber', 'duty', 'userInfoKey']
+    const store = new MemorySettingsStore(Object.fromEntries([...keys, 'selectedDeptId', 'isLookUserAgreement'].map((k) => [k, 'v'])))
+    useSessionStore(() => store)
+    document.cookie = 'token=web-token; path=/'
+    const hook = vi.fn()
+    const failing = vi.fn(() => {
+      throw new Error('boom')
+    })
+    const off = onLogout(failing)
+    const offHook = onLogout(hook)
+    await logout()
+    expect([...store.values.keys()].sort()).toEqual(['isLookUserAgreement', 'selectedDeptId'])
+    expect(document.cookie).not.toContain('token=')
+    expect([hook.mock.calls.length, failing.mock.calls.length]).toEqual([1, 1])
+    off()
+    offHook()
+    await logout()
+    expect(hook).toHaveBeenCalledTimes(1)
   })
 })

@@ -71,6 +71,7 @@ export interface CharacterNav {
 async function openWeb(url: string, onDelete?: () => void): Promise<void> {
   log.d('linkUrl = ', withoutQuery(url))
   const { openWebPage } = await import('@/pages/webview/web-page')
+  // The plain page host hands back no bridge messages yet, so `onDelete` waits for the full web page host.
   void onDelete
   await openWebPage(url)
 }

@@ -14,7 +14,7 @@ import { principalTabs, teacherTabs, type TabPage } from './tab-pages'
 
 /** What the tab shell needs of the app; tests pass fakes. */
 export interface ContainerDeps {
-  api: UserApi
+  api: Pick<UserApi, 'profile'>
   settings(): SettingsStore
   /** Shows the home pop-up over the tab shell, unless `shellShown` says the shell has gone by then. */
   showPopOnHead(shellShown: () => boolean): void

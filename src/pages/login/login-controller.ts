@@ -24,7 +24,7 @@ const MOBILE = /^1[03456789]\d{9}$/
 
 /** What the login page needs of the app; tests pass fakes. */
 export interface LoginDeps {
-  api: AuthApi
+  api: Pick<AuthApi, 'codeLogin' | 'passwordLogin' | 'sendLoginCode'>
   /** Keeps the new login's token (in memory and in the store). */
   login(token: string): Promise<void>
   settings(): SettingsStore
