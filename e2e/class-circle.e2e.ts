@@ -174,7 +174,7 @@ describe('the class circle as a teacher', () => {
     await page.goto('/')
     await shell(page).getByTestId(tile).click({ timeout: 15_000 })
     const owner = topRoute(page, route)
-    // That list's pull-to-refresh head lies over its bubble; the tap goes to the text itself.
+    // The observation list's pull-to-refresh head reaches over its bubble; the tap goes to the text itself.
     await owner.getByTestId('unread-bubble-text').waitFor({ timeout: 15_000 })
     await owner.getByTestId('unread-bubble-text').dispatchEvent('click')
     const list = topRoute(page, '/new_message')

@@ -7,6 +7,7 @@ import { buildServer } from '../mock-server/app.ts'
 import { PHONE_CONTEXT, launchChromium } from '../e2e/support/chromium.ts'
 import { ROOT, runTool } from './steps.ts'
 import { benchObserveFeed, reportObserveFeed, type FeedFigures } from './bench-observe-feed.ts'
+import { benchCircleFeed, reportCircleFeed } from './bench-circle-feed.ts'
 
 const FIRST_ROUTE = '.nav-page[data-route="/"] [data-testid="new-login"]'
 const RUNS = 5
@@ -275,6 +276,7 @@ async function main(): Promise<void> {
   let feed: Awaited<ReturnType<typeof feedBench>>
   let stack: Awaited<ReturnType<typeof stackBench>>
   let observe: FeedFigures
+  let circle: FeedFigures
   const homeRuns: number[] = []
   try {
     for (let i = 0; i < RUNS; i++) {
@@ -285,6 +287,7 @@ async function main(): Promise<void> {
     feed = await feedBench(browser, benchBase)
     stack = await stackBench(browser, benchBase)
     observe = await benchObserveFeed(browser, bench, benchBase, CPU_SLOWDOWN)
+    circle = await benchCircleFeed(browser, bench, benchBase, CPU_SLOWDOWN)
   } finally {
     await browser.close()
     await app.close()
@@ -334,6 +337,7 @@ async function main(): Promise<void> {
   console.log(`  restyle + layout of the whole document ${stack.one.restyleMs.toFixed(2)} ms → ${stack.many.restyleMs.toFixed(2)} ms  (×${(stack.many.restyleMs / stack.one.restyleMs).toFixed(2)})`)
 
   reportObserveFeed(observe, mark, CPU_SLOWDOWN)
+  reportCircleFeed(circle, mark, CPU_SLOWDOWN)
 }
 
 main().catch((e: unknown) => {
