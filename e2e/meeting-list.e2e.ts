@@ -53,7 +53,8 @@ async function openFromHome(role: SeedRole = 'teacher') {
   const logs = collectLogs(phone.page)
   await phone.page.goto('/')
   await topRoute(phone.page, '/homePopDialog').getByTestId('home-pop-image').click()
-  await list(phone.page).waitFor()
+  // The voiceprint dialog may already stand over the list, so the list need not be on top.
+  await phone.page.locator('.nav-page[data-route="/meeting_list"]').waitFor()
   return { ...phone, logs }
 }
 
