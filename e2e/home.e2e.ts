@@ -51,7 +51,7 @@ describe('teacher home', () => {
     const { page, shell, logs, token } = await openHome('teacher')
     await eventually(() => shell.getByTestId('home-greeting').textContent(), 'Hi~林晓雯')
     await eventually(() => shell.getByTestId('home-school-line').textContent(), '启芽园阳光分园·小班小一班')
-    await eventually(() => shell.getByTestId('message-badge').textContent(), '5')
+    await eventually(() => shell.getByTestId('message-badge').textContent(), '8')
     await expect(shell.getByTestId('campus-switch').isVisible()).resolves.toBe(true)
     await eventually(
       () => Promise.all(['count-children-watch', 'count-character', 'count-course'].map((id) => shell.getByTestId(id).textContent().then((t) => t?.trim()))),

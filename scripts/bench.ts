@@ -8,6 +8,7 @@ import { PHONE_CONTEXT, launchChromium } from '../e2e/support/chromium.ts'
 import { ROOT, runTool } from './steps.ts'
 import { dictationBench, printDictation } from './bench-dictation.ts'
 import { benchObserveFeed, reportObserveFeed, type FeedFigures } from './bench-observe-feed.ts'
+import { benchCircleFeed, reportCircleFeed } from './bench-circle-feed.ts'
 
 const FIRST_ROUTE = '.nav-page[data-route="/"] [data-testid="new-login"]'
 const RUNS = 5
@@ -277,6 +278,7 @@ async function main(): Promise<void> {
   let stack: Awaited<ReturnType<typeof stackBench>>
   let dictation: Awaited<ReturnType<typeof dictationBench>>
   let observe: FeedFigures
+  let circle: FeedFigures
   const homeRuns: number[] = []
   try {
     for (let i = 0; i < RUNS; i++) {
@@ -288,6 +290,7 @@ async function main(): Promise<void> {
     stack = await stackBench(browser, benchBase)
     dictation = await dictationBench(benchBase)
     observe = await benchObserveFeed(browser, bench, benchBase, CPU_SLOWDOWN)
+    circle = await benchCircleFeed(browser, bench, benchBase, CPU_SLOWDOWN)
   } finally {
     await browser.close()
     await app.close()
@@ -338,6 +341,7 @@ async function main(): Promise<void> {
   printDictation(dictation, mark)
 
   reportObserveFeed(observe, mark, CPU_SLOWDOWN)
+  reportCircleFeed(circle, mark, CPU_SLOWDOWN)
 }
 
 main().catch((e: unknown) => {

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { requireUser } from '../auth.ts'
 import { ok, paged } from '../envelope.ts'
 import type { SeedChild, SeedSchool, SeedUser } from '../seed.ts'
+import { workbenchRecordList } from './work.ts'
 import { CHARACTER_MEDIA, characterOf, type CharacterComment, type CharacterData, type CharacterFile, type CharacterRecord } from '../seed-character.ts'
 
 const origin = (request: FastifyRequest) => `${request.protocol}://${request.host}`
@@ -40,7 +41,7 @@ function classOf(school: SeedSchool, classId: string) {
   return { cls, grade }
 }
 
-function recordJson(request: FastifyRequest, data: CharacterData, school: SeedSchool, r: CharacterRecord, user: SeedUser) {
+export function recordJson(request: FastifyRequest, data: CharacterData, school: SeedSchool, r: CharacterRecord, user: SeedUser) {
   const { cls, grade } = classOf(school, r.classId)
   return {
     id: r.id,
@@ -148,6 +149,9 @@ export async function characterRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.get<{ Querystring: ListQuery }>('/gateway/business/characterization/lisTeacherOpus', async (request, reply) => {
+    // The workbench asks the same address for all its records at once: no page, scope, child or draft flag.
+    const q0 = request.query
+    if ([q0.pageNum, q0.isDraft, q0.studentId, q0.classId, q0.classGrade].every((v) => v === undefined)) return workbenchRecordList(app, request as FastifyRequest<{ Querystring: Record<string, string | undefined> }>, reply)
     const user = requireUser(request, reply)
     if (!user) return reply
     const s = school()

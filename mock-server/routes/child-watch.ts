@@ -68,7 +68,7 @@ function commentJson(c: WatchComment, opusId: string) {
   }
 }
 
-function recordJson(request: FastifyRequest, data: ChildWatchData, school: SeedSchool, r: WatchRecord, user: SeedUser) {
+export function recordJson(request: FastifyRequest, data: ChildWatchData, school: SeedSchool, r: WatchRecord, user: SeedUser) {
   const { grade } = classOf(school, r.classId)
   const kids = r.childIds.map((id) => school.children.find((c) => c.id === id)).filter((c) => c !== undefined)
   return {

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
 import { requireUser } from '../auth.ts'
 import { fail, ok } from '../envelope.ts'
 import type { MockState } from '../state.ts'
@@ -84,20 +84,6 @@ export async function workRoutes(app: FastifyInstance): Promise<void> {
     },
   })
 
-  app.get<{ Querystring: Record<string, string | undefined> }>('/business/characterization/lisTeacherOpus', async (request, reply) => {
-    if (!requireUser(request, reply)) return reply
-    const q = request.query
-    const rows = workOf(app.mock.state).records.filter((r) => {
-      if (q.name && !r.name.includes(q.name) && !r.children.some((c) => c.studentName.includes(q.name ?? ''))) return false
-      if (q.recordPeopleType && (r.recordPeopleType ?? (r.recordPeople === '家长' ? '1' : '2')) !== q.recordPeopleType) return false
-      if (q.semesterId && r.semesterId !== undefined && r.semesterId !== q.semesterId) return false
-      const day = r.recordTime.slice(0, 10)
-      if (q.recordTime && day < q.recordTime) return false
-      if (q.endTime && day > q.endTime) return false
-      return true
-    })
-    return ok(rows.map((r) => recordJson(r, originOf(request))), '查询成功')
-  })
 
   app.post<{ Body: unknown }>('/business/characterization/insert', async (request, reply) => {
     if (!requireUser(request, reply)) return reply
@@ -271,4 +257,23 @@ export async function workFileRoutes(app: FastifyInstance): Promise<void> {
     if (file) return reply.type(file.type).send(file.bytes)
     return reply.code(404).send()
   })
+}
+
+/**
+ * The workbench's answer of the teacher's records: all in one list, searched and filtered. The
+ * representation list's handler of the same address hands over the queries that carry no page.
+ */
+export function workbenchRecordList(app: FastifyInstance, request: FastifyRequest<{ Querystring: Record<string, string | undefined> }>, reply: FastifyReply) {
+  if (!requireUser(request, reply)) return reply
+  const q = request.query
+  const rows = workOf(app.mock.state).records.filter((r) => {
+    if (q.name && !r.name.includes(q.name) && !r.children.some((c) => c.studentName.includes(q.name ?? ''))) return false
+    if (q.recordPeopleType && (r.recordPeopleType ?? (r.recordPeople === '家长' ? '1' : '2')) !== q.recordPeopleType) return false
+    if (q.semesterId && r.semesterId !== undefined && r.semesterId !== q.semesterId) return false
+    const day = r.recordTime.slice(0, 10)
+    if (q.recordTime && day < q.recordTime) return false
+    if (q.endTime && day > q.endTime) return false
+    return true
+  })
+return ok(rows.map((r) => recordJson(r, originOf(request))), '查询成功')
 }

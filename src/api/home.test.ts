@@ -45,7 +45,7 @@ describe('homeApi against the stand-in service', () => {
     expect(last('/website/app/headInfo').query).toEqual({ platformFlag: '3' })
     expect([info!.banner.length, info!.park.length, info!.case.length]).toEqual([3, 3, 3])
     expect((await homeApi.teacherCount())!.childWatchCount).toBe(12)
-    expect(await homeApi.unreadCount()).toBe(5)
+    expect(await homeApi.unreadCount()).toBe(8)
   })
 
   it('a floors answer without data reads as null', async () => {

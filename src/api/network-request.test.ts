@@ -119,9 +119,9 @@ describe('NetworkRequest.queryCount against the stand-in service', () => {
   it.each([
     ['68', ['6801', '6802', '9007199254740993'], 3],
     ['79', ['7901'], 1],
-    ['89', [], 0],
+    ['89', ['8911', '8912', '8913'], 3],
     ['4', ['401'], 1],
-    [undefined, ['6801', '6802', '9007199254740993', '7901', '401'], 5],
+    [undefined, ['6801', '6802', '9007199254740993', '7901', '401', '8911', '8912', '8913'], 8],
   ])("the teacher's unread notices of kind %s", async (typeId, expected, avatars) => {
     const { service } = serviceAs('201')
     const result = await service.queryCount({ typeId })
