@@ -127,7 +127,10 @@ describe('the web page host', () => {
     await until(() => text(f, 'r-refreshPage'), (t) => t === 'undefined', 'refreshPage')
     await until(async () => (await requests('/gateway/app/headPage/info')).length, (n) => n === homeLoads + 1, 'the home reloads its floors')
 
+    // The edit form opens over the host; the call answers once it closes.
     await f.getByTestId('openPageEdit').click()
+    await topRoute(page, '/add_children_observe').waitFor()
+    await page.goBack()
     await until(() => text(f, 'r-openPageEdit'), (t) => t === '{"refresh":true}', 'openPage of the edit form')
   })
 
