@@ -19,6 +19,7 @@ import { homeRoutes } from './routes/home.ts'
 import { meetingRoutes, meetingSetupRoutes } from './routes/meeting.ts'
 import { myRoutes, mySetupRoutes } from './routes/my.ts'
 import { meetingContentRoutes } from './routes/meeting-content.ts'
+import { meetingRecordRoutes, meetingRecordSetupRoutes } from './routes/meeting-record.ts'
 import { workFileRoutes, workRoutes } from './routes/work.ts'
 
 declare module 'fastify' {
@@ -149,11 +150,13 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   await app.register(meetingRoutes, { prefix: '/gateway' })
   await app.register(myRoutes, { prefix: '/gateway' })
   await app.register(meetingContentRoutes, { prefix: '/gateway' })
+  await app.register(meetingRecordRoutes, { prefix: '/gateway' })
   await app.register(workRoutes, { prefix: '/gateway' })
   await app.register(workFileRoutes)
   if (opts.testEndpoints) await app.register(testOnlyRoutes, { prefix: '/test-only' })
   if (opts.testEndpoints) await app.register(appSetupRoutes, { prefix: '/test-only' })
   if (opts.testEndpoints) await app.register(meetingSetupRoutes, { prefix: '/test-only' })
+  if (opts.testEndpoints) await app.register(meetingRecordSetupRoutes, { prefix: '/test-only' })
   if (opts.testEndpoints) await app.register(mySetupRoutes, { prefix: '/test-only' })
   return app
 }
