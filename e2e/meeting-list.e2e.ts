@@ -225,8 +225,9 @@ describe('meeting list', () => {
         await w.close()
       }
       const info = (id: string, name: string) => ({ id, noteKeeper: '林晓雯', name, planBeginTime: '2026-12-26 08:30:00', status: '1', isFiled: '0' })
-      await write('draft_9005.txt', JSON.stringify({ meetingInfo: info('9005', '冬季卫生保健培训'), meetingDuration: '00:00:12', meetingContent: '', recordPath: '/data/r.pcm', uploadStatus: '0' }))
-      await write('draft_9001.txt', JSON.stringify({ meetingInfo: info('9001', '十二月园务例会'), uploadStatus: '1' }))
+      // Drafts carry the id of the user who recorded them; only hers (user 201) are offered to the teacher.
+      await write('draft_9005.txt', JSON.stringify({ meetingInfo: info('9005', '冬季卫生保健培训'), meetingDuration: '00:00:12', meetingContent: '', recordPath: '/data/r.pcm', uploadStatus: '0', userId: '201' }))
+      await write('draft_9001.txt', JSON.stringify({ meetingInfo: info('9001', '十二月园务例会'), uploadStatus: '1', userId: '201' }))
     })
     await topRoute(page, '/homePopDialog').getByTestId('home-pop-image').click()
     const offer = topRoute(page, '/twoButtonMeetingDialog')

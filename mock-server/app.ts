@@ -25,6 +25,7 @@ import { classCircleRoutes } from './routes/class-circle.ts'
 import { myRoutes, mySetupRoutes } from './routes/my.ts'
 import { meetingContentRoutes } from './routes/meeting-content.ts'
 import { workFileRoutes, workRoutes, workUploadRoutes } from './routes/work.ts'
+import { meetingRecordRoutes, meetingRecordSetupRoutes } from './routes/meeting-record.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -161,12 +162,14 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   await app.register(classCircleRoutes)
   await app.register(myRoutes, { prefix: '/gateway' })
   await app.register(meetingContentRoutes, { prefix: '/gateway' })
+  await app.register(meetingRecordRoutes, { prefix: '/gateway' })
   await app.register(workRoutes, { prefix: '/gateway' })
   await app.register(workUploadRoutes, { prefix: '/gateway' })
   await app.register(workFileRoutes)
   if (opts.testEndpoints) await app.register(testOnlyRoutes, { prefix: '/test-only' })
   if (opts.testEndpoints) await app.register(appSetupRoutes, { prefix: '/test-only' })
   if (opts.testEndpoints) await app.register(meetingSetupRoutes, { prefix: '/test-only' })
+  if (opts.testEndpoints) await app.register(meetingRecordSetupRoutes, { prefix: '/test-only' })
   if (opts.testEndpoints) await app.register(mySetupRoutes, { prefix: '/test-only' })
   return app
 }

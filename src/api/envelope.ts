@@ -51,6 +51,8 @@ export interface RequestOptions {
   query?: Record<string, unknown>
   method?: DioMethod
   data?: unknown
+  /** Codes 500 and 5001 come back as an unhandled `ApiFailure`: no toast, no step back. */
+  quiet?: boolean
 }
 
 export interface PageOptions extends RequestOptions {
@@ -70,10 +72,10 @@ export function useEnvelopeClient(next: () => Pick<DioUtilClient, 'request'>): v
 }
 
 /** Sends the request and reads the envelope once: a code-200 answer, else an `ApiFailure`. */
-async function send(path: string, { query, method = DioMethod.get, data }: RequestOptions): Promise<Record<string, unknown>> {
+async function send(path: string, { query, method = DioMethod.get, data, quiet }: RequestOptions): Promise<Record<string, unknown>> {
   let answer: unknown
   try {
-    answer = await client().request(path, { method, params: query, data })
+    answer = await client().request(path, quiet ? { method, params: query, data, quiet } : { method, params: query, data })
   } catch (e) {
     if (isHandled(e)) {
       const body: unknown = e.response.data

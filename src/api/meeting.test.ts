@@ -75,3 +75,24 @@ describe('meetingApi', () => {
     expect(people.map((p) => p.nickName)).toEqual(['王丽娟'])
   })
 })
+
+describe('the recording chunks', () => {
+  it('sends one chunk as the multipart form of the service, quietly', async () => {
+    const request = answering({ code: 200 })
+    await meetingApi.uploadChunk({ identifier: 'u-1', chunkNumber: 2, totalChunks: 3, meetingId: '9006', offset: 5242880, bytes: new Uint8Array([1, 2, 3]) })
+    const [path, args] = request.mock.calls[0] as [string, { method?: string; data?: unknown; quiet?: boolean }]
+    expect(path).toBe('/file/file/chunk/upload/recordingFile')
+    expect(args.quiet).toBe(true)
+    const form = args.data as FormData
+    expect(['identifier', 'chunkNumber', 'totalChunks', 'type', 'meetingId'].map((k) => form.get(k))).toEqual(['u-1', '2', '3', '3', '9006'])
+    const file = form.get('file') as File
+    expect(file.name).toBe('5242880')
+    expect(new Uint8Array(await file.arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]))
+  })
+
+  it.each([[{ code: 500, msg: '服务器错误' }], [{ code: 5001, msg: '稍后' }], [{ code: 601 }]])('a chunk answered %o is not accepted', async (answer) => {
+    answering(answer)
+    await expect(meetingApi.uploadChunk({ identifier: 'u', chunkNumber: 1, totalChunks: 1, meetingId: '1', offset: 0, bytes: new Uint8Array(1) }))
+      .rejects.toMatchObject({ code: answer.code, handled: false })
+  })
+})

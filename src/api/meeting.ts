@@ -33,7 +33,21 @@ export const meetingPaths = {
   archiving: Api.meetingFileArchiving,
   uploadRecord: '/file/file/upload/record',
   archiveDownload: Api.meetingFileDownload,
+  chunkUpload: '/file/file/chunk/upload/recordingFile',
+  updateStatus: '/meeting/meeting/update/status',
 } as const
+
+/** One chunk of a meeting's WAV recording. */
+export interface RecordingChunk {
+  identifier: string
+  /** From 1. */
+  chunkNumber: number
+  totalChunks: number
+  meetingId: string
+  /** Its start offset in the WAV file, the part's file name. */
+  offset: number
+  bytes: Uint8Array
+}
 
 /** What "保存" of the content editor sends, in this order. */
 export interface MeetingContent {
@@ -125,6 +139,26 @@ export const meetingApi = {
     const form = new FormData()
     form.append('file', file, `${now() * 1000}`)
     return postData(meetingPaths.uploadRecord, WorkFile, form)
+  },
+
+  /**
+   * Sends one chunk of a recording; resolves only on code 200. Quiet: a refused chunk is sent again
+   * by the upload, so the client neither toasts nor steps back on 500 and 5001.
+   */
+  uploadChunk(chunk: RecordingChunk): Promise<void> {
+    const form = new FormData()
+    form.append('identifier', chunk.identifier)
+    form.append('chunkNumber', String(chunk.chunkNumber))
+    form.append('totalChunks', String(chunk.totalChunks))
+    form.append('type', '3')
+    form.append('meetingId', chunk.meetingId)
+    form.append('file', new Blob([chunk.bytes as Uint8Array<ArrayBuffer>]), String(chunk.offset))
+    return postOk(meetingPaths.chunkUpload, form, { quiet: true })
+  },
+
+  /** Sets the meeting's status on the service; `beginTime` is yyyy-MM-dd HH:mm. */
+  updateStatus(id: string, status: '1' | '2', beginTime: string): Promise<void> {
+    return postOk(meetingPaths.updateStatus, { id, status, beginTime })
   },
 }
 

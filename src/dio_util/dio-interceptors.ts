@@ -5,6 +5,9 @@ import { UxToast } from '@/utils/toast'
 import { HandledResponseError } from './failures'
 import { isJsonObject, readInteger } from './json-body'
 
+/** Marks a request whose codes 500 and 5001 the interceptor leaves to the caller. */
+export const QUIET_CODES = 'qyyQuietCodes'
+
 /**
  * What the client needs of the app, handed to it at start (`setUpDioUtil` in main.ts), so the client
  * imports nothing of the app: the login to send, the version header and the reactions to 401 and 500.
@@ -96,6 +99,7 @@ export class DioInterceptors {
       void this.deps.hideLoading()
       throw new HandledResponseError(401, response)
     }
+    if ((code === 500 || code === 5001) && (response.config as unknown as Record<string, unknown>)[QUIET_CODES] === true) return response
     if (code === 500) {
       this.showErrorMsg(text)
       log.d('服务器错误 ', response.request?.responseURL || response.config.url || '', ',msg=', text ?? '')

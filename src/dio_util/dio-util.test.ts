@@ -225,6 +225,22 @@ describe('service codes', () => {
     expect(nav.back).not.toHaveBeenCalled()
   })
 
+  it.each([['500'], ['5001']])('a quiet request gets code %s back as an answer: no toast, no step back', async (code) => {
+    const { client, deps, nav } = makeClient()
+    const body = await client.request<{ code: LosslessNumber }>(`/code/${code}`, { params: { msg: '稍后再试' }, quiet: true })
+    expect(body.code.value).toBe(code)
+    expect(deps.toast).not.toHaveBeenCalled()
+    expect(nav.back).not.toHaveBeenCalled()
+  })
+
+  it('a quiet request still opens the login page on 401', async () => {
+    const { client, nav } = makeClient()
+    Global.onLoginPage = false
+    const e = await client.request('/code/401', { quiet: true }).catch((x: unknown) => x)
+    expect(isHandled(e)).toBe(true)
+    expect(nav.offAllNamed).toHaveBeenCalledWith('/login')
+  })
+
   it('two 401 answers at once open the login page once; the second reaches its caller with code 401', async () => {
     const { client, nav } = makeClient()
     const results = await Promise.allSettled([client.request('/code/401'), client.request('/code/401', { params: { slow: 50 } })])

@@ -2,7 +2,7 @@ import axios, { AxiosError, type AxiosInstance, type AxiosRequestConfig, type In
 import { fileStore } from '@/platform/files'
 import { hideLoading } from '@/utils/loading'
 import { log } from '@/utils/log'
-import { DioInterceptors, defaultInterceptorDeps, idleHooks, type HttpHooks, type InterceptorDeps } from './dio-interceptors'
+import { DioInterceptors, QUIET_CODES, defaultInterceptorDeps, idleHooks, type HttpHooks, type InterceptorDeps } from './dio-interceptors'
 import { DioMethod } from './dio-method'
 import { describeFailure } from './failures'
 import { decodeJson, encodeJson } from './json-body'
@@ -13,6 +13,8 @@ export interface RequestArgs {
   data?: unknown
   /** Used as they are, method included; `method` is then ignored. */
   options?: AxiosRequestConfig
+  /** The caller reads codes 500 and 5001 itself: no toast, no step back (a background upload that retries). */
+  quiet?: boolean
 }
 
 export interface DownloadResult {
@@ -70,9 +72,10 @@ export class DioUtilClient {
   constructor(private readonly engine: AxiosInstance) {}
 
   /** Sends a request and returns the decoded body; callers test its `code`. Every failure is handed on. */
-  async request<T = unknown>(path: string, { method = DioMethod.get, params, data, options }: RequestArgs = {}): Promise<T> {
+  async request<T = unknown>(path: string, { method = DioMethod.get, params, data, options, quiet }: RequestArgs = {}): Promise<T> {
     try {
       const config: AxiosRequestConfig = options ? { ...options } : { method }
+      if (quiet) Object.assign(config, { [QUIET_CODES]: true })
       const response = await this.engine.request<T>({ ...config, url: path, params, data })
       return response.data
     } catch (e) {

@@ -1,7 +1,19 @@
 import { describe, expect, it } from 'vitest'
 import { Meeting } from '@/models/meeting'
 import type { FileStore } from '@/platform/files'
-import { decodeMeetingDraft, draftPath, lastPendingDraft, meetingDraftDirectory } from './meeting-draft'
+import { MemoryFileStore } from '@/test/memory-files'
+import {
+  createDraftDirectory,
+  decodeMeetingDraft,
+  deleteMeetingDraft,
+  draftPath,
+  lastPendingDraft,
+  meetingDraftDirectory,
+  readMeetingDraft,
+  recordingPath,
+  writeMeetingDraft,
+  type MeetingDraft,
+} from './meeting-draft'
 
 const draftText = (id: string | null, uploadStatus: string | null = '0', name = `会议${id}`) =>
   JSON.stringify({
@@ -63,5 +75,83 @@ describe('draft format', () => {
       recordPath: '/data/meeting_record_3.pcm',
       uploadStatus: '0',
     })
+  })
+})
+
+describe('the draft writer', () => {
+  const meeting = (id: string | null) => new Meeting({ id, name: '周会', status: '0', topic: '安全' })
+  const draftOf = (id: string | null, userId: string | null = '7'): MeetingDraft => ({
+    meetingInfo: meeting(id),
+    meetingDuration: '00:00:12',
+    meetingContent: '大家好',
+    recordPath: id === null ? null : recordingPath(id),
+    uploadStatus: '0',
+    userId,
+  })
+
+  it('writes one JSON object in key order, the meeting as recording, and leaves no spare copy', async () => {
+    const files = new MemoryFileStore()
+    await writeMeetingDraft(draftOf('1024'), files)
+    expect(files.below(meetingDraftDirectory)).toEqual([draftPath('1024')])
+    const text = new TextDecoder().decode(await files.readFile(draftPath('1024')))
+    const json = JSON.parse(text) as Record<string, unknown>
+    expect(Object.keys(json)).toEqual(['meetingInfo', 'meetingDuration', 'meetingContent', 'recordPath', 'uploadStatus', 'userId'])
+    expect(json.meetingInfo).toMatchObject({ id: '1024', status: '1', name: '周会' })
+    expect(json.recordPath).toBe('/data/meeting_record_1024.pcm')
+    expect(text).not.toContain('\n')
+    expect(decodeMeetingDraft(text).meetingInfo.id).toBe('1024')
+  })
+
+  it.each([['../x'], ['a/b'], [''], ['x'.repeat(65)], [null]])('refuses the unsafe meeting id %j', async (id) => {
+    const files = new MemoryFileStore()
+    await expect(writeMeetingDraft(draftOf(id), files)).rejects.toThrow()
+    expect(files.files.size).toBe(0)
+    expect(await readMeetingDraft(id, files)).toBeNull()
+  })
+
+  it('restores duration and text; a foreign recording path is replaced by the meeting own', async () => {
+    const files = new MemoryFileStore()
+    await writeMeetingDraft({ ...draftOf('9'), recordPath: '/data/other.pcm' }, files)
+    expect(await readMeetingDraft('9', files)).toEqual({ meetingDuration: '00:00:12', meetingContent: '大家好', recordPath: recordingPath('9') })
+    expect(await readMeetingDraft('10', files)).toBeNull()
+  })
+
+  it('falls back to the spare copy when a write broke off the draft itself', async () => {
+    const files = new MemoryFileStore()
+    await writeMeetingDraft(draftOf('5'), files)
+    const whole = await files.readFile(draftPath('5'))
+    files.files.set(`${draftPath('5')}.tmp`, whole)
+    files.files.set(draftPath('5'), whole.slice(0, 20))
+    expect((await readMeetingDraft('5', files))?.meetingDuration).toBe('00:00:12')
+    expect((await lastPendingDraft(files, '7'))?.id).toBe('5')
+  })
+
+  it('offers only the drafts of the given user', async () => {
+    const files = new MemoryFileStore()
+    await writeMeetingDraft(draftOf('1', '7'), files)
+    await writeMeetingDraft(draftOf('2', '8'), files)
+    expect((await lastPendingDraft(files, '7'))?.id).toBe('1')
+    expect((await lastPendingDraft(files, '8'))?.id).toBe('2')
+    expect(await lastPendingDraft(files, '9')).toBeNull()
+  })
+
+  it('deletes draft, spare copy and recording, and leaves other meetings alone', async () => {
+    const files = new MemoryFileStore()
+    await writeMeetingDraft(draftOf('1'), files)
+    await writeMeetingDraft(draftOf('2'), files)
+    files.files.set(recordingPath('1'), new Uint8Array(4))
+    files.files.set(recordingPath('2'), new Uint8Array(4))
+    files.files.set(`${draftPath('1')}.tmp`, new Uint8Array(1))
+    await deleteMeetingDraft('1', files)
+    expect([...files.files.keys()].sort()).toEqual([draftPath('2'), recordingPath('2')].sort())
+    await expect(deleteMeetingDraft('1', files)).resolves.toBeUndefined()
+  })
+
+  it('creates the drafts folder, and reports a failure instead of throwing', async () => {
+    const files = new MemoryFileStore()
+    expect(await createDraftDirectory(files)).toBe(true)
+    expect(files.dirs.has(meetingDraftDirectory)).toBe(true)
+    const broken = { exists: async () => false, mkdirs: async () => Promise.reject(new Error('只读')) }
+    expect(await createDraftDirectory(broken)).toBe(false)
   })
 })

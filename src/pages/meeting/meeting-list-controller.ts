@@ -11,7 +11,8 @@ import { SettingsKeys } from '@/global'
 import { hideLoading, showLoading } from '@/utils/loading'
 import { log } from '@/utils/log'
 import { UxToast } from '@/utils/toast'
-import { lastPendingDraft } from './meeting-draft'
+import { fileStore } from '@/platform/files'
+import { draftUserId, lastPendingDraft } from './meeting-draft'
 import { meetingDialogIcons, remindDialog, signDialog, twoButtonMeetingDialog, type RemindDialogArgs, type TwoButtonDialogArgs } from './meeting-dialogs'
 import type { CardAction } from './meeting-values'
 
@@ -291,7 +292,7 @@ export function meetingListDeps(nav: MeetingListNav): MeetingListDeps {
     remindDialog: (args) => remindDialog(args),
     twoButtonDialog: (args) => twoButtonMeetingDialog(args),
     signDialog: (meeting) => signDialog(meeting),
-    pendingDraft: () => lastPendingDraft(),
+    pendingDraft: () => lastPendingDraft(fileStore(), draftUserId()),
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     token: async () => (await settingsStore().getString(SettingsKeys.token)) ?? '',
     showLoading,

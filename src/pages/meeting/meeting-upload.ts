@@ -1,0 +1,171 @@
+import { meetingApi, type RecordingChunk } from '@/api/meeting'
+import { fileStore, type FileStore } from '@/platform/files'
+import { log } from '@/utils/log'
+import { deleteMeetingDraft, isSafeMeetingId, recordingPath } from './meeting-draft'
+
+// Ending a meeting: the raw recording goes up as a WAV file in chunks of 5 MiB. The WAV file is never
+// written out whole: each chunk is cut from the header and the recording just before it is sent, so
+// a recording of hundreds of megabytes needs no second copy on disk.
+
+export const WAV_HEADER_SIZE = 44
+export const CHUNK_SIZE = 5 * 1024 * 1024
+const SAMPLE_RATE = 16000
+
+/** The canonical header of 16 kHz, 16-bit mono PCM with `dataSize` bytes of samples. */
+export function wavHeader(dataSize: number): Uint8Array {
+  const b = new Uint8Array(WAV_HEADER_SIZE)
+  const v = new DataView(b.buffer)
+  const ascii = (at: number, s: string) => [...s].forEach((c, i) => (b[at + i] = c.charCodeAt(0)))
+  ascii(0, 'RIFF')
+  v.setUint32(4, 36 + dataSize, true)
+  ascii(8, 'WAVE')
+  ascii(12, 'fmt ')
+  v.setUint32(16, 16, true)
+  v.setUint16(20, 1, true)
+  v.setUint16(22, 1, true)
+  v.setUint32(24, SAMPLE_RATE, true)
+  v.setUint32(28, SAMPLE_RATE * 2, true)
+  v.setUint16(32, 2, true)
+  v.setUint16(34, 16, true)
+  ascii(36, 'data')
+  v.setUint32(40, dataSize, true)
+  return b
+}
+
+/** Local time as yyyy-MM-dd HH:mm. */
+export function minuteText(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`
+}
+
+export const chunkCount = (wavSize: number): number => Math.ceil(wavSize / CHUNK_SIZE)
+
+/** A recording that can be read in slices. */
+export interface PcmSource {
+  readonly size: number
+  read(offset: number, length: number): Promise<Uint8Array>
+}
+
+/**
+ * The recording file as a source, or null when it is missing. The file store reads whole files, so
+ * the bytes are read once and sliced.
+ */
+export async function pcmFileSource(path: string, files: Pick<FileStore, 'exists' | 'readFile'> = fileStore()): Promise<PcmSource | null> {
+  if (!(await files.exists(path))) return null
+  const bytes = await files.readFile(path)
+  return { size: bytes.length, read: async (offset, length) => bytes.subarray(offset, offset + length) }
+}
+
+/** Bytes `offset` … `offset + length` of the WAV file made of the header and the recording. */
+export async function wavSlice(pcm: PcmSource, offset: number, length: number): Promise<Uint8Array> {
+  const header = wavHeader(pcm.size)
+  const end = Math.min(offset + length, WAV_HEADER_SIZE + pcm.size)
+  const out = new Uint8Array(Math.max(0, end - offset))
+  let at = 0
+  if (offset < WAV_HEADER_SIZE) {
+    const h = header.subarray(offset, Math.min(WAV_HEADER_SIZE, end))
+    out.set(h, 0)
+    at = h.length
+  }
+  const from = Math.max(0, offset - WAV_HEADER_SIZE)
+  if (at < out.length) out.set(await pcm.read(from, out.length - at), at)
+  return out
+}
+
+export interface ChunkUploadOptions {
+  meetingId: string
+  identifier: string
+  pcm: PcmSource
+  send: (chunk: RecordingChunk) => Promise<void>
+  wait?: (ms: number) => Promise<void>
+  /** Chunks in flight at once. */
+  parallel?: number
+  /** Pauses before the second, third, … pass; the last repeats. */
+  backoffMs?: readonly number[]
+  passes?: number
+}
+
+export const DEFAULT_BACKOFF_MS = [2000, 5000, 10000] as const
+
+/**
+ * Sends every chunk; a chunk that fails (no answer, an HTTP error, a code other than 200) is sent
+ * again in the next pass. True once every chunk was accepted; false after the last pass left some.
+ */
+export async function uploadChunks(o: ChunkUploadOptions): Promise<boolean> {
+  const { pcm, parallel = 3, backoffMs = DEFAULT_BACKOFF_MS, passes = 5, wait = (ms) => new Promise((r) => setTimeout(r, ms)) } = o
+  const wavSize = WAV_HEADER_SIZE + pcm.size
+  const total = chunkCount(wavSize)
+  let pending = Array.from({ length: total }, (_, i) => i + 1)
+  for (let pass = 0; pass < passes && pending.length > 0; pass++) {
+    if (pass > 0) await wait(backoffMs[Math.min(pass - 1, backoffMs.length - 1)])
+    const failed: number[] = []
+    let next = 0
+    const worker = async () => {
+      while (next < pending.length) {
+        const chunkNumber = pending[next++]
+        const offset = (chunkNumber - 1) * CHUNK_SIZE
+        try {
+          const bytes = await wavSlice(pcm, offset, CHUNK_SIZE)
+          log.d('buffer长度:', wavSize, '=====buffer大小:', bytes.length, 'uuid:', o.identifier)
+          await o.send({ identifier: o.identifier, chunkNumber, totalChunks: total, meetingId: o.meetingId, offset, bytes })
+        } catch (e) {
+          log.d('录音上传失败: ', e)
+          failed.push(chunkNumber)
+        }
+      }
+    }
+    await Promise.all(Array.from({ length: Math.min(parallel, pending.length) }, worker))
+    pending = failed.sort((a, b) => a - b)
+  }
+  if (pending.length === 0) log.d('全部录音上传完毕')
+  return pending.length === 0
+}
+
+/** How ending a meeting went. */
+export type EndOutcome =
+  /** Every chunk accepted; draft and recording are deleted. */
+  | 'uploaded'
+  /** Some chunk was never accepted: draft and recording stay, so the end can be repeated from the list. */
+  | 'failed'
+  /** No recording of this meeting on the phone: the meeting is marked ended without upload. */
+  | 'noRecording'
+
+export interface EndMeetingDeps {
+  files: Pick<FileStore, 'exists' | 'readFile' | 'mkdirs' | 'writeFile' | 'deleteRecursive'>
+  api: Pick<typeof meetingApi, 'uploadChunk' | 'updateStatus'>
+  newIdentifier: () => string
+  now: () => Date
+  wait?: (ms: number) => Promise<void>
+}
+
+const defaultEndDeps = (): EndMeetingDeps => ({ files: fileStore(), api: meetingApi, newIdentifier: () => crypto.randomUUID(), now: () => new Date() })
+
+/**
+ * Uploads the recording of a meeting and removes its draft once the service holds all of it. Each
+ * end gets an identifier of its own, so chunks of two meetings never share one.
+ */
+export async function endMeetingUpload(meetingId: string | null, deps: EndMeetingDeps = defaultEndDeps()): Promise<EndOutcome> {
+  let pcm: PcmSource | null = null
+  try {
+    if (isSafeMeetingId(meetingId)) pcm = await pcmFileSource(recordingPath(meetingId), deps.files)
+  } catch (e) {
+    log.d('读取录音失败 = ', e)
+    // A recording that is there but unreadable now may read later: keep it.
+    return 'failed'
+  }
+  if (pcm === null || !isSafeMeetingId(meetingId)) {
+    log.d('PCM file does not exist')
+    if (meetingId !== null) {
+      void deps.api.updateStatus(meetingId, '2', minuteText(deps.now())).then(
+        () => log.d('更改会议状态=', '2'),
+        (e: unknown) => log.d('更改会议状态=', e),
+      )
+    }
+    await deleteMeetingDraft(meetingId, deps.files)
+    return 'noRecording'
+  }
+  const done = await uploadChunks({ meetingId, identifier: deps.newIdentifier(), pcm, send: (c) => deps.api.uploadChunk(c), wait: deps.wait })
+  if (!done) return 'failed'
+  await deleteMeetingDraft(meetingId, deps.files)
+  return 'uploaded'
+}
