@@ -129,8 +129,7 @@ describe('the web page host', () => {
 
     // The edit form opens over the host; the call answers once it closes.
     await f.getByTestId('openPageEdit').click()
-    await topRoute(page, '/add_children_observe').waitFor()
-    await page.goBack()
+    await topRoute(page, '/add_children_observe').getByTestId('observe-back').click()
     await until(() => text(f, 'r-openPageEdit'), (t) => t === '{"refresh":true}', 'openPage of the edit form')
   })
 
