@@ -1,3 +1,4 @@
+import { createRecorder, type PcmRecorder } from '@/platform/recorder'
 import { log } from '@/utils/log'
 
 /** 16 kHz mono 16-bit PCM, the rate the app's one recorder delivers. */
@@ -34,39 +35,35 @@ export function encodeWav(samples: Int16Array, rate = VOICE_RATE): Blob {
   return new Blob([header.buffer, samples.buffer as ArrayBuffer], { type: 'audio/wav' })
 }
 
-export function toPcm16(frame: Float32Array): Int16Array {
-  const out = new Int16Array(frame.length)
-  for (let i = 0; i < frame.length; i++) out[i] = Math.max(-1, Math.min(1, frame[i])) * 0x7fff
-  return out
-}
-
-export function levelOf(frame: Float32Array): number {
+/** The loudness (0 to 1) of a block of 16-bit samples. */
+export function levelOf(samples: Int16Array): number {
   let sum = 0
-  for (const s of frame) sum += s * s
-  return Math.min(1, Math.sqrt(sum / Math.max(1, frame.length)) * 4)
+  for (const v of samples) {
+    const x = v / 0x8000
+    sum += x * x
+  }
+  return Math.min(1, Math.sqrt(sum / Math.max(1, samples.length)) * 4)
 }
 
-/** The browser's microphone through an audio graph at 16 kHz. */
-export class WebVoiceCapture implements VoiceCapture {
-  #stream: MediaStream | null = null
-  #context: AudioContext | null = null
+/** A voice note through the app's one recorder: its PCM blocks are kept while not paused. */
+export class RecorderVoiceCapture implements VoiceCapture {
+  #recorder: PcmRecorder | null = null
   #chunks: Int16Array[] = []
   paused = false
 
+  constructor(private readonly makeRecorder: () => PcmRecorder = createRecorder) {}
+
   async start(onLevel: (level: number) => void): Promise<void> {
-    this.#stream = await navigator.mediaDevices.getUserMedia({ audio: { channelCount: 1 } })
-    const context = new AudioContext({ sampleRate: VOICE_RATE })
-    this.#context = context
-    const source = context.createMediaStreamSource(this.#stream)
-    const node = context.createScriptProcessor(2048, 1, 1)
-    node.onaudioprocess = (e) => {
+    const recorder = this.makeRecorder()
+    this.#recorder = recorder
+    await recorder.open()
+    await recorder.start({ sampleRate: VOICE_RATE, channels: 1 }, (chunk) => {
       if (this.paused) return
-      const frame = e.inputBuffer.getChannelData(0)
-      this.#chunks.push(toPcm16(frame))
-      onLevel(levelOf(frame))
-    }
-    source.connect(node)
-    node.connect(context.destination)
+      // A copy, so the samples start on an even byte whatever the block's offset.
+      const pcm = new Int16Array(chunk.slice().buffer, 0, chunk.byteLength >> 1)
+      this.#chunks.push(pcm)
+      onLevel(levelOf(pcm))
+    })
   }
   pause() {
     this.paused = true
@@ -75,10 +72,14 @@ export class WebVoiceCapture implements VoiceCapture {
     this.paused = false
   }
   async stop(): Promise<Blob | null> {
-    for (const t of this.#stream?.getTracks() ?? []) t.stop()
-    await this.#context?.close().catch((e: unknown) => log.d('录音关闭失败 = ', e))
-    this.#stream = null
-    this.#context = null
+    const recorder = this.#recorder
+    this.#recorder = null
+    try {
+      await recorder?.stop()
+      await recorder?.close()
+    } catch (e) {
+      log.d('录音关闭失败 = ', e)
+    }
     const length = this.#chunks.reduce((n, c) => n + c.length, 0)
     if (length === 0) return null
     const all = new Int16Array(length)
@@ -91,7 +92,7 @@ export class WebVoiceCapture implements VoiceCapture {
   }
 }
 
-let factory: () => VoiceCapture = () => new WebVoiceCapture()
+let factory: () => VoiceCapture = () => new RecorderVoiceCapture()
 export const newVoiceCapture = (): VoiceCapture => factory()
 /** Tests swap in a capture of their own. */
 export function useVoiceCapture(next: () => VoiceCapture): void {
