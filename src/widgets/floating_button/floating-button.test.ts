@@ -40,3 +40,15 @@ describe('the red dot', () => {
     expect(ctl.state.hasShared).toBe(dot)
   })
 })
+
+describe('the floating button overlay', () => {
+  it('two shows while its view still loads draw one overlay', async () => {
+    const { FloatingButton } = await import('./floating-button')
+    FloatingButton.showFloatingButton()
+    FloatingButton.showFloatingButton()
+    await vi.waitFor(() => expect(document.querySelectorAll('[data-floating-overlay]').length).toBeGreaterThan(0))
+    await new Promise((r) => setTimeout(r, 50))
+    expect(document.querySelectorAll('[data-floating-overlay]')).toHaveLength(1)
+    FloatingButton.closeFloatingButton()
+  })
+})

@@ -1,4 +1,4 @@
-import { createApp, h, ref, type App } from 'vue'
+import { createApp, h, ref } from 'vue'
 import { controllers } from '@/common/controller'
 import { rootNavigator } from '@/common/root-navigator'
 import { log } from '@/utils/log'
@@ -23,20 +23,21 @@ export async function openJournal(): Promise<void> {
 
 // The one overlay of the process: created at the first show, hidden and shown again in its last position.
 function overlayView(): FloatingButtonView {
-  let app: App | null = null
+  // Set before the view's code arrives, so a second show while it loads does not draw a second button.
+  let started = false
   const visible = ref(false)
   return {
     show() {
       visible.value = true
-      if (app) return
+      if (started) return
+      started = true
       const el = document.createElement('div')
       el.dataset.floatingOverlay = '1'
       document.body.appendChild(el)
       void import('./FloatingButton.vue').then(({ default: FloatingButton }) => {
         // Over the tab shell only: a page pushed over the shell covers the button too.
         const overShell = () => rootNavigator.current?.name === '/container_page'
-        app = createApp({ render: () => (visible.value && overShell() ? h(FloatingButton, { onOpen: () => void openJournal() }) : null) })
-        app.mount(el)
+        createApp({ render: () => (visible.value && overShell() ? h(FloatingButton, { onOpen: () => void openJournal() }) : null) }).mount(el)
       })
     },
     close() {
