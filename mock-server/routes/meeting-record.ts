@@ -109,6 +109,15 @@ export async function meetingRecordRoutes(app: FastifyInstance): Promise<void> {
     m.status = b.status
     return ok(null, '操作成功')
   })
+
+  app.get<{ Params: { id: string } }>('/meeting/meeting/delete/:id', async (request, reply) => {
+    if (!requireUser(request, reply)) return reply
+    const list = meetingsOf(app.mock.state).meetings
+    const at = list.findIndex((m) => m.id === request.params.id)
+    if (at < 0) return fail(REFUSED, '会议不存在')
+    list.splice(at, 1)
+    return ok(null, '删除成功')
+  })
 }
 
 /** Test reads: the recording the stand-in holds for a meeting, with its check. */

@@ -35,6 +35,7 @@ export const meetingPaths = {
   archiveDownload: Api.meetingFileDownload,
   chunkUpload: '/file/file/chunk/upload/recordingFile',
   updateStatus: '/meeting/meeting/update/status',
+  remove: '/meeting/meeting/delete/',
 } as const
 
 /** One chunk of a meeting's WAV recording. */
@@ -159,6 +160,11 @@ export const meetingApi = {
   /** Sets the meeting's status on the service; `beginTime` is yyyy-MM-dd HH:mm. */
   updateStatus(id: string, status: '1' | '2', beginTime: string): Promise<void> {
     return postOk(meetingPaths.updateStatus, { id, status, beginTime })
+  },
+
+  /** Deletes a meeting on the service. */
+  remove(id: string): Promise<void> {
+    return postOk(`${meetingPaths.remove}${encodeURIComponent(id)}`, undefined, { method: DioMethod.get })
   },
 }
 

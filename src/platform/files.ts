@@ -23,6 +23,12 @@ export interface FileStore {
   rename(from: string, to: string): Promise<void>
 }
 
+/** Appending to a file, for a recording that grows while it is written. */
+export interface FileAppender {
+  /** Adds the bytes at the end of the file, creating it (and its folder) when missing. */
+  appendFile(path: string, bytes: Uint8Array): Promise<void>
+}
+
 function split(path: string): { root: 'cache' | 'data'; parts: string[] } {
   const parts = path.split('/').filter(Boolean)
   const root = parts.shift()
@@ -33,7 +39,7 @@ function split(path: string): { root: 'cache' | 'data'; parts: string[] } {
 }
 
 /** Browser build: the origin-private file system. */
-export class WebFileStore implements FileStore {
+export class WebFileStore implements FileStore, FileAppender {
   async #dir(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
     let dir = await navigator.storage.getDirectory()
     for (const p of parts) dir = await dir.getDirectoryHandle(p, { create })
@@ -79,6 +85,15 @@ export class WebFileStore implements FileStore {
     const { dir, name } = await this.#parent(path, false)
     return new Uint8Array(await (await (await dir.getFileHandle(name)).getFile()).arrayBuffer())
   }
+  // Each append is committed on its own, so a killed page keeps everything appended before.
+  async appendFile(path: string, bytes: Uint8Array) {
+    const { dir, name } = await this.#parent(path, true)
+    const handle = await dir.getFileHandle(name, { create: true })
+    const writable = await handle.createWritable({ keepExistingData: true })
+    await writable.seek((await handle.getFile()).size)
+    await writable.write(bytes as Uint8Array<ArrayBuffer>)
+    await writable.close()
+  }
   async list(path: string) {
     const { root, parts } = split(path)
     const dir = await this.#dir([root, ...parts], false)
@@ -115,7 +130,7 @@ function fromBase64(text: string): Uint8Array {
 }
 
 /** Phone: Capacitor's file system, the cache and the app's private data folder. */
-export class CapacitorFileStore implements FileStore {
+export class CapacitorFileStore implements FileStore, FileAppender {
   #where(path: string) {
     const { root, parts } = split(path)
     return { directory: root === 'cache' ? Directory.Cache : Directory.Data, path: parts.join('/') }
@@ -140,6 +155,9 @@ export class CapacitorFileStore implements FileStore {
   }
   async writeFile(path: string, bytes: Uint8Array) {
     await Filesystem.writeFile({ ...this.#where(path), data: toBase64(bytes), recursive: true })
+  }
+  async appendFile(path: string, bytes: Uint8Array) {
+    await Filesystem.appendFile({ ...this.#where(path), data: toBase64(bytes) })
   }
   async readFile(path: string) {
     const { data } = await Filesystem.readFile(this.#where(path))
@@ -169,6 +187,13 @@ let files: FileStore | undefined
 export function fileStore(): FileStore {
   files ??= isNative() ? new CapacitorFileStore() : new WebFileStore()
   return files
+}
+
+let appender: FileAppender | undefined
+
+export function fileAppender(): FileAppender {
+  appender ??= isNative() ? new CapacitorFileStore() : new WebFileStore()
+  return appender
 }
 
 /** Tests swap in a store of their own. */

@@ -1,7 +1,7 @@
-import type { FileStore } from '@/platform/files'
+import type { FileAppender, FileStore } from '@/platform/files'
 
 /** A file store in memory: paths are keys; a folder exists while a file sits below it or it was made. */
-export class MemoryFileStore implements FileStore {
+export class MemoryFileStore implements FileStore, FileAppender {
   readonly files = new Map<string, Uint8Array>()
   readonly dirs = new Set<string>()
 
@@ -19,6 +19,13 @@ export class MemoryFileStore implements FileStore {
   }
   async writeFile(path: string, bytes: Uint8Array) {
     this.files.set(path, bytes)
+  }
+  async appendFile(path: string, bytes: Uint8Array) {
+    const before = this.files.get(path) ?? new Uint8Array(0)
+    const after = new Uint8Array(before.length + bytes.length)
+    after.set(before)
+    after.set(bytes, before.length)
+    this.files.set(path, after)
   }
   async readFile(path: string) {
     const b = this.files.get(path)
