@@ -8,6 +8,8 @@ import { speechAddress } from './speech-address'
 /** Bytes of one audio frame: 480 samples of 16-bit PCM, 30 ms at 16 kHz. */
 export const FRAME_BYTES = 960
 export const SAMPLE_RATE = 16000
+/** Wait before a lost connection is replaced. */
+export const RECONNECT_MS = 5000
 
 /** The first message of every connection, keys in this order. */
 export function startMessage(sampleRate = SAMPLE_RATE): string {
@@ -89,16 +91,27 @@ export interface SpeechClientHandlers {
   onLost(how: 'error' | 'end'): void
 }
 
+export interface SpeechClientOptions {
+  /**
+   * Frames sent while a connection is being opened wait and go out right after its start message
+   * (dropped when that connection is lost first). Without it they are dropped at once.
+   */
+  holdUntilStart?: boolean
+}
+
 /** One connection at a time to the speech-recognition server. */
 export class SpeechClient {
   #socket: SpeechSocket | null = null
   #attempt = 0
   #closed = false
+  /** Frames waiting for the start message of the connection being opened; null when nothing waits. */
+  #waiting: Uint8Array[] | null = null
 
   constructor(
     private readonly handlers: SpeechClientHandlers,
     private readonly deps: SpeechClientDeps = defaultSpeechClientDeps,
     readonly sampleRate = SAMPLE_RATE,
+    private readonly options: SpeechClientOptions = {},
   ) {}
 
   /** True while a connection exists that has not closed (it may still be opening). */
@@ -110,6 +123,7 @@ export class SpeechClient {
   /** Opens a connection; the start message goes out when it is ready. False when it could not be started. */
   async connect(): Promise<boolean> {
     const attempt = ++this.#attempt
+    this.#waiting = this.options.holdUntilStart && !this.#closed ? [] : null
     let socket: SpeechSocket
     try {
       const address = await this.deps.address()
@@ -118,6 +132,7 @@ export class SpeechClient {
       log.d('连接成功=', address)
     } catch (e) {
       log.d('出错了=', e)
+      if (attempt === this.#attempt) this.#waiting = null
       return false
     }
     socket.binaryType = 'arraybuffer'
@@ -127,6 +142,9 @@ export class SpeechClient {
       const message = startMessage(this.sampleRate)
       log.d('发送消息=', message)
       socket.send(message)
+      const waiting = this.#waiting ?? []
+      this.#waiting = null
+      for (const frame of waiting) socket.send(frame as Uint8Array<ArrayBuffer>)
     }
     socket.onmessage = (ev) => {
       if (this.#socket !== socket) return
@@ -135,19 +153,25 @@ export class SpeechClient {
       if (reply) this.handlers.onReply(reply)
     }
     socket.onerror = () => {
-      if (this.#socket === socket) this.handlers.onLost('error')
+      if (this.#socket !== socket) return
+      this.#waiting = null
+      this.handlers.onLost('error')
     }
     socket.onclose = () => {
-      if (this.#socket === socket) this.handlers.onLost('end')
+      if (this.#socket !== socket) return
+      this.#waiting = null
+      this.handlers.onLost('end')
     }
     return true
   }
 
-  /** Sends one recorder chunk as frames; without an open connection they are dropped. */
+  /** Sends one recorder chunk as frames; without an open connection they are dropped (or wait, see `holdUntilStart`). */
   send(chunk: Uint8Array): void {
     for (const frame of sliceFrames(chunk)) {
       const socket = this.#socket
-      if (socket && socket.readyState === OPEN) socket.send(frame as Uint8Array<ArrayBuffer>)
+      // The recorder may reuse its buffer, so a waiting frame is a copy.
+      if (this.#waiting) this.#waiting.push(frame.slice())
+      else if (socket && socket.readyState === OPEN) socket.send(frame as Uint8Array<ArrayBuffer>)
     }
   }
 
@@ -155,6 +179,7 @@ export class SpeechClient {
   drop(): void {
     const socket = this.#socket
     this.#socket = null
+    this.#waiting = null
     this.#attempt++
     socket?.close()
   }

@@ -5,11 +5,9 @@ import { createRecorder, type PcmRecorder } from '@/platform/recorder'
 import { PermissionCheck } from '@/utils/permissions/permission-check'
 import { UxToast } from '@/utils/toast'
 import { log } from '@/utils/log'
-import { SAMPLE_RATE, SpeechClient, defaultSpeechClientDeps, type SpeechClientDeps, type SpeechReply } from './speech-client'
+import { RECONNECT_MS, SAMPLE_RATE, SpeechClient, defaultSpeechClientDeps, type SpeechClientDeps, type SpeechReply } from './speech-client'
 
-export { FRAME_BYTES, SAMPLE_RATE, sliceFrames, startMessage, type SpeechSocket } from './speech-client'
-
-export const RECONNECT_MS = 5000
+export { FRAME_BYTES, RECONNECT_MS, SAMPLE_RATE, sliceFrames, startMessage, type SpeechSocket } from './speech-client'
 
 /** The raw audio of the last recording; nothing reads it back, the temporary folder goes at the next start. */
 export const LOCAL_AUDIO_FILE = `${temporaryDirectory}/voice_to_text.pcm`
