@@ -97,4 +97,12 @@ describe('the chunked recording upload', () => {
     expect(await post({ id: '9006', status: '2', beginTime: 'morgen' })).toBe(601)
     expect(await post({ id: '9006', status: '9', beginTime: '2026-12-26 09:05' })).toBe(601)
   })
+
+  it('deletes a meeting once: the list no longer has it, a second delete is refused', async () => {
+    const del = () => app.inject({ method: 'GET', url: '/gateway/meeting/meeting/delete/9005', headers: { authorization: token } }).then((r) => r.json().code)
+    expect(await del()).toBe(200)
+    expect(await del()).toBe(601)
+    const list = await app.inject({ method: 'GET', url: '/gateway/meeting/meeting/list?pageNum=1&pageSize=50', headers: { authorization: token } })
+    expect((list.json().rows as { id: string }[]).map((m) => m.id)).not.toContain('9005')
+  })
 })

@@ -6,6 +6,7 @@ import type { ChildrenProfileArgs } from '@/pages/new_children_observe/observe-p
 import type { ChildrenForClassArgs } from '@/pages/child_growth_archive/children-for-class-args'
 import type { CharacterListModel } from '@/models/character-list-model'
 import type { MeetingListArgs } from '@/pages/meeting/meeting-list-controller'
+import type { RecordMeetingArgs } from '@/pages/meeting/meeting-list-controller'
 import type { CharacterListArgs } from '@/pages/character_record/character-list-controller'
 import type { PersonalInfoArgs } from '@/pages/character_record/character-pages'
 import type { Meeting } from '@/models/meeting'
@@ -73,6 +74,8 @@ export const createQrCodeRoute = defineRoute<CreateQrCodeArgs | undefined>('/cre
 /** Opened with the meeting id. */
 export const meetingArchiveRoute = defineRoute<string | undefined>('/meeting_archive', () => import('@/pages/meeting/MeetingArchive.vue'))
 export const meetingSummaryRoute = defineRoute('/meeting_summary', () => import('@/pages/meeting/MeetingSummary.vue'))
+/** Records a meeting, or ends the one of `{ meetingInfo, finish: '1' }` at once; true once it closes on its own. */
+export const recordMeetingRoute = defineRoute<RecordMeetingArgs, true>('/record_meeting', () => import('@/pages/meeting/RecordMeeting.vue'))
 /** Opened with the meeting id. */
 export const signListRoute = defineRoute<string | undefined>('/sign_list', () => import('@/pages/meeting/SignList.vue'))
 /** The minutes record of a held meeting. */
@@ -128,7 +131,9 @@ export const Routers = {
     childrenProfileRoute, childrenObserveListRoute, gradeListRoute, childrenForClassRoute, draftCharacterRoute,
     myRoute, changePasswordRoute, forgotPasswordRoute, personInfoRoute, settingsRoute, versonManagerRoute,
     userAgreementRoute, userPrivacyRoute, meetingListRoute, attachmentViewRoute, createMeetingRoute,
-    createQrCodeRoute, meetingArchiveRoute, meetingSummaryRoute, signListRoute, meetingInfoRoute,
+    createQrCodeRoute, meetingArchiveRoute, meetingSummaryRoute,
+    recordMeetingRoute,
+    signListRoute, meetingInfoRoute,
     meetingMinutesRoute, meetingOverviewRoute, viewAttachmentsRoute, scanLoginRoute, scanPlayRoute, openWebviewRoute,
     scanViewRoute, scanMeetingRoute, childrenRecordRoute, childrenProfileRoute, newScanCodeRoute, newMessageRoute,
   ] as readonly Route[],

@@ -23,7 +23,7 @@ export const FINISH_ASK_DELAY_MS = 500
 /** The live transcript of the page: restored text plus what the speech server sends back. */
 export interface TranscriptionPort {
   readonly state: { readonly shown: string }
-  connectWebSocket(): void
+  connectWebSocket(): unknown
   /** One recorder block, already in the recording file. */
   send(block: Uint8Array): void
   setRestored(text: string): void
@@ -148,7 +148,7 @@ export class RecordMeetingController extends Controller {
 
   override onInit(): void {
     this.#ready = this.#init()
-    this.deps.transcription.connectWebSocket()
+    void Promise.resolve(this.deps.transcription.connectWebSocket()).catch((e: unknown) => log.d('连接语音识别失败 = ', e))
     this.#recovery = this.#recoverData()
     this.keeper.startTimer()
     if (this.finish === '1') {
