@@ -36,6 +36,7 @@ export default [
         {
           patterns: [
             { group: ['@capacitor/*', '@capacitor-community/*', '@capacitor-mlkit/*', '@aparajita/capacitor-*'], message: 'Phone plugins are reached through the ports in src/platform/.' },
+            { group: ['@capawesome-team/*'], message: 'Phone plugins are reached through the ports in src/platform/.' },
             { group: ['axios', 'axios/*'], message: 'Requests go through the API layer (src/api/) over DioUtil.' },
           ],
         },
