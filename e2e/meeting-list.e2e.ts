@@ -236,8 +236,12 @@ describe('meeting list', () => {
     await screenshot(page, 'meeting-draft-offer')
     await offer.getByTestId('two-button-right').click()
     await until(() => topRoute(page, '/twoButtonMeetingDialog').count(), (n) => n === 0)
-    // The recording page comes later; until then its name is logged as unknown and the list stays.
-    await until(async () => logs.some((l) => l.includes('/record_meeting')), (ok) => ok)
-    await list(page).waitFor()
+    // "继续" opens the recording page on the offered meeting, paused at the draft's duration.
+    // The microphone explanation may stand over it.
+    const record = page.locator('.nav-page[data-route="/record_meeting"]')
+    await until(() => record.getByTestId('record-name').textContent().catch(() => null), (t) => t === '冬季卫生保健培训')
+    await until(() => record.getByTestId('record-duration').textContent(), (t) => t === '00:00:12')
+    await until(() => record.getByTestId('record-meeting').getAttribute('data-view'), (v) => v === 'paused')
+    expect(logs.filter((l) => l.startsWith('pageerror:'))).toEqual([])
   })
 })

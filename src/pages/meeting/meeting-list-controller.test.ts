@@ -146,6 +146,24 @@ describe('draft offer', () => {
     expect(api.list).toHaveBeenCalledTimes(2)
   })
 
+  it('a meeting opened from its card before the check is not offered while its page is open', async () => {
+    const draft = meeting('9005', { status: '1' })
+    const { ctl, twoButton, nav, deps } = setup({ draft })
+    let elapse!: () => void
+    vi.mocked(deps.wait).mockImplementation(() => new Promise((r) => (elapse = r)))
+    let closeRecording!: () => void
+    nav.recordMeeting.mockImplementationOnce(() => new Promise((r) => (closeRecording = () => r(undefined))))
+    await ctl.onReady()
+    const visit = ctl.cardAction(draft, 'continue')
+    elapse()
+    await flush()
+    expect(twoButton).toEqual([])
+    closeRecording()
+    await visit
+    await ctl.checkDraft()
+    expect(twoButton).toHaveLength(1)
+  })
+
   it('no pending draft: no offer', async () => {
     const { ctl, twoButton } = setup({ draft: null })
     await ctl.onReady()

@@ -90,6 +90,8 @@ export class MeetingListController extends Controller {
   readonly #retrying = new Set<string>()
   #firstPages = 0
   #closed = false
+  /** Pages the list opened that have not closed yet; no draft is offered under them. */
+  #away = 0
 
   /** Indexes of the rows shown: a meeting that comes again on a later page is shown once, as it came first. */
   readonly shownRows = computed(() => {
@@ -183,11 +185,12 @@ export class MeetingListController extends Controller {
 
   /** Offers to continue or end the meeting of the last interrupted recording. */
   async checkDraft(): Promise<void> {
-    if (this.#closed) return
+    if (this.#closed || this.#away > 0) return
     const meeting = await this.deps.pendingDraft()
-    if (!meeting || this.#closed) return
+    // A meeting opened meanwhile writes its draft at once: that one is being recorded, not interrupted.
+    if (!meeting || this.#closed || this.#away > 0) return
     const record = async (args: RecordMeetingArgs) => {
-      await this.deps.nav.recordMeeting(args)
+      await this.#visit(this.deps.nav.recordMeeting(args))
       await this.refresh()
     }
     void this.deps.twoButtonDialog({
@@ -241,8 +244,17 @@ export class MeetingListController extends Controller {
     }
   }
 
+  async #visit(opened: Promise<unknown>): Promise<unknown> {
+    this.#away++
+    try {
+      return await opened
+    } finally {
+      this.#away--
+    }
+  }
+
   async openCreate(): Promise<void> {
-    await this.deps.nav.createMeeting()
+    await this.#visit(this.deps.nav.createMeeting())
     await this.refresh()
   }
 
@@ -255,12 +267,12 @@ export class MeetingListController extends Controller {
       case 'enter':
       case 'continue':
         if (!meeting.id) return
-        await this.deps.nav.recordMeeting(meeting)
+        await this.#visit(this.deps.nav.recordMeeting(meeting))
         await this.refresh()
         return
       case 'minutes':
         if (!meeting.id) return
-        await this.deps.nav.webPage(minutesAddress(await this.deps.token(), meeting.id))
+        await this.#visit(this.deps.nav.webPage(minutesAddress(await this.deps.token(), meeting.id)))
         log.d('onClosePage')
         return
       case 'retry':

@@ -44,7 +44,7 @@ export function recordMeetingDeps(navigator: RootNavigator, entry: NavEntry | un
       close: (alsoBelow) => closeRecordPage(navigator, entry, alsoBelow),
     },
     keepAwake: (on) => void Promise.resolve(keepAwake(on)).catch((e: unknown) => log.d('屏幕常亮失败 = ', e)),
-    foregroundService,
+    foregroundService: foregroundService(),
     now: () => new Date(),
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   }
