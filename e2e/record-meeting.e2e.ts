@@ -210,8 +210,8 @@ describe('meeting recording page', () => {
     await recordPage(page).waitFor()
     await agreeMicrophone(page)
     await expect.poll(() => view(page)).toBe('paused')
-    const restored = await duration(page)
-    expect(seconds(restored)).toBeGreaterThanOrEqual(2)
+    // The draft is read once the page is open.
+    const restored = await until(() => duration(page), (d) => seconds(d) >= 2)
     await recordPage(page).getByTestId('transcript-text').waitFor()
     // Everything recorded before the reload is still in the file.
     expect(await fileSize(page, PCM)).toBeGreaterThanOrEqual(before)
