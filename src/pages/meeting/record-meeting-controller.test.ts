@@ -310,6 +310,18 @@ describe('RecordMeetingController', () => {
     expect(dialogs).toEqual([])
   })
 
+  it('back within the first second of a recording closes the page; the draft and the recording stay', async () => {
+    const { ctl, recorder, events, draft, pcm } = setUp()
+    await ctl.startStopRecorder()
+    recorder.push(500)
+    ctl.goBack()
+    expect(events.at(-1)).toBe('close:false')
+    ctl.onClose()
+    await vi.waitFor(() => expect(recorder.opened).toBe(false))
+    expect(draft()).toMatchObject({ meetingDuration: '00:00:00', uploadStatus: '0' })
+    expect(pcm()?.length).toBe(500 * 32)
+  })
+
   it('back after a recording asks "退出页面将结束会议"; "继续退出" ends the meeting', async () => {
     const { ctl, recorder, dialogs, endUpload, events } = setUp({ meeting: { fromWhere: '1' } })
     await ctl.startStopRecorder()

@@ -19,6 +19,7 @@ export const SAMPLE_RATE = 16000
 const BYTES_PER_MS = (SAMPLE_RATE * 2) / 1000
 export const ZERO_DURATION = '00:00:00'
 export const FINISH_ASK_DELAY_MS = 500
+export const UPLOADING_TEXT = '正在上传录音, 请勿关闭页面'
 
 /** The live transcript of the page: restored text plus what the speech server sends back. */
 export interface TranscriptionPort {
@@ -286,7 +287,7 @@ export class RecordMeetingController extends Controller {
   /** The back arrow and the system back: nothing recorded closes the page, else leaving ends the meeting. */
   goBack(): void {
     if (this.state.ending) return
-    if (this.state.duration === ZERO_DURATION && !this.state.recording) {
+    if (this.state.duration === ZERO_DURATION) {
       this.deps.ui.close(this.meeting.fromWhere === '1')
       return
     }
@@ -310,7 +311,7 @@ export class RecordMeetingController extends Controller {
     this.state.ending = true
     if (this.state.recording) this.state.wave = !this.state.wave
     closeAsking?.()
-    this.deps.ui.showLoading('正在上传录音, 请勿关闭页面')
+    this.deps.ui.showLoading(UPLOADING_TEXT)
     const unblock = this.deps.ui.block()
     let outcome: EndOutcome = 'failed'
     try {

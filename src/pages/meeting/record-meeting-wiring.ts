@@ -1,6 +1,6 @@
 import { meetingApi } from '@/api/meeting'
 import type { RootNavigator, NavEntry } from '@/common/navigator'
-import { fileAppender } from '@/platform/files'
+import { fileAppender, fileStore } from '@/platform/files'
 import { foregroundService } from '@/platform/foreground-service'
 import { createRecorder } from '@/platform/recorder'
 import { keepAwake } from '@/platform/screen'
@@ -12,7 +12,7 @@ import { signDialog, twoButtonMeetingDialog } from './meeting-dialogs'
 import { MeetingTranscription } from './meeting-transcription'
 import { endMeetingUpload } from './meeting-upload'
 import { blockingDialog, endNoticeDialog } from './record-meeting-dialogs'
-import type { RecordMeetingDeps } from './record-meeting-controller'
+import { UPLOADING_TEXT, type RecordMeetingDeps } from './record-meeting-controller'
 
 /** Closes the page's own route with true, and the page under it when asked. */
 export function closeRecordPage(navigator: RootNavigator, entry: NavEntry | undefined, alsoBelow: boolean): void {
@@ -32,7 +32,20 @@ export function recordMeetingDeps(navigator: RootNavigator, entry: NavEntry | un
     microphoneGranted: () => PermissionCheck.checkMicrophonePermission(),
     api: meetingApi,
     transcription: new MeetingTranscription(),
-    endUpload: (id) => endMeetingUpload(id),
+    endUpload: (id) =>
+      endMeetingUpload(id, {
+        files: fileStore(),
+        api: {
+          // The client hides the overlay on every failed request; the page stays blocked while chunks are sent again, and says so.
+          uploadChunk: (chunk) => meetingApi.uploadChunk(chunk).catch((e: unknown) => {
+            void showCustomLoading(UPLOADING_TEXT)
+            throw e
+          }),
+          updateStatus: (...a) => meetingApi.updateStatus(...a),
+        },
+        newIdentifier: () => crypto.randomUUID(),
+        now: () => new Date(),
+      }),
     ui: {
       twoButtonDialog: (args) => twoButtonMeetingDialog(args, navigator),
       signDialog: (meeting) => signDialog(meeting, navigator),
