@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core'
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import { isNative } from './native'
 
@@ -29,6 +30,17 @@ export interface FileAppender {
   appendFile(path: string, bytes: Uint8Array): Promise<void>
 }
 
+/** A file read slice by slice, so a recording of hundreds of megabytes is never held whole. */
+export interface FileSlices {
+  readonly size: number
+  read(offset: number, length: number): Promise<Uint8Array>
+}
+
+export interface FileSlicer {
+  /** The file as it is now; fails when it is missing. */
+  openSlices(path: string): Promise<FileSlices>
+}
+
 function split(path: string): { root: 'cache' | 'data'; parts: string[] } {
   const parts = path.split('/').filter(Boolean)
   const root = parts.shift()
@@ -39,7 +51,7 @@ function split(path: string): { root: 'cache' | 'data'; parts: string[] } {
 }
 
 /** Browser build: the origin-private file system. */
-export class WebFileStore implements FileStore, FileAppender {
+export class WebFileStore implements FileStore, FileAppender, FileSlicer {
   async #dir(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
     let dir = await navigator.storage.getDirectory()
     for (const p of parts) dir = await dir.getDirectoryHandle(p, { create })
@@ -84,6 +96,12 @@ export class WebFileStore implements FileStore, FileAppender {
   async readFile(path: string) {
     const { dir, name } = await this.#parent(path, false)
     return new Uint8Array(await (await (await dir.getFileHandle(name)).getFile()).arrayBuffer())
+  }
+  async openSlices(path: string): Promise<FileSlices> {
+    const { dir, name } = await this.#parent(path, false)
+    // A File of the private file system is read from disk slice by slice.
+    const file = await (await dir.getFileHandle(name)).getFile()
+    return { size: file.size, read: async (offset, length) => new Uint8Array(await file.slice(offset, offset + length).arrayBuffer()) }
   }
   // Each append is committed on its own, so a killed page keeps everything appended before.
   async appendFile(path: string, bytes: Uint8Array) {
@@ -130,7 +148,7 @@ function fromBase64(text: string): Uint8Array {
 }
 
 /** Phone: Capacitor's file system, the cache and the app's private data folder. */
-export class CapacitorFileStore implements FileStore, FileAppender {
+export class CapacitorFileStore implements FileStore, FileAppender, FileSlicer {
   #where(path: string) {
     const { root, parts } = split(path)
     return { directory: root === 'cache' ? Directory.Cache : Directory.Data, path: parts.join('/') }
@@ -155,6 +173,24 @@ export class CapacitorFileStore implements FileStore, FileAppender {
   }
   async writeFile(path: string, bytes: Uint8Array) {
     await Filesystem.writeFile({ ...this.#where(path), data: toBase64(bytes), recursive: true })
+  }
+  // The plugin reads whole files as Base64; a slice comes as a range of the web view's own file address.
+  async openSlices(path: string): Promise<FileSlices> {
+    const where = this.#where(path)
+    const { size } = await Filesystem.stat(where)
+    const url = Capacitor.convertFileSrc((await Filesystem.getUri(where)).uri)
+    return {
+      size,
+      read: async (offset, length) => {
+        const end = Math.min(size, offset + length)
+        if (end <= offset) return new Uint8Array(0)
+        const res = await fetch(url, { headers: { Range: `bytes=${offset}-${end - 1}` } })
+        if (res.status !== 206 && res.status !== 200) throw new Error(`reading ${path}: ${res.status}`)
+        const bytes = new Uint8Array(await res.arrayBuffer())
+        // A server that ignores the range sends the whole file.
+        return res.status === 200 ? bytes.slice(offset, end) : bytes
+      },
+    }
   }
   async appendFile(path: string, bytes: Uint8Array) {
     await Filesystem.appendFile({ ...this.#where(path), data: toBase64(bytes) })
@@ -189,9 +225,10 @@ export function fileStore(): FileStore {
   return files
 }
 
-let appender: FileAppender | undefined
+let appender: (FileAppender & FileSlicer) | undefined
 
-export function fileAppender(): FileAppender {
+/** Appends and slices: the recording file of a meeting. */
+export function fileAppender(): FileAppender & FileSlicer {
   appender ??= isNative() ? new CapacitorFileStore() : new WebFileStore()
   return appender
 }

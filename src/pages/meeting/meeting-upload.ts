@@ -1,5 +1,5 @@
 import { meetingApi, type RecordingChunk } from '@/api/meeting'
-import { fileStore, type FileStore } from '@/platform/files'
+import { fileStore, type FileSlicer, type FileStore } from '@/platform/files'
 import { log } from '@/utils/log'
 import { deleteMeetingDraft, isSafeMeetingId, recordingPath } from './meeting-draft'
 
@@ -47,11 +47,12 @@ export interface PcmSource {
 }
 
 /**
- * The recording file as a source, or null when it is missing. The file store reads whole files, so
- * the bytes are read once and sliced.
+ * The recording file as a source, or null when it is missing. With a slicer each chunk is read from
+ * the file when it is sent; without one the whole file is read once and sliced.
  */
-export async function pcmFileSource(path: string, files: Pick<FileStore, 'exists' | 'readFile'> = fileStore()): Promise<PcmSource | null> {
+export async function pcmFileSource(path: string, files: Pick<FileStore, 'exists' | 'readFile'> = fileStore(), slicer?: FileSlicer): Promise<PcmSource | null> {
   if (!(await files.exists(path))) return null
+  if (slicer) return slicer.openSlices(path)
   const bytes = await files.readFile(path)
   return { size: bytes.length, read: async (offset, length) => bytes.subarray(offset, offset + length) }
 }
@@ -136,6 +137,8 @@ export interface EndMeetingDeps {
   newIdentifier: () => string
   now: () => Date
   wait?: (ms: number) => Promise<void>
+  /** Reads the recording chunk by chunk; without it the recording is read whole. */
+  slicer?: FileSlicer
 }
 
 const defaultEndDeps = (): EndMeetingDeps => ({ files: fileStore(), api: meetingApi, newIdentifier: () => crypto.randomUUID(), now: () => new Date() })
@@ -147,7 +150,7 @@ const defaultEndDeps = (): EndMeetingDeps => ({ files: fileStore(), api: meeting
 export async function endMeetingUpload(meetingId: string | null, deps: EndMeetingDeps = defaultEndDeps()): Promise<EndOutcome> {
   let pcm: PcmSource | null = null
   try {
-    if (isSafeMeetingId(meetingId)) pcm = await pcmFileSource(recordingPath(meetingId), deps.files)
+    if (isSafeMeetingId(meetingId)) pcm = await pcmFileSource(recordingPath(meetingId), deps.files, deps.slicer)
   } catch (e) {
     log.d('读取录音失败 = ', e)
     // A recording that is there but unreadable now may read later: keep it.

@@ -45,6 +45,7 @@ export function recordMeetingDeps(navigator: RootNavigator, entry: NavEntry | un
         },
         newIdentifier: () => crypto.randomUUID(),
         now: () => new Date(),
+        slicer: fileAppender(),
       }),
     ui: {
       twoButtonDialog: (args) => twoButtonMeetingDialog(args, navigator),
