@@ -1,6 +1,7 @@
+// @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { EXPECTED_START, startSpeechServer, type SpeechServer } from './speech-server.ts'
+import { EXPECTED_START, MEETING_SCRIPT, characterTimes, startSpeechServer, type SpeechServer } from './speech-server.ts'
 
 let server: SpeechServer | undefined
 afterEach(async () => {
@@ -10,7 +11,7 @@ afterEach(async () => {
 
 function connect(s: SpeechServer) {
   const ws = new WebSocket(`ws://127.0.0.1:${s.port}`)
-  const replies: { text: string; mode: string }[] = []
+  const replies: { text: string; mode: string; timestamp?: string }[] = []
   ws.on('message', (d) => replies.push(JSON.parse(String(d))))
   const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)))
   const opened = new Promise<void>((resolve) => ws.on('open', () => resolve()))
@@ -78,5 +79,72 @@ describe('speech stand-in', () => {
     b.ws.send(JSON.stringify({ is_speaking: false }))
     expect(await b.closed).toBe(1008)
     expect(server.sessions[1].faults).toEqual(['text message after the start message'])
+  })
+
+  it('answers a meeting sentence by sentence, some finals with character times and some without', async () => {
+    server = await startSpeechServer({ script: MEETING_SCRIPT, framesPerPiece: 1, pieceChars: 100 })
+    const { ws, replies, opened } = connect(server)
+    await opened
+    ws.send(JSON.stringify(EXPECTED_START))
+    for (let i = 0; i < 4; i++) ws.send(Buffer.alloc(960))
+    await until(() => replies.length === 4)
+    const [first, second] = MEETING_SCRIPT
+    expect(replies.map((r) => [r.text, r.mode])).toEqual([
+      [first.text, '2pass-online'],
+      [first.text, '2pass-offline'],
+      [second.text, '2pass-online'],
+      [second.text, '2pass-offline'],
+    ])
+    // The first sentence took frames 0-2 (90 ms); the second sentence's final has no times.
+    expect(replies[1].timestamp).toBe(characterTimes(first.text, 0, 60))
+    expect(JSON.parse(replies[1].timestamp!)).toHaveLength(Array.from(first.text).length)
+    expect(replies[3]).not.toHaveProperty('timestamp')
+    ws.close()
+  })
+
+  it.each([
+    ['今天开会', 0, 120, [[0, 30], [30, 60], [60, 90], [90, 120]]],
+    ['好', 300, 330, [[300, 330]]],
+  ])('spreads the times of %s evenly', (text, from, to, want) => {
+    expect(JSON.parse(characterTimes(text, from, to))).toEqual(want)
+  })
+
+  it('switches the script of new connections, drops open ones and resets, only through its test endpoints', async () => {
+    server = await startSpeechServer({ testEndpoints: true, framesPerPiece: 1, pieceChars: 100 })
+    const base = `http://127.0.0.1:${server.port}`
+    const before = connect(server)
+    await before.opened
+    expect((await fetch(`${base}/test-only/script`, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: '{"name":"nope"}' })).status).toBe(400)
+    expect((await fetch(`${base}/test-only/script`, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: '{"name":"meeting"}' })).status).toBe(200)
+    const after = connect(server)
+    await after.opened
+    for (const c of [before, after]) {
+      c.ws.send(JSON.stringify(EXPECTED_START))
+      c.ws.send(Buffer.alloc(960))
+    }
+    await until(() => before.replies.length === 1 && after.replies.length === 1)
+    expect(before.replies[0].text).toBe('今天小明在建构区搭积木')
+    expect(after.replies[0].text).toBe(MEETING_SCRIPT[0].text)
+
+    expect(await (await fetch(`${base}/test-only/drop`, { method: 'POST' })).json()).toEqual({ dropped: 2 })
+    expect(await before.closed).toBe(1012)
+    expect(await after.closed).toBe(1012)
+    await until(() => server!.sessions.every((s) => s.closed))
+    expect(await (await fetch(`${base}/test-only/drop`, { method: 'POST' })).json()).toEqual({ dropped: 0 })
+
+    expect((await fetch(`${base}/test-only/reset`, { method: 'POST' })).status).toBe(204)
+    expect(server.sessions).toEqual([])
+    const again = connect(server)
+    await again.opened
+    again.ws.send(JSON.stringify(EXPECTED_START))
+    again.ws.send(Buffer.alloc(960))
+    await until(() => again.replies.length === 1)
+    expect(again.replies[0].text).toBe('今天小明在建构区搭积木')
+    again.ws.close()
+  })
+
+  it('has no test endpoints unless asked', async () => {
+    server = await startSpeechServer()
+    expect((await fetch(`http://127.0.0.1:${server.port}/test-only/drop`, { method: 'POST' })).status).toBe(404)
   })
 })

@@ -5,6 +5,7 @@ import type { WebSocket } from 'ws'
 // The stand-in speech-recognition server: a websocket on its own port, no path. It checks the start
 // message and the audio frames, and answers a scripted transcript in two passes: partial pieces while
 // audio comes in, then the final text of each stretch of speech.
+// With test endpoints, tests can switch the script new connections get and drop the open connections.
 
 /** The start message every connection must send first, keys in this order. */
 export const EXPECTED_START = {
@@ -21,16 +22,45 @@ export const MAX_FRAME_BYTES = 960
 
 export const DEFAULT_SCRIPT = ['今天小明在建构区搭积木', '他说要搭一座最高的楼']
 
+/** One stretch of speech; `timestamp` says whether its final result carries character times. */
+export interface ScriptLine {
+  text: string
+  timestamp: boolean
+}
+
+/** A meeting, sentence by sentence; some finals come with times, some without, as the server sends them. */
+export const MEETING_SCRIPT: readonly ScriptLine[] = [
+  { text: '大家好，今天的教研会现在开始。', timestamp: true },
+  { text: '先请各班老师说一说本周的保教情况。', timestamp: false },
+  { text: '小一班开展了春天主题的户外观察。', timestamp: true },
+  { text: '下周五之前请提交观察记录。', timestamp: false },
+]
+
+/** Scripts that tests can switch to by name (PUT /test-only/script). */
+export const NAMED_SCRIPTS = { dictation: DEFAULT_SCRIPT, meeting: MEETING_SCRIPT } as const
+export type ScriptName = keyof typeof NAMED_SCRIPTS
+
+/** Milliseconds of audio in one frame of the speech protocol. */
+const FRAME_MS = 30
+
 export interface SpeechServerOptions {
   host?: string
   port?: number
-  /** Stretches of speech, recognised one after the other (and again from the first). */
-  script?: readonly string[]
+  /**
+   * Stretches of speech, recognised one after the other (and again from the first). A plain text's
+   * final result carries the fixed times "[[0,300]]".
+   */
+  script?: readonly (string | ScriptLine)[]
   /** Audio frames per partial piece; the final text follows one step after the last piece. */
   framesPerPiece?: number
   /** Characters per partial piece. */
   pieceChars?: number
-  /** Adds GET /test-only/sessions with what each connection sent. */
+  /**
+   * Adds /test-only/sessions (GET what each connection sent, DELETE to forget them),
+   * PUT /test-only/script {"name": "meeting" | "dictation"} for the connections opened after it,
+   * POST /test-only/drop (closes every open connection, as a server restart would) and
+   * POST /test-only/reset (the start script again, no sessions).
+   */
   testEndpoints?: boolean
 }
 
@@ -51,6 +81,10 @@ export interface SpeechServer {
   port: number
   address: string
   sessions: SpeechSession[]
+  /** The script of connections opened from now on. */
+  useScript(script: readonly (string | ScriptLine)[]): void
+  /** Closes every open connection with 1012 (service restart); answers how many. */
+  dropConnections(): number
   close(): Promise<void>
 }
 
@@ -81,13 +115,30 @@ function pieces(text: string, size: number): string[] {
   return out
 }
 
-function serve(socket: WebSocket, session: SpeechSession, opts: Required<Pick<SpeechServerOptions, 'script' | 'framesPerPiece' | 'pieceChars'>>) {
+const lineOf = (line: string | ScriptLine): ScriptLine & { fixedTimes?: boolean } =>
+  typeof line === 'string' ? { text: line, timestamp: true, fixedTimes: true } : line
+
+/** Times of each character, spread evenly over the stretch's audio: "[[start,end],…]" in ms from the connection's first frame. */
+export function characterTimes(text: string, startMs: number, endMs: number): string {
+  const chars = Array.from(text)
+  const step = (endMs - startMs) / Math.max(1, chars.length)
+  return JSON.stringify(chars.map((_c, i) => [Math.round(startMs + i * step), Math.round(startMs + (i + 1) * step)]))
+}
+
+interface ServeOptions {
+  script: readonly (string | ScriptLine)[]
+  framesPerPiece: number
+  pieceChars: number
+}
+
+function serve(socket: WebSocket, session: SpeechSession, opts: ServeOptions) {
   let stretch = 0
   let piece = 0
   let framesInPiece = 0
-  const reply = (text: string, mode: string) => {
+  let stretchFirstFrame = 0
+  const reply = (text: string, mode: string, timestamp?: string) => {
     session.replies.push({ text, mode })
-    socket.send(JSON.stringify(mode.endsWith('offline') ? { text, mode, wav_name: 'h5', timestamp: '[[0,300]]', is_final: false } : { text, mode, wav_name: 'h5', is_final: false }))
+    socket.send(JSON.stringify(timestamp === undefined ? { text, mode, wav_name: 'h5', is_final: false } : { text, mode, wav_name: 'h5', timestamp, is_final: false }))
   }
   const fault = (why: string) => {
     session.faults.push(why)
@@ -108,14 +159,16 @@ function serve(socket: WebSocket, session: SpeechSession, opts: Required<Pick<Sp
     session.bytes += data.length
     if (++framesInPiece < opts.framesPerPiece) return
     framesInPiece = 0
-    const text = opts.script[stretch % opts.script.length]
-    const parts = pieces(text, opts.pieceChars)
+    const line = lineOf(opts.script[stretch % opts.script.length])
+    const parts = pieces(line.text, opts.pieceChars)
     if (piece < parts.length) {
       reply(parts[piece++], '2pass-online')
     } else {
-      reply(text, '2pass-offline')
+      const times = line.fixedTimes ? '[[0,300]]' : characterTimes(line.text, stretchFirstFrame * FRAME_MS, session.frames * FRAME_MS)
+      reply(line.text, '2pass-offline', line.timestamp ? times : undefined)
       stretch++
       piece = 0
+      stretchFirstFrame = session.frames
     }
   })
   socket.on('close', () => (session.closed = true))
@@ -123,19 +176,34 @@ function serve(socket: WebSocket, session: SpeechSession, opts: Required<Pick<Sp
 
 /** Starts the speech server; port 0 picks a free one. */
 export async function startSpeechServer(options: SpeechServerOptions = {}): Promise<SpeechServer> {
-  const opts = {
-    script: options.script ?? DEFAULT_SCRIPT,
+  const startScript = options.script ?? DEFAULT_SCRIPT
+  const opts: ServeOptions = {
+    script: startScript,
     framesPerPiece: options.framesPerPiece ?? 10,
     pieceChars: options.pieceChars ?? 2,
   }
-  if (opts.framesPerPiece < 1 || opts.pieceChars < 1 || opts.script.length === 0) throw new Error('speech script needs text, pieces and frames')
+  if (opts.framesPerPiece < 1 || opts.pieceChars < 1) throw new Error('speech script needs pieces and frames')
+  const useScript = (script: readonly (string | ScriptLine)[]) => {
+    if (script.length === 0 || script.some((l) => lineOf(l).text.length === 0)) throw new Error('speech script needs text')
+    opts.script = script
+  }
+  useScript(startScript)
   const sessions: SpeechSession[] = []
+  const open = new Set<WebSocket>()
+  const dropConnections = () => {
+    const n = open.size
+    for (const socket of open) socket.close(1012, 'restart')
+    return n
+  }
   const app = Fastify({ logger: false })
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
   app.get('/', { websocket: true }, (socket) => {
     const session: SpeechSession = { start: undefined, startValid: false, frames: 0, bytes: 0, faults: [], replies: [], closed: false }
     sessions.push(session)
-    serve(socket, session, opts)
+    open.add(socket)
+    socket.on('close', () => open.delete(socket))
+    // Each connection keeps the script it was opened with.
+    serve(socket, session, { ...opts })
   })
   if (options.testEndpoints) {
     app.get('/test-only/sessions', async () => sessions)
@@ -143,8 +211,20 @@ export async function startSpeechServer(options: SpeechServerOptions = {}): Prom
       sessions.length = 0
       return reply.code(204).send()
     })
+    app.put<{ Body: { name?: unknown } }>('/test-only/script', async (req, reply) => {
+      const name = req.body?.name
+      if (typeof name !== 'string' || !Object.hasOwn(NAMED_SCRIPTS, name)) return reply.code(400).send({ error: `script name: ${Object.keys(NAMED_SCRIPTS).join(', ')}` })
+      useScript(NAMED_SCRIPTS[name as ScriptName])
+      return { name }
+    })
+    app.post('/test-only/drop', async () => ({ dropped: dropConnections() }))
+    app.post('/test-only/reset', async (_req, reply) => {
+      useScript(startScript)
+      sessions.length = 0
+      return reply.code(204).send()
+    })
   }
   const address = await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 0 })
   const port = Number(new URL(address).port)
-  return { app, port, address, sessions, close: () => app.close() }
+  return { app, port, address, sessions, useScript, dropConnections, close: () => app.close() }
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { computed } from 'vue'
 import type { SpeechSocket } from '@/utils/speech/speech-client'
 import { RECONNECT_MS, MeetingTranscription, type MeetingTranscriptionDeps } from './meeting-transcription'
 
@@ -176,14 +177,16 @@ describe('MeetingTranscription', () => {
     },
   )
 
-  it('shows the restored text in front of the live transcript', async () => {
+  it('shows the restored text in front of the live transcript, and the view follows both', async () => {
     const { t, sockets } = setUp()
+    const shown = computed(() => t.state.shown)
+    expect(shown.value).toBe('')
     t.setRestored('上次说到这里。')
-    expect(t.state.shown).toBe('上次说到这里。')
+    expect(shown.value).toBe('上次说到这里。')
     await t.connectWebSocket()
     sockets[0].open()
     sockets[0].reply({ text: '继续', mode: '2pass-online' })
-    expect(t.state.shown).toBe('上次说到这里。继续')
+    expect(shown.value).toBe('上次说到这里。继续')
     expect(t.state.live).toBe('继续')
   })
 
