@@ -17,6 +17,7 @@ import {
   topRoute,
   useBrowserArgs,
 } from './support/browser.ts'
+import { useSpeechScript } from './support/speech.ts'
 import { writeSpeechLikeWav } from './support/wav.ts'
 
 // A meeting of the teacher that has not started.
@@ -31,6 +32,7 @@ beforeAll(() => {
 })
 beforeEach(async () => {
   await resetScenario('default')
+  await useSpeechScript('meeting')
   const res = await fetch(`${baseUrl()}/test-only/meeting-setup`, {
     method: 'PUT',
     headers: { 'content-type': 'application/json' },
@@ -54,6 +56,11 @@ async function until<T>(read: () => Promise<T>, check: (v: T) => boolean, timeou
 const recordPage = (page: Page) => page.locator('.nav-page[data-top="true"][data-route="/record_meeting"]:not(.nav-leave-active)')
 const view = (page: Page) => page.locator('.nav-page[data-route="/record_meeting"] [data-testid="record-meeting"]').getAttribute('data-view')
 const duration = (page: Page) => recordPage(page).getByTestId('record-duration').textContent()
+const transcript = async (page: Page) => ((await recordPage(page).getByTestId('transcript-text').count()) ? await recordPage(page).getByTestId('transcript-text').textContent() : '') ?? ''
+const draftOf = async (page: Page) => {
+  const d = await appFile(page, DRAFT)
+  return d === null ? null : (JSON.parse(Buffer.from(d, 'base64').toString('utf8')) as { meetingDuration: string; meetingContent: string })
+}
 const seconds = (text: string | null) => {
   const m = /^(\d{2}):(\d{2}):(\d{2})$/.exec(text ?? '')
   return m ? (Number(m[1]) * 60 + Number(m[2])) * 60 + Number(m[3]) : -1
@@ -147,7 +154,8 @@ describe('meeting recording page', () => {
     await recordPage(page).getByTestId('record-start').click()
     await expect.poll(() => view(page)).toBe('recording')
     await recordFor(page, 2)
-    await until(() => recordPage(page).getByTestId('transcript-text').count(), (n) => n > 0, 20_000)
+    // The first sentence in its final form.
+    await until(() => transcript(page), (t) => t.startsWith('大家好，今天的教研会现在开始。'), 20_000)
     const [status] = await requests('/gateway/meeting/meeting/update/status')
     expect(JSON.parse(status.body)).toMatchObject({ id: MEETING, status: '1', beginTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/) })
     await screenshot(page, 'record-meeting-recording')
@@ -161,9 +169,12 @@ describe('meeting recording page', () => {
     const draft = JSON.parse(Buffer.from((await appFile(page, DRAFT))!, 'base64').toString('utf8'))
     expect(draft).toMatchObject({ meetingDuration: paused, uploadStatus: '0', recordPath: PCM, meetingInfo: { id: MEETING, status: '1' } })
 
+    const heard = await transcript(page)
     await recordPage(page).getByTestId('record-continue').click()
     await expect.poll(() => view(page)).toBe('recording')
     await recordFor(page, seconds(paused) + 2)
+    // The transcript goes on after what was heard before the pause.
+    await until(() => transcript(page), (t) => t.startsWith(heard) && t.length > heard.length, 20_000)
     await recordPage(page).getByTestId('record-pause').click()
     await expect.poll(() => view(page)).toBe('paused')
     expect(await requests('/gateway/meeting/meeting/update/status')).toHaveLength(2)
@@ -189,16 +200,8 @@ describe('meeting recording page', () => {
     await openMeeting(page)
     await recordPage(page).getByTestId('record-start').click()
     await recordFor(page, 3)
-    await until(() => recordPage(page).getByTestId('transcript-text').count(), (n) => n > 0, 20_000)
-    // The autosave (every 5 s) has written a duration of a few seconds.
-    await until(
-      async () => {
-        const d = await appFile(page, DRAFT)
-        return d === null ? -1 : seconds(JSON.parse(Buffer.from(d, 'base64').toString('utf8')).meetingDuration)
-      },
-      (s) => s >= 2,
-      15_000,
-    )
+    // The autosave (every 5 s) has written a duration of a few seconds and some of the transcript.
+    const saved = (await until(() => draftOf(page), (d) => d !== null && seconds(d.meetingDuration) >= 2 && d.meetingContent !== '', 20_000))!
     const before = await fileSize(page, PCM)
     expect(before).toBeGreaterThan(2 * 32000)
 
@@ -212,13 +215,15 @@ describe('meeting recording page', () => {
     await expect.poll(() => view(page)).toBe('paused')
     // The draft is read once the page is open.
     const restored = await until(() => duration(page), (d) => seconds(d) >= 2)
-    await recordPage(page).getByTestId('transcript-text').waitFor()
+    await until(() => transcript(page), (t) => t === saved.meetingContent)
     // Everything recorded before the reload is still in the file.
     expect(await fileSize(page, PCM)).toBeGreaterThanOrEqual(before)
     await screenshot(page, 'record-meeting-restored')
 
     await recordPage(page).getByTestId('record-continue').click()
     await recordFor(page, seconds(restored) + 2)
+    // What is said now follows the restored text.
+    await until(() => transcript(page), (t) => t.startsWith(saved.meetingContent) && t.length > saved.meetingContent.length, 20_000)
     await recordPage(page).getByTestId('record-pause').click()
     await expect.poll(() => view(page)).toBe('paused')
     const pcm = Buffer.from((await appFile(page, PCM))!, 'base64')
