@@ -317,4 +317,25 @@ describe('meeting recording page', () => {
     expect(await appFile(page, DRAFT)).toBeNull()
     await expect.poll(() => page.locator(`[data-testid="meeting-card"][data-id="${MEETING}"]`).count()).toBe(0)
   })
+
+  it('back with nothing recorded closes the page, and the list under it as the meeting asks; after a recording the system back asks first', async () => {
+    const { page } = await openList()
+    await openMeeting(page)
+    await recordPage(page).getByTestId('record-back').click()
+    // The stand-in's meetings come with fromWhere "1": the page under it closes too.
+    await expect.poll(() => stackRoutes(page, 'page')).toEqual(['/container_page'])
+    expect(await appFile(page, DRAFT)).toBeNull()
+
+    await topRoute(page, '/container_page').waitFor()
+    await page.evaluate(() => void (window as unknown as { __e2eOpenRoute(n: string): unknown }).__e2eOpenRoute('/meeting_list'))
+    await openMeeting(page)
+    await recordPage(page).getByTestId('record-start').click()
+    await recordFor(page, 1)
+    await page.goBack()
+    const ask = topRoute(page, '/twoButtonMeetingDialog')
+    await expect.poll(() => ask.getByTestId('two-button-message').textContent()).toBe('退出页面将结束会议')
+    await ask.getByTestId('two-button-left').click()
+    await expect.poll(() => view(page)).toBe('recording')
+    expect(await stackRoutes(page, 'page')).toEqual(['/container_page', '/meeting_list', '/record_meeting'])
+  })
 })
