@@ -50,12 +50,14 @@ function setUp(
   let clock = 1_700_000_000_000
   const sentFiles: Map<string, Uint8Array>[] = []
   const api = {
-    enrol: vi.fn(async (_wav: Uint8Array, _name: string) => {
-      sentFiles.push(new Map(files.files))
-      return '{"vector":[0.1,0.2]}'
-    }),
-    updateVoice: vi.fn(async (_v: string) => undefined),
-    ...o.api,
+    enrol: vi.fn(
+      o.api?.enrol ??
+        (async (_wav: Uint8Array, _name: string) => {
+          sentFiles.push(new Map(files.files))
+          return '{"vector":[0.1,0.2]}'
+        }),
+    ),
+    updateVoice: vi.fn(o.api?.updateVoice ?? (async (_v: string) => undefined)),
   }
   const deps: VoiceEnterDeps = {
     api,
