@@ -99,6 +99,9 @@ describe('voiceprint enrolment', () => {
     // Back on the list, which no longer asks for a voiceprint.
     await voicePage(page).getByTestId('my-app-bar-back').click()
     await expect.poll(() => stackRoutes(page, 'page')).toEqual(['/container_page', '/meeting_list'])
+    // Opened again, the page knows the voiceprint before anything is recorded.
+    await page.evaluate((name) => void (window as unknown as { __e2eOpenRoute(n: string): unknown }).__e2eOpenRoute(name), PAGE)
+    await expect.poll(() => voicePage(page).getByTestId('voice-status').textContent()).toBe('已完成')
   })
 
   it('a service that refuses the recording leaves the status and the profile alone; the next recording goes through', async () => {

@@ -23,6 +23,13 @@ describe('the profile voiceprint entry', () => {
     expect((await update({ voicePrint: '{"vector":[0.1]}' })).json()).toMatchObject({ code: 200 })
     expect(voiceprintsOf(app.mock.state).get(app.mock.userByRole('teacher')!.id)).toBe('{"vector":[0.1]}')
     expect(await voiceprintCheck()).toBe(200)
+    const profile = (await app.inject({ method: 'GET', url: '/gateway/system/user/profile', headers: { authorization: teacher } })).json().data
+    expect(profile).toMatchObject({ voicePrint: '{"vector":[0.1]}', sysUserInfo: { voicePrint: '{"vector":[0.1]}' } })
+  })
+
+  it('leaves the profile without a voiceprint until one is stored', async () => {
+    const profile = (await app.inject({ method: 'GET', url: '/gateway/system/user/profile', headers: { authorization: teacher } })).json().data
+    expect(profile).toMatchObject({ voicePrint: null, sysUserInfo: { voicePrint: null } })
   })
 
   it.each([[{}], [{ voicePrint: '' }], [{ voicePrint: '  ' }], [{ voicePrint: { vector: [1] } }]])('refuses %j', async (body) => {
