@@ -114,7 +114,7 @@ describe('VoiceEnterController: recording and sending', () => {
     await ctl.onInit()
     await ctl.tap()
     const r = recorders[0]
-    expect(r.format).toEqual({ sampleRate: 44100, channels: 1 })
+    expect(r.format).toEqual({ sampleRate: 44100, channels: 1, processing: { echoCancellation: false, noiseSuppression: false, autoGainControl: true } })
     expect(ctl.state).toMatchObject({ recordState: 'record', isRecording: true, recordSeconds: 0 })
     const fed = r.feed(3)
     r.tail = new Uint8Array([1, 2, 3, 4])

@@ -15,6 +15,8 @@ import { levelOf } from '@/pages/work/voice-capture'
 
 /** The rate the voiceprint service takes: 44.1 kHz, 16-bit, one channel. */
 export const VOICEPRINT_RATE = 44100
+/** The voice as spoken: gain control, but no echo cancellation or noise suppression to reshape it. */
+export const VOICEPRINT_PROCESSING = { echoCancellation: false, noiseSuppression: false, autoGainControl: true } as const
 /** A recording stops by itself after this many seconds. */
 export const MAX_SECONDS = 20
 /** Less than this much audio holds no digits: it is not sent. */
@@ -109,7 +111,7 @@ export class VoiceEnterController extends Controller {
       this.state.levels = []
       try {
         await recorder.open()
-        await recorder.start({ sampleRate: VOICEPRINT_RATE, channels: 1 }, (chunk) => this.#take(chunk))
+        await recorder.start({ sampleRate: VOICEPRINT_RATE, channels: 1, processing: VOICEPRINT_PROCESSING }, (chunk) => this.#take(chunk))
       } catch (e) {
         log.d('录音启动失败 = ', e)
         await recorder.close().catch(() => undefined)
