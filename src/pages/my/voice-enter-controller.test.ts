@@ -15,12 +15,15 @@ class FakeRecorder implements PcmRecorder {
   closed = false
   /** Blocks delivered while stopping, as the real one flushes its last block. */
   tail: Uint8Array | null = null
+  /** A block delivered before `start` resolves, as the audio graph may post one while it starts. */
+  head: Uint8Array | null = null
   constructor(private readonly failStart = false) {}
   async open() {}
   async start(format: PcmFormat, onData: (chunk: Uint8Array) => void) {
     if (this.failStart) throw new Error('NotReadableError')
     this.format = format
     this.onData = onData
+    if (this.head) onData(this.head)
   }
   async stop() {
     if (this.tail) this.onData?.(this.tail)
@@ -41,7 +44,14 @@ class FakeRecorder implements PcmRecorder {
 }
 
 function setUp(
-  o: { hasVoicePrint?: string; failStart?: boolean; mic?: boolean; microphone?: () => Promise<boolean>; api?: Partial<VoiceEnterDeps['api']> } = {},
+  o: {
+    hasVoicePrint?: string
+    failStart?: boolean
+    head?: Uint8Array
+    mic?: boolean
+    microphone?: () => Promise<boolean>
+    api?: Partial<VoiceEnterDeps['api']>
+  } = {},
 ) {
   const recorders: FakeRecorder[] = []
   const files = new MemoryFileStore()
@@ -63,6 +73,7 @@ function setUp(
     api,
     recorder: () => {
       const r = new FakeRecorder(o.failStart)
+      r.head = o.head ?? null
       recorders.push(r)
       return r
     },
@@ -110,7 +121,7 @@ describe('VoiceEnterController: opening', () => {
 
 describe('VoiceEnterController: recording and sending', () => {
   it('records 44.1 kHz mono, sends it as a WAV named after the upload, stores the answer, then deletes the file', async () => {
-    const { ctl, api, files, settings, recorders, tick, deps, sentFiles } = setUp()
+    const { ctl, api, files, settings, recorders, tick, deps, sentFiles } = setUp({ head: new Uint8Array([9, 0, 9, 0]) })
     await ctl.onInit()
     await ctl.tap()
     const r = recorders[0]
@@ -125,13 +136,15 @@ describe('VoiceEnterController: recording and sending', () => {
     await ctl.tap()
     expect(api.enrol).toHaveBeenCalledTimes(1)
     const [wav, name] = api.enrol.mock.calls[0]
-    // The tail the recorder handed over while stopping is part of the recording.
-    const pcmBytes = fed.length + 4
+    // The first block, posted while the recorder started, and the tail handed over while stopping are part of the recording.
+    const pcmBytes = 4 + fed.length + 4
     expect(ascii(wav, 0, 4)).toBe('RIFF')
     expect(ascii(wav, 8, 8)).toBe('WAVEfmt ')
     expect([u16(wav, 20), u16(wav, 22), u32(wav, 24), u32(wav, 28), u16(wav, 32), u16(wav, 34)]).toEqual([1, 1, 44100, 88200, 2, 16])
     expect([ascii(wav, 36, 4), u32(wav, 40), u32(wav, 4), wav.length]).toEqual(['data', pcmBytes, 36 + pcmBytes, 44 + pcmBytes])
-    expect(Buffer.from(wav.subarray(44, 44 + fed.length)).equals(Buffer.from(fed))).toBe(true)
+    expect([...wav.subarray(44, 48)]).toEqual([9, 0, 9, 0])
+    expect(Buffer.from(wav.subarray(48, 48 + fed.length)).equals(Buffer.from(fed))).toBe(true)
+    expect([...wav.subarray(48 + fed.length)]).toEqual([1, 2, 3, 4])
 
     // On disk under the start time; sent under the time of the upload.
     const onDisk = [...sentFiles[0].keys()]

@@ -81,6 +81,8 @@ export class VoiceEnterController extends Controller {
   #cancelTimer: (() => void) | null = null
   #starting = false
   #stopping = false
+  /** Blocks are kept from the recorder's start (the first may come before it reports started) to its stop. */
+  #capturing = false
   #closed = false
 
   constructor(_args?: unknown, deps: Partial<VoiceEnterDeps> = {}) {
@@ -111,13 +113,16 @@ export class VoiceEnterController extends Controller {
       this.state.levels = []
       try {
         await recorder.open()
+        this.#capturing = true
         await recorder.start({ sampleRate: VOICEPRINT_RATE, channels: 1, processing: VOICEPRINT_PROCESSING }, (chunk) => this.#take(chunk))
       } catch (e) {
         log.d('录音启动失败 = ', e)
+        this.#capturing = false
         await recorder.close().catch(() => undefined)
         return
       }
       if (this.#closed) {
+        this.#capturing = false
         await recorder.close().catch(() => undefined)
         return
       }
@@ -133,7 +138,7 @@ export class VoiceEnterController extends Controller {
   }
 
   #take(chunk: Uint8Array): void {
-    if (this.state.recordState !== 'record') return
+    if (!this.#capturing) return
     const copy = chunk.slice()
     this.#chunks.push(copy)
     this.state.levels.push(levelOf(new Int16Array(copy.buffer, 0, copy.byteLength >> 1)))
@@ -168,6 +173,7 @@ export class VoiceEnterController extends Controller {
         log.d('录音停止失败 = ', e)
       }
       // Blocks delivered by the stop are kept; nothing is taken after it.
+      this.#capturing = false
       this.state.recordState = 'stop'
       const pcm = this.#joined()
       await recorder?.close().catch((e: unknown) => log.d('录音关闭失败 = ', e))
@@ -262,6 +268,7 @@ export class VoiceEnterController extends Controller {
     this.#stopTimer()
     const recorder = this.#recorder
     this.#recorder = null
+    this.#capturing = false
     this.#chunks = []
     if (this.state.recordState === 'record') this.state.recordState = 'stop'
     this.state.isRecording = false
