@@ -26,6 +26,7 @@ import { myRoutes, mySetupRoutes } from './routes/my.ts'
 import { meetingContentRoutes } from './routes/meeting-content.ts'
 import { workFileRoutes, workRoutes, workUploadRoutes } from './routes/work.ts'
 import { meetingRecordRoutes, meetingRecordSetupRoutes } from './routes/meeting-record.ts'
+import { voiceprintRoutes } from './routes/voiceprint.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -166,6 +167,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   await app.register(workRoutes, { prefix: '/gateway' })
   await app.register(workUploadRoutes, { prefix: '/gateway' })
   await app.register(workFileRoutes)
+  await app.register(voiceprintRoutes, { prefix: '/gateway' })
   if (opts.testEndpoints) await app.register(testOnlyRoutes, { prefix: '/test-only' })
   if (opts.testEndpoints) await app.register(appSetupRoutes, { prefix: '/test-only' })
   if (opts.testEndpoints) await app.register(meetingSetupRoutes, { prefix: '/test-only' })

@@ -60,6 +60,8 @@ export const settingsRoute = defineRoute('/settings', () => import('@/pages/my/S
 export const versonManagerRoute = defineRoute('/verson_manager', () => import('@/pages/my/VersonManage.vue'))
 export const userAgreementRoute = defineRoute('/user_agreement', () => import('@/pages/my/UserAgreement.vue'))
 export const userPrivacyRoute = defineRoute('/user_privacy', () => import('@/pages/my/UserPrivacy.vue'))
+/** Voiceprint enrolment; closes with nothing. */
+export const voiceEnterRoute = defineRoute('/voice_enter', () => import('@/pages/my/VoiceEenter.vue'))
 export const meetingListRoute = defineRoute<MeetingListArgs>('/meeting_list', () => import('@/pages/meeting/MeetingList.vue'))
 export const attachmentViewRoute = defineRoute('/attachment_view', () => import('@/pages/meeting/AttachmentView.vue'))
 /** Closes with true once the meeting was created. */
@@ -127,7 +129,7 @@ export const Routers = {
     loginRoute, scanViewRoute, oldAddChildrenObserveRoute, addChildrenObserveRoute, editChildrenObserveRoute,
     childrenProfileRoute, childrenObserveListRoute, gradeListRoute, childrenForClassRoute, draftCharacterRoute,
     myRoute, changePasswordRoute, forgotPasswordRoute, personInfoRoute, settingsRoute, versonManagerRoute,
-    userAgreementRoute, userPrivacyRoute, meetingListRoute, attachmentViewRoute, createMeetingRoute,
+    userAgreementRoute, userPrivacyRoute, voiceEnterRoute, meetingListRoute, attachmentViewRoute, createMeetingRoute,
     createQrCodeRoute, meetingArchiveRoute, meetingSummaryRoute, signListRoute, meetingInfoRoute,
     meetingMinutesRoute, meetingOverviewRoute, viewAttachmentsRoute, scanLoginRoute, scanPlayRoute, openWebviewRoute,
     scanViewRoute, scanMeetingRoute, childrenRecordRoute, childrenProfileRoute, newScanCodeRoute, newMessageRoute,

@@ -11,8 +11,8 @@ export const WAV_HEADER_SIZE = 44
 export const CHUNK_SIZE = 5 * 1024 * 1024
 const SAMPLE_RATE = 16000
 
-/** The canonical header of 16 kHz, 16-bit mono PCM with `dataSize` bytes of samples. */
-export function wavHeader(dataSize: number): Uint8Array {
+/** The canonical header of 16-bit mono PCM (16 kHz unless asked) with `dataSize` bytes of samples. */
+export function wavHeader(dataSize: number, sampleRate = SAMPLE_RATE): Uint8Array {
   const b = new Uint8Array(WAV_HEADER_SIZE)
   const v = new DataView(b.buffer)
   const ascii = (at: number, s: string) => [...s].forEach((c, i) => (b[at + i] = c.charCodeAt(0)))
@@ -23,8 +23,8 @@ export function wavHeader(dataSize: number): Uint8Array {
   v.setUint32(16, 16, true)
   v.setUint16(20, 1, true)
   v.setUint16(22, 1, true)
-  v.setUint32(24, SAMPLE_RATE, true)
-  v.setUint32(28, SAMPLE_RATE * 2, true)
+  v.setUint32(24, sampleRate, true)
+  v.setUint32(28, sampleRate * 2, true)
   v.setUint16(32, 2, true)
   v.setUint16(34, 16, true)
   ascii(36, 'data')
