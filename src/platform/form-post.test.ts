@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { DEFAULT_STAND_IN_SIGN, startVoiceprintServer, type VoiceprintServer } from '../../mock-server/voiceprint-server.ts'
-import { wavHeader } from '@/pages/meeting/meeting-upload'
+import { wavHeader } from '@/utils/media/wav'
 import { makeVoiceprintApi } from '@/api/voiceprint'
 
 const native = vi.hoisted(() => ({ request: vi.fn() }))

@@ -10,7 +10,7 @@ import { hideLoading, showLoading } from '@/utils/loading'
 import { log } from '@/utils/log'
 import { PermissionCheck } from '@/utils/permissions/permission-check'
 import { UxToast } from '@/utils/toast'
-import { wavHeader } from '@/pages/meeting/meeting-upload'
+import { WAV_HEADER_SIZE, wavHeader } from '@/utils/media/wav'
 import { levelOf } from '@/pages/work/voice-capture'
 
 /** The rate the voiceprint service takes: 44.1 kHz, 16-bit, one channel. */
@@ -207,9 +207,9 @@ export class VoiceEnterController extends Controller {
   async #send(pcm: Uint8Array): Promise<void> {
     const files = this.deps.files()
     const path = this.recordingPath()
-    const wav = new Uint8Array(44 + pcm.length)
+    const wav = new Uint8Array(WAV_HEADER_SIZE + pcm.length)
     wav.set(wavHeader(pcm.length, VOICEPRINT_RATE), 0)
-    wav.set(pcm, 44)
+    wav.set(pcm, WAV_HEADER_SIZE)
     this.state.uploading = true
     void this.deps.loading.show()
     try {
