@@ -33,6 +33,14 @@ export const MEDIA_LIMIT = 9
 export const NAME_LIMIT = 30
 const SAVE_FAILED = '保存失败，请稍后再试'
 
+/** At most `max` UTF-16 units, as the field's limit counts, never half of an emoji. */
+export function cutText(text: string, max: number): string {
+  if (text.length <= max) return text
+  const cut = text.slice(0, max)
+  const last = cut.charCodeAt(cut.length - 1)
+  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut
+}
+
 /** A file object of the request: all six keys, nulls written. */
 export function fileObject(f: WorkFile): Record<string, unknown> {
   return {
@@ -210,12 +218,12 @@ export abstract class CharacterFormController<R> extends Controller {
   }
 
   onThemeTextChange(text: string): void {
-    this.form.activityTheme = text.slice(0, NAME_LIMIT)
+    this.form.activityTheme = cutText(text, NAME_LIMIT)
     log.d('activityTheme = ', this.form.activityTheme)
   }
 
   onWorkNameTextChange(text: string): void {
-    this.form.workName = text.slice(0, NAME_LIMIT)
+    this.form.workName = cutText(text, NAME_LIMIT)
     log.d('workName = ', this.form.workName)
   }
 
