@@ -22,6 +22,7 @@ import { homeRoutes } from './routes/home.ts'
 import { meetingRoutes, meetingSetupRoutes } from './routes/meeting.ts'
 import { characterRoutes } from './routes/character.ts'
 import { characterSaveRoutes } from './routes/character-save.ts'
+import { characterDraftRoutes } from './routes/character-drafts.ts'
 import { classCircleRoutes } from './routes/class-circle.ts'
 import { myRoutes, mySetupRoutes } from './routes/my.ts'
 import { meetingContentRoutes } from './routes/meeting-content.ts'
@@ -162,6 +163,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   await app.register(characterRoutes)
   // Before the workbench, whose handlers of the same addresses it hands on what is not the forms'.
   await app.register(characterSaveRoutes)
+  await app.register(characterDraftRoutes)
   await app.register(classCircleRoutes)
   await app.register(myRoutes, { prefix: '/gateway' })
   await app.register(meetingContentRoutes, { prefix: '/gateway' })

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
 import { requireUser } from '../auth.ts'
+import { deleteCharacterRecord } from './character-drafts.ts'
 import { fail, ok } from '../envelope.ts'
 import type { MockState } from '../state.ts'
 import { pictureSvg, seedWork, silentWav, type SeedWork, type SeedWorkRecord } from '../seed-work.ts'
@@ -93,12 +94,14 @@ export async function workRoutes(app: FastifyInstance): Promise<void> {
   addOnce(app, { method: 'GET', url: '/business/characterization/listParentSideRecords', handler: records.detail })
 
   app.post<{ Body: unknown }>('/business/characterization/delete', async (request, reply) => {
-    if (!requireUser(request, reply)) return reply
+    const user = requireUser(request, reply)
+    if (!user) return reply
     const body = request.body
     if (!Array.isArray(body) || body.length !== 1 || typeof body[0] !== 'string') return fail(REFUSED, '参数错误')
     const work = workOf(app.mock.state)
     const at = work.records.findIndex((r) => r.id === body[0])
-    if (at < 0) return fail(REFUSED, '记录不存在')
+    // The representation list's records (and drafts) live in their own store.
+    if (at < 0) return deleteCharacterRecord(app.mock.state, user.id, body[0]) ? ok(null, '删除成功') : fail(REFUSED, '记录不存在')
     if (work.records[at].isDelete === '0') return fail(REFUSED, '该记录不可删除')
     work.records.splice(at, 1)
     return ok(null, '删除成功')

@@ -47,6 +47,8 @@ export const editNewWorkRecordRoute = defineRoute<CharacterListModel, true>('/ed
 export const photoViewRoute = defineRoute<PhotoViewArgs | undefined>('/photo_view', () => import('@/pages/work/MyPhotoView.vue'))
 export const loginRoute = defineRoute('/login', () => import('@/pages/login/NewLogin.vue'))
 export const scanViewRoute = defineRoute<ScanPayload>('/scan_view', () => import('@/pages/work/ScanView.vue'))
+/** The representation draft box; no result, its openers reload when it closes. */
+export const characterDraftListRoute = defineRoute('/character_draft_list', () => import('@/pages/character_record/CharacterDraftList.vue'))
 export const draftCharacterRoute = defineRoute('/draft_character', () => import('@/pages/work/DraftCharacter.vue'))
 export const myRoute = defineRoute('/my', () => import('@/pages/my/MyPage.vue'))
 export const childrenProfileRoute = defineRoute<ChildrenProfileArgs>('/children_profile', () => import('@/pages/new_children_observe/ChildrenProfile.vue'))
@@ -134,7 +136,7 @@ export const Routers = {
     newAddCharacterRoute, newEditCharacterRoute,
     personalInfoRoute, characterRecordDetailRoute, saveDraftRoute, editNewWorkRecordRoute, photoViewRoute,
     loginRoute, scanViewRoute, oldAddChildrenObserveRoute, addChildrenObserveRoute, editChildrenObserveRoute,
-    childrenProfileRoute, childrenObserveListRoute, gradeListRoute, childrenForClassRoute, draftCharacterRoute,
+    childrenProfileRoute, childrenObserveListRoute, gradeListRoute, childrenForClassRoute, characterDraftListRoute, draftCharacterRoute,
     myRoute, changePasswordRoute, forgotPasswordRoute, personInfoRoute, settingsRoute, versonManagerRoute,
     userAgreementRoute, userPrivacyRoute, meetingListRoute, attachmentViewRoute, createMeetingRoute,
     createQrCodeRoute, meetingArchiveRoute, meetingSummaryRoute, signListRoute, meetingInfoRoute,
