@@ -2,7 +2,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { baseUrl, collectLogs, loginToken, newPhonePage, requests, resetScenario, screenshot, topRoute, useBrowserArgs } from './support/browser.ts'
+import { baseUrl, collectLogs, loginToken, newPhonePage, requests, resetScenario, screenshot, setFault, topRoute, useBrowserArgs } from './support/browser.ts'
 import { makeMediaFixtures, type MediaFixtures } from './support/media-fixtures.ts'
 import { writeSpeechLikeWav } from './support/wav.ts'
 
@@ -148,4 +148,40 @@ describe('representation record form', () => {
     await screenshot(page, 'character-form-published')
     expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([])
   }, 180_000)
+
+  it('a failed upload keeps the form and says so; "保存" again uploads only what failed and posts once', async () => {
+    const token = await loginToken('teacher')
+    const { page } = await newPhonePage({ settings: { token, isLookUserAgreement: 'true' } })
+    await page.goto('/')
+    await topRoute(page, '/container_page').getByTestId('tile-character').click({ timeout: 15_000 })
+    await top(page, LIST).getByTestId('character-add').click()
+    const form = top(page, ADD)
+    await form.waitFor()
+    await form.getByTestId('form-name').fill('彩虹桥')
+    await pick(page, ADD, [fx.images[0], fx.images[1]])
+    await expect.poll(() => tiles(page, ADD).count()).toBe(2)
+    await form.getByTestId('character-children-add').click()
+    const picker = page.getByTestId('select-children')
+    await picker.locator('[data-testid^="select-child-"]').first().click()
+    await picker.getByTestId('select-children-ok').click()
+    await expect.poll(() => form.getByTestId('character-child').count()).toBe(1)
+
+    await setFault({ path: '/gateway/file/file/signOss', kind: 'http-status', status: 502, times: 1 })
+    await form.getByTestId('character-save').click()
+    await page.locator('.van-toast', { hasText: '1个文件上传失败，请重新提交' }).waitFor({ timeout: 15_000 })
+    await expect.poll(() => form.getByTestId('new-add-character').getAttribute('data-saving')).toBe('false')
+    expect(await requests('/gateway/business/characterization/insert')).toEqual([])
+    expect(await form.getByTestId('form-name').inputValue()).toBe('彩虹桥')
+    expect(await tiles(page, ADD).count()).toBe(2)
+
+    // The button's 3 s throttle lets the next tap through after it.
+    await page.waitForTimeout(3100)
+    await form.getByTestId('character-save').click()
+    await top(page, LIST).getByTestId('character-list').waitFor({ timeout: 30_000 })
+    expect(await requests('/gateway/file/file/signOss')).toHaveLength(3)
+    const inserts = await requests('/gateway/business/characterization/insert')
+    expect(inserts).toHaveLength(1)
+    expect((jsonOf(inserts[0].body).fileOutPathList as SentFile[]).map((f) => f.mediaType)).toEqual(['1', '1'])
+    await expect.poll(() => top(page, LIST).locator('[data-testid="character-item"]').first().getByTestId('character-name').textContent(), { timeout: 15_000 }).toBe('《彩虹桥》')
+  }, 120_000)
 })
