@@ -59,6 +59,7 @@ describe('representation record form', () => {
     // Two photos and a video from the album.
     await pick(page, ADD, [fx.images[0], fx.images[1], fx.video])
     await expect.poll(() => tiles(page, ADD).evaluateAll((els) => els.map((e) => e.getAttribute('data-type')))).toEqual(['image', 'image', 'video'])
+    await screenshot(page, 'character-form-media')
 
     // Two children from the picker.
     await form.getByTestId('character-children-add').click()
@@ -118,6 +119,7 @@ describe('representation record form', () => {
     // One more photo, then "保存" publishes it.
     await pick(page, EDIT, [fx.images[2]])
     await expect.poll(() => tiles(page, EDIT).evaluateAll((els) => els.map((e) => e.getAttribute('data-kind')))).toEqual(['stored', 'stored', 'stored', 'new'])
+    await screenshot(page, 'character-form-edit')
     await edit.getByTestId('character-sync').click()
     // A double tap posts once.
     await edit.getByTestId('character-save').evaluate((b) => {
