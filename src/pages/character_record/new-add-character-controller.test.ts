@@ -3,7 +3,7 @@ import { ApiFailure } from '@/api/envelope'
 import { NamedThrottles } from '@/utils/named-throttle'
 import { PhotoAndCameraController, type PhotoAndCameraDeps } from '@/utils/media/photo-and-camera-controller'
 import type { MediaAsset } from '@/utils/media/media-asset'
-import { NewAddCharacterController } from './new-add-character-controller'
+import { NewAddCharacterController, childOfArgs } from './new-add-character-controller'
 import { asset, fakeMedia, feedback, kid, voice } from './character-form-kit'
 
 function form({ failing = [] as string[], insert = vi.fn(async (_body: Record<string, unknown>) => {}), args = undefined as Parameters<typeof make>[0] } = {}) {
@@ -203,5 +203,15 @@ describe('NewAddCharacterController', () => {
     f.ctl.onThemeTextChange(typed)
     expect(f.ctl.form.workName).toBe(kept)
     expect(f.ctl.form.activityTheme).toBe(kept)
+  })
+
+  it.each([
+    ['nothing', undefined, null],
+    ['a text', 'x', null],
+    ['null for the child', { studentModel: null }, null],
+    ['the child as plain JSON', { studentModel: { studentId: '7', studentName: '小七' } }, '7'],
+    ['JSON that is no child', { studentModel: { studentId: 7 } }, null],
+  ])('the start argument: %s', (_case, args, id) => {
+    expect(childOfArgs(args)?.studentId ?? null).toBe(id)
   })
 })

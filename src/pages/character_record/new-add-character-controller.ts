@@ -1,4 +1,5 @@
 import { characterFormApi, type CharacterFormApi } from '@/api/character-form'
+import { StudentModel } from '@/models/student-model'
 import type { WorkFile } from '@/models/work-file'
 import type { PhotoAndCameraController } from '@/utils/media/photo-and-camera-controller'
 import { log } from '@/utils/log'
@@ -21,6 +22,19 @@ export interface NewAddCharacterDeps extends CharacterFormDeps<CharacterSaveResu
 
 const THROTTLE_MS = 3000
 
+/** The child the form starts with; a name opened from outside may hand the child as plain JSON. */
+export function childOfArgs(args: unknown): StudentModel | null {
+  const given = typeof args === 'object' && args !== null ? (args as NewAddCharacterArgs).studentModel : null
+  if (given == null) return null
+  if (given instanceof StudentModel) return given
+  try {
+    return StudentModel.fromJson(given)
+  } catch (e) {
+    log.d('新增表征记录参数无效 = ', e)
+    return null
+  }
+}
+
 /** The add form: a new record or a server draft, from the picked media, the children and their texts. */
 export class NewAddCharacterController extends CharacterFormController<CharacterSaveResult> {
   constructor(
@@ -30,7 +44,8 @@ export class NewAddCharacterController extends CharacterFormController<Character
     protected override readonly deps: NewAddCharacterDeps,
   ) {
     super(deps)
-    if (args?.studentModel) this.form.children.push(args.studentModel)
+    const child = childOfArgs(args)
+    if (child) this.form.children.push(child)
   }
 
   /** "保存". */

@@ -41,11 +41,12 @@ export class NewEditCharacterController extends CharacterFormController<Characte
   #loadSeq = 0
 
   constructor(
-    args: string | undefined,
+    args: string | number | undefined,
     protected override readonly deps: NewEditCharacterDeps,
   ) {
     super(deps)
-    this.id = typeof args === 'string' ? args : ''
+    // A name opened from outside may hand the id as a number.
+    this.id = typeof args === 'string' ? args : typeof args === 'number' ? String(args) : ''
   }
 
   override onInit(): Promise<void> {
