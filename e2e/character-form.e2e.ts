@@ -186,4 +186,29 @@ describe('representation record form', () => {
     expect((jsonOf(inserts[0].body).fileOutPathList as SentFile[]).map((f) => f.mediaType)).toEqual(['1', '1'])
     await expect.poll(() => top(page, LIST).locator('[data-testid="character-item"]').first().getByTestId('character-name').textContent(), { timeout: 15_000 }).toBe('《彩虹桥》')
   }, 120_000)
+
+  it('opened from a child\'s page, the form shows that child, its text card and the voice card at once; back gives no result', async () => {
+    const token = await loginToken('teacher')
+    const { page } = await newPhonePage({ settings: { token, isLookUserAgreement: 'true' } })
+    await page.goto('/')
+    await topRoute(page, '/container_page').getByTestId('tile-character').click({ timeout: 15_000 })
+    const child = top(page, LIST).getByTestId('month-child').first()
+    await child.waitFor()
+    const name = (await child.textContent())?.trim() ?? ''
+    await child.click()
+    const personal = top(page, '/personal_info')
+    await personal.getByTestId('personal-add').click()
+    const form = top(page, ADD)
+    await form.waitFor()
+    await expect.poll(() => form.getByTestId('character-child').count()).toBe(1)
+    await expect.poll(() => form.getByTestId('character-child').textContent()).toContain(name)
+    await expect.poll(() => form.locator('[data-testid^="sound-text-"]').count()).toBe(1)
+    await expect.poll(() => form.getByTestId('sound-voice').getByTestId('sound-add').count()).toBe(1)
+    const before = (await requests('/gateway/business/characterization/person/data')).length
+    await form.getByTestId('character-back').click()
+    await personal.getByTestId('personal-info').waitFor()
+    // Whatever the form closes with, the child's page counts again.
+    await expect.poll(async () => (await requests('/gateway/business/characterization/person/data')).length).toBe(before + 1)
+    expect(await requests('/gateway/business/characterization/insert')).toEqual([])
+  }, 60_000)
 })
