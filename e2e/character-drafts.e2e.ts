@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { loginToken, newPhonePage, requests, resetScenario, stackRoutes, topRoute } from './support/browser.ts'
+import { loginToken, newPhonePage, requests, resetScenario, screenshot, stackRoutes, topRoute } from './support/browser.ts'
 
 const LIST = '/character_list'
 const BOX = '/character_draft_list'
@@ -34,6 +34,7 @@ describe('the representation draft box', () => {
     await expect.poll(() => four.getByTestId('draft-cell').count()).toBe(3)
     expect(await four.getByTestId('draft-more').textContent()).toBe('+2')
     expect(await box(page).getByTestId('draft-child').count()).toBeGreaterThan(0)
+    await screenshot(page, 'character-draft-box')
 
     const first = box(page).getByTestId('draft-item').first()
     const id = await first.getAttribute('data-draft-id')

@@ -62,6 +62,9 @@ export class SelectChildrenPicker {
 }
 
 /** Opens the picker as a bottom sheet; the picked children on "确定", nothing on "取消", a tap beside it or back. */
-export function pickCharacterChildren(navigator: DialogNavigator = rootNavigator): Promise<StudentModel[] | undefined> {
-  return navigator.showDialog<StudentModel[]>(SelectChildren, { navigator }, { name: '/selectCharacterChildren' })
+export function pickCharacterChildren(
+  navigator: DialogNavigator = rootNavigator,
+  picker: SelectChildrenPicker = new SelectChildrenPicker(),
+): Promise<StudentModel[] | undefined> {
+  return navigator.showDialog<StudentModel[]>(SelectChildren, { navigator, picker }, { name: '/selectCharacterChildren' })
 }
