@@ -21,6 +21,7 @@ import { fileRoutes } from './routes/files.ts'
 import { homeRoutes } from './routes/home.ts'
 import { meetingRoutes, meetingSetupRoutes } from './routes/meeting.ts'
 import { characterRoutes } from './routes/character.ts'
+import { characterSaveRoutes } from './routes/character-save.ts'
 import { characterDraftRoutes } from './routes/character-drafts.ts'
 import { classCircleRoutes } from './routes/class-circle.ts'
 import { myRoutes, mySetupRoutes } from './routes/my.ts'
@@ -161,6 +162,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   await app.register(homeRoutes(opts.testEndpoints === true))
   await app.register(meetingRoutes, { prefix: '/gateway' })
   await app.register(characterRoutes)
+  // Before the workbench, whose handlers of the same addresses it hands on what is not the forms'.
+  await app.register(characterSaveRoutes)
   await app.register(characterDraftRoutes)
   await app.register(classCircleRoutes)
   await app.register(myRoutes, { prefix: '/gateway' })

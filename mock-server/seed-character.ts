@@ -29,6 +29,8 @@ export interface CharacterFile {
   /** A path of the stand-in; routes make it absolute. */
   path: string
   thumbnail: string | null
+  /** The cover's own id, where an upload gave one. */
+  thumbnailId?: string
   /** "1" image, "2" video, "3" a voice note. */
   mediaType: '1' | '2' | '3'
 }

@@ -13,7 +13,7 @@ function fileJson(request: FastifyRequest, f: CharacterFile) {
     fileId: f.fileId,
     fileOutPath: origin(request) + f.path,
     thumbnailFileOutPath: f.thumbnail === null ? null : origin(request) + f.thumbnail,
-    thumbnailFileId: f.thumbnail === null ? null : `${f.fileId}-t`,
+    thumbnailFileId: f.thumbnail === null ? null : f.thumbnailId ?? `${f.fileId}-t`,
     fileName: f.path.split('/').pop() ?? null,
     mediaType: f.mediaType,
   }

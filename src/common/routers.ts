@@ -9,6 +9,7 @@ import type { MeetingListArgs } from '@/pages/meeting/meeting-list-controller'
 import type { CharacterListArgs } from '@/pages/character_record/character-list-controller'
 import type { PersonalInfoArgs } from '@/pages/character_record/character-pages'
 import type { Meeting } from '@/models/meeting'
+import type { CharacterEditResult, CharacterSaveResult, NewAddCharacterArgs } from '@/pages/character_record/character-form'
 
 /** A scanned code's JSON object, handed whole to the page that serves its type. */
 export type ScanPayload = Readonly<Record<string, unknown>>
@@ -31,6 +32,13 @@ export const containerRoute = defineRoute<ContainerArgs | undefined>('/container
 export const createNewWorkRecordRoute = defineRoute<string | undefined, true>('/create_new_work_record', () => import('@/pages/work/CreateNewWorkRecord.vue'))
 export const characterAndRecordRoute = defineRoute('/character_and_record', () => import('@/pages/work/CharacterAndRecordList.vue'))
 export const characterListRoute = defineRoute<CharacterListArgs | undefined>('/character_list', () => import('@/pages/character_record/CharacterList.vue'))
+/** A new representation record, optionally for one child; {`resultMap`, `isDriftFlag`} once saved. */
+export const newAddCharacterRoute = defineRoute<NewAddCharacterArgs | undefined, CharacterSaveResult>(
+  '/new_add_character',
+  () => import('@/pages/character_record/NewAddCharacter.vue'),
+)
+/** A server draft by its id; {`resultMap`, `isDriftFlag`, `files`} once saved. */
+export const newEditCharacterRoute = defineRoute<string, CharacterEditResult>('/new_edit_character', () => import('@/pages/character_record/NewEditCharacter.vue'))
 /** Closes with "1" from its back arrow: the list reloads from page 1. */
 export const personalInfoRoute = defineRoute<PersonalInfoArgs, '1'>('/personal_info', () => import('@/pages/character_record/PersonalInfo.vue'))
 export const characterRecordDetailRoute = defineRoute<string, undefined>('/character_record_detail', () => import('@/pages/work/CharacterRecordDetail.vue'))
@@ -127,6 +135,7 @@ export const addChildrenObserveRoute = defineRoute<AddChildrenObserveArgs | unde
 export const Routers = {
   pageRoutes: [
     rootRoute, containerRoute, createNewWorkRecordRoute, characterAndRecordRoute, characterListRoute,
+    newAddCharacterRoute, newEditCharacterRoute,
     personalInfoRoute, characterRecordDetailRoute, saveDraftRoute, editNewWorkRecordRoute, photoViewRoute,
     loginRoute, scanViewRoute, oldAddChildrenObserveRoute, addChildrenObserveRoute, editChildrenObserveRoute,
     childrenProfileRoute, childrenObserveListRoute, gradeListRoute, childrenForClassRoute, characterDraftListRoute, draftCharacterRoute,
