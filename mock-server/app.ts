@@ -21,11 +21,14 @@ import { fileRoutes } from './routes/files.ts'
 import { homeRoutes } from './routes/home.ts'
 import { meetingRoutes, meetingSetupRoutes } from './routes/meeting.ts'
 import { characterRoutes } from './routes/character.ts'
+import { characterSaveRoutes } from './routes/character-save.ts'
+import { characterDraftRoutes } from './routes/character-drafts.ts'
 import { classCircleRoutes } from './routes/class-circle.ts'
 import { myRoutes, mySetupRoutes } from './routes/my.ts'
 import { meetingContentRoutes } from './routes/meeting-content.ts'
 import { workFileRoutes, workRoutes, workUploadRoutes } from './routes/work.ts'
 import { meetingRecordRoutes, meetingRecordSetupRoutes } from './routes/meeting-record.ts'
+import { voiceprintRoutes } from './routes/voiceprint.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -159,6 +162,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   await app.register(homeRoutes(opts.testEndpoints === true))
   await app.register(meetingRoutes, { prefix: '/gateway' })
   await app.register(characterRoutes)
+  // Before the workbench, whose handlers of the same addresses it hands on what is not the forms'.
+  await app.register(characterSaveRoutes)
+  await app.register(characterDraftRoutes)
   await app.register(classCircleRoutes)
   await app.register(myRoutes, { prefix: '/gateway' })
   await app.register(meetingContentRoutes, { prefix: '/gateway' })
@@ -166,6 +172,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   await app.register(workRoutes, { prefix: '/gateway' })
   await app.register(workUploadRoutes, { prefix: '/gateway' })
   await app.register(workFileRoutes)
+  await app.register(voiceprintRoutes, { prefix: '/gateway' })
   if (opts.testEndpoints) await app.register(testOnlyRoutes, { prefix: '/test-only' })
   if (opts.testEndpoints) await app.register(appSetupRoutes, { prefix: '/test-only' })
   if (opts.testEndpoints) await app.register(meetingSetupRoutes, { prefix: '/test-only' })

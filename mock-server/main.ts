@@ -4,6 +4,7 @@ import { buildServer } from './app.ts'
 import { demoScenarios, parseDemo, type DemoName } from './demo.ts'
 import { listenChecked } from './listen.ts'
 import { startSpeechServer } from './speech-server.ts'
+import { startVoiceprintServer } from './voiceprint-server.ts'
 import { isLoopbackHost, loadSettings, type MockSettings } from './settings.ts'
 
 const host = process.env.HOST || '127.0.0.1'
@@ -40,9 +41,16 @@ async function main(): Promise<void> {
   // Its test endpoint only tells what the connections sent; still only on loopback, as the service's.
   const speech = await startSpeechServer({ host, port: Number(process.env.SPEECH_PORT || 10095), testEndpoints: testEndpoints && isLoopbackHost(host) })
   console.log(`语音识别服务 / Speech recognition: ws://${host}:${speech.port}`)
+  const voiceprint = await startVoiceprintServer({
+    host,
+    port: Number(process.env.VOICEPRINT_PORT || 34777),
+    sign: process.env.VOICEPRINT_SIGN || undefined,
+    testEndpoints: testEndpoints && isLoopbackHost(host),
+  })
+  console.log(`声纹服务 / Voiceprint: http://${host}:${voiceprint.port}`)
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
-      void Promise.all([app.close(), speech.close()]).then(() => process.exit(0))
+      void Promise.all([app.close(), speech.close(), voiceprint.close()]).then(() => process.exit(0))
     })
   }
 }

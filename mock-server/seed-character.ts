@@ -29,6 +29,8 @@ export interface CharacterFile {
   /** A path of the stand-in; routes make it absolute. */
   path: string
   thumbnail: string | null
+  /** The cover's own id, where an upload gave one. */
+  thumbnailId?: string
   /** "1" image, "2" video, "3" a voice note. */
   mediaType: '1' | '2' | '3'
 }
@@ -200,6 +202,8 @@ export function seedCharacter(school: SeedSchool, now = new Date()): CharacterDa
     const cls = school.classes.find((c) => c.id === teacher.classId)!
     const kids = school.children.filter((c) => c.classId === cls.id)
     const drafts = recordsOf(cls, kids, semesterId, 2, next, { id: teacher.id, account: teacher.userName, name: teacher.nickName }, colleague, now)
+    // The second draft holds four media, so the draft box shows its "+N" cell.
+    drafts[1].files = [video(next + 1), photo(next + 2), photo(next + 3), photo(next + 4)]
     for (const d of drafts) {
       d.isDraft = true
       d.likes = []

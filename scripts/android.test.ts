@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { androidBuildProblem } from './android-sync-check.ts'
+import { androidBuildProblem, NETWORK_SECURITY_CONFIG, networkSecurityConfig } from './android-sync-check.ts'
 import { contentSecurityPolicy, cspMeta } from './csp.ts'
 import { ROOT } from './steps.ts'
 
@@ -33,6 +33,19 @@ describe('the sync-time check of an Android build', () => {
     expect(androidBuildProblem({ VITE_SERVICE_ORIGIN: origin }, built)).toBeNull()
   })
 
+  it.each([
+    [{ VITE_VOICEPRINT_ORIGIN: 'http://127.0.0.1:*' }, /needs its port/],
+    [{ VITE_VOICEPRINT_ORIGIN: 'http://vp.qyy.example/voicevec' }, /VITE_VOICEPRINT_ORIGIN must be/],
+    [{ VITE_VOICEPRINT_ORIGIN: 'http://vp.qyy.example:34777' }, /not built for the voiceprint service http:\/\/vp\.qyy\.example:34777/],
+  ])('refuses the voiceprint setting %j', (voice, reason) => {
+    expect(androidBuildProblem({ VITE_SERVICE_ORIGIN: 'https://api.qyy.example', ...voice }, built)).toMatch(reason)
+  })
+
+  it('lets a voiceprint service through when dist/ was built for it', () => {
+    const settings = { VITE_SERVICE_ORIGIN: 'https://api.qyy.example', VITE_VOICEPRINT_ORIGIN: 'http://10.1.2.3' }
+    expect(androidBuildProblem(settings, builtFor(settings))).toBeNull()
+  })
+
   it('runs before every sync and copy', () => {
     const { scripts } = JSON.parse(read('package.json')) as { scripts: Record<string, string> }
     expect(scripts['capacitor:sync:before']).toBe('tsx scripts/android-sync-check.ts')
@@ -49,6 +62,27 @@ describe('the Android shell', () => {
     const config = read('android/app/src/main/res/xml/network_security_config.xml')
     expect(config).toMatch(/<base-config cleartextTrafficPermitted="false">/)
     expect(config).not.toMatch(/cleartextTrafficPermitted="true"/)
+  })
+
+  it('is committed as the configuration written without a voiceprint service', () => {
+    expect(read(NETWORK_SECURITY_CONFIG)).toBe(networkSecurityConfig({}))
+  })
+
+  const cleartextDomains = (xml: string) =>
+    [...xml.matchAll(/<domain-config cleartextTrafficPermitted="true">\s*((?:<domain [^>]*>[^<]*<\/domain>\s*)*)<\/domain-config>/g)].flatMap((m) =>
+      [...m[1].matchAll(/<domain includeSubdomains="(\w+)">([^<]*)<\/domain>/g)].map((d) => `${d[2]} ${d[1]}`),
+    )
+
+  it.each([
+    [{ VITE_VOICEPRINT_ORIGIN: 'http://10.1.2.3:34777' }, ['10.1.2.3 false']],
+    [{ VITE_VOICEPRINT_ORIGIN: 'http://VP.qyy.example' }, ['vp.qyy.example false']],
+    [{ VITE_VOICEPRINT_ORIGIN: 'https://vp.qyy.example:8443' }, []],
+    [{}, []],
+  ])('allows plain http to the voiceprint host alone: %j', (settings, domains) => {
+    const xml = networkSecurityConfig(settings)
+    expect(xml).toMatch(/<base-config cleartextTrafficPermitted="false">/)
+    expect(cleartextDomains(xml)).toEqual(domains)
+    expect(xml.match(/cleartextTrafficPermitted="true"/g) ?? []).toHaveLength(domains.length)
   })
 
   it('shares only the temporary folder and the public download folder', () => {

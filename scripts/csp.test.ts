@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { contentSecurityPolicy, cspMeta, frameSources, readBuiltPolicy, serviceSources, sourceOf, speechSource } from './csp.ts'
+import { contentSecurityPolicy, cspMeta, frameSources, readBuiltPolicy, serviceSources, sourceOf, speechSource, voiceprintSource } from './csp.ts'
 
 const directive = (settings: Record<string, string>, name: string) => readBuiltPolicy(cspMeta(contentSecurityPolicy(settings)))?.get(name)
 
@@ -66,6 +66,39 @@ describe('contentSecurityPolicy', () => {
     { VITE_SPEECH_HOST: 'a.example', VITE_SPEECH_PORT: '80 https:' },
   ])('refuses a speech setting that would change the policy: %j', (settings) => {
     expect(() => contentSecurityPolicy(settings)).toThrow(/VITE_SPEECH/)
+  })
+})
+
+describe('voiceprintSource', () => {
+  it.each([
+    [{}, null],
+    [{ VITE_VOICEPRINT_ORIGIN: ' ' }, null],
+    [{ VITE_VOICEPRINT_ORIGIN: 'http://10.1.2.3:34777' }, 'http://10.1.2.3:34777'],
+    [{ VITE_VOICEPRINT_ORIGIN: 'http://VP.qyy.example/' }, 'http://vp.qyy.example:34777'],
+    [{ VITE_VOICEPRINT_ORIGIN: 'https://vp.qyy.example:8443' }, 'https://vp.qyy.example:8443'],
+    [{ VITE_VOICEPRINT_ORIGIN: 'http://127.0.0.1:*' }, 'http://127.0.0.1:*'],
+  ])('%j lets requests through to %s', (settings, source) => {
+    expect(voiceprintSource(settings)).toBe(source)
+  })
+
+  it('names the plain-http origin in connect-src alone, beside https everywhere else', () => {
+    const settings = { VITE_SERVICE_ORIGIN: 'https://api.qyy.example', VITE_VOICEPRINT_ORIGIN: 'http://10.1.2.3:34777' }
+    expect(directive(settings, 'connect-src')).toEqual(["'self'", 'https://api.qyy.example', 'wss://api.qyy.example:10095', 'http://10.1.2.3:34777'])
+    const policy = contentSecurityPolicy(settings)
+    expect(policy.match(/http:\/\/[^\s;]+/g)).toEqual(['http://10.1.2.3:34777'])
+    expect(policy).not.toMatch(/\shttp:(\s|;|$)/)
+  })
+
+  it.each([
+    'http://vp.example:34777/voicevec/voiceprint',
+    'http://vp.example:* https:',
+    'http://vp.example:*',
+    'ws://vp.example:34777',
+    'vp.example:34777',
+    'http://vp.example:0',
+    'http://user@vp.example',
+  ])('refuses %s', (value) => {
+    expect(() => contentSecurityPolicy({ VITE_VOICEPRINT_ORIGIN: value })).toThrow(/VITE_VOICEPRINT_ORIGIN/)
   })
 })
 

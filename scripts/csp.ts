@@ -22,10 +22,10 @@ export function sourceOf(name: string, value: string): string {
 
 const set = (v: string | undefined): v is string => v !== undefined && v.trim() !== ''
 
-/** The service's own origin and every other service address the settings name (VITE_*_ORIGIN). */
+/** The service's own origin and every other service address the settings name (VITE_*_ORIGIN; the voiceprint service apart). */
 export function serviceSources(settings: BuildSettings): string[] {
   return Object.keys(settings)
-    .filter((k) => /^VITE_\w*ORIGIN$/.test(k) && set(settings[k]))
+    .filter((k) => /^VITE_\w*ORIGIN$/.test(k) && k !== 'VITE_VOICEPRINT_ORIGIN' && set(settings[k]))
     .sort((a, b) => (a === 'VITE_SERVICE_ORIGIN' ? -1 : b === 'VITE_SERVICE_ORIGIN' ? 1 : a.localeCompare(b)))
     .map((k) => sourceOf(k, settings[k]!))
 }
@@ -61,6 +61,23 @@ export function speechSource(settings: BuildSettings): string | null {
 }
 
 /**
+ * The voiceprint service (VITE_VOICEPRINT_ORIGIN: scheme, host and port, 34777 when not written), the
+ * one origin that may be plain http, and only for requests; null when unset. A port of "*" (the
+ * stand-in's, handed in at run time) is taken only on a loopback host.
+ */
+export function voiceprintSource(settings: BuildSettings): string | null {
+  if (!set(settings.VITE_VOICEPRINT_ORIGIN)) return null
+  const value = settings.VITE_VOICEPRINT_ORIGIN.trim()
+  const m = /^(https?):\/\/([a-z\d.-]+|\[[\da-f:]+\])(?::(\d{1,5}|\*))?\/?$/i.exec(value)
+  if (!m) throw new Error(`VITE_VOICEPRINT_ORIGIN must be an http(s) origin (scheme, host, port): ${value}`)
+  const host = m[2].toLowerCase()
+  const port = m[3] ?? '34777'
+  if (port === '*' && !['127.0.0.1', 'localhost', '[::1]'].includes(host)) throw new Error(`VITE_VOICEPRINT_ORIGIN takes the port * only on loopback: ${value}`)
+  if (port !== '*' && (Number(port) < 1 || Number(port) > 65535)) throw new Error(`VITE_VOICEPRINT_ORIGIN has no valid port: ${value}`)
+  return `${m[1].toLowerCase()}://${host}:${port}`
+}
+
+/**
  * Scripts only from the app itself, with WebAssembly (FFmpeg, the MD5 of uploads and the code decoder run as such);
  * requests to the app, the service, the other service addresses and the object storage (uploads go
  * straight there); images from the app, data:, blob: and the object storage; audio and video from the
@@ -78,7 +95,7 @@ export function contentSecurityPolicy(settings: BuildSettings): string {
     ['font-src', ["'self'", 'data:']],
     // Meeting recordings may also play from the service itself.
     ['media-src', unique(["'self'", 'blob:', ...storage, ...serviceSources(settings)])],
-    ['connect-src', unique(["'self'", ...serviceSources(settings), ...storage, ...[speechSource(settings) ?? []].flat()])],
+    ['connect-src', unique(["'self'", ...serviceSources(settings), ...storage, ...[speechSource(settings) ?? []].flat(), ...[voiceprintSource(settings) ?? []].flat()])],
     ['frame-src', frameSources(settings)],
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],

@@ -18,6 +18,10 @@ interface ImportMetaEnv {
   readonly VITE_SPEECH_SCHEME?: string
   readonly VITE_SPEECH_HOST?: string
   readonly VITE_SPEECH_PORT?: string
+  /** The voiceprint service: scheme, host and port (34777 when not written); plain http is allowed for this host alone. */
+  readonly VITE_VOICEPRINT_ORIGIN?: string
+  /** The voiceprint service's access value (17 lowercase letters and 8 digits); empty unless set, never logged. */
+  readonly VITE_VOICEPRINT_SIGN?: string
   /** The wait before the first AI result query and between queries, in ms (30000 and 10000). */
   readonly VITE_AI_POLL_FIRST_MS?: string
   readonly VITE_AI_POLL_NEXT_MS?: string

@@ -16,6 +16,9 @@ export const baseUrl = (): string => inject('baseUrl')
 /** The port of the stand-in's speech-recognition websocket. */
 export const speechPort = (): number => inject('speechPort')
 
+/** The port of the stand-in's voiceprint service. */
+export const voiceprintPort = (): number => inject('voiceprintPort')
+
 export const RESULTS_DIR = fileURLToPath(new URL('../../test-results', import.meta.url))
 
 const ACTION_TIMEOUT_MS = 10_000

@@ -1,6 +1,7 @@
 import type { TestProject } from 'vitest/node'
 import { buildServer } from '../../mock-server/app.ts'
 import { startSpeechServer } from '../../mock-server/speech-server.ts'
+import { startVoiceprintServer } from '../../mock-server/voiceprint-server.ts'
 import { E2E_DIST } from '../../scripts/steps.ts'
 
 declare module 'vitest' {
@@ -8,6 +9,8 @@ declare module 'vitest' {
     baseUrl: string
     /** The stand-in speech-recognition server's port. */
     speechPort: number
+    /** The stand-in voiceprint service's port. */
+    voiceprintPort: number
   }
 }
 
@@ -17,7 +20,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('baseUrl', baseUrl)
   const speech = await startSpeechServer({ testEndpoints: true })
   project.provide('speechPort', speech.port)
+  const voiceprint = await startVoiceprintServer({ testEndpoints: true })
+  project.provide('voiceprintPort', voiceprint.port)
   return async () => {
-    await Promise.all([app.close(), speech.close()])
+    await Promise.all([app.close(), speech.close(), voiceprint.close()])
   }
 }

@@ -13,7 +13,7 @@ function fileJson(request: FastifyRequest, f: CharacterFile) {
     fileId: f.fileId,
     fileOutPath: origin(request) + f.path,
     thumbnailFileOutPath: f.thumbnail === null ? null : origin(request) + f.thumbnail,
-    thumbnailFileId: f.thumbnail === null ? null : `${f.fileId}-t`,
+    thumbnailFileId: f.thumbnail === null ? null : f.thumbnailId ?? `${f.fileId}-t`,
     fileName: f.path.split('/').pop() ?? null,
     mediaType: f.mediaType,
   }
@@ -79,11 +79,11 @@ export function recordJson(request: FastifyRequest, data: CharacterData, school:
   }
 }
 
-function currentSemester(school: SeedSchool) {
+export function currentSemester(school: SeedSchool) {
   return school.semesters.find((s) => s.current) ?? school.semesters[0]
 }
 
-function studentJson(school: SeedSchool, child: SeedChild) {
+export function studentJson(school: SeedSchool, child: SeedChild) {
   const { cls, grade } = classOf(school, child.classId)
   return {
     studentId: child.id,
@@ -107,7 +107,7 @@ function scopeClasses(school: SeedSchool, classId: string, classGrade: string): 
   return school.classes.map((c) => c.id)
 }
 
-const thisMonth = (time: string, now = new Date()) => time.startsWith(`${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`)
+export const thisMonth = (time: string, now = new Date()) => time.startsWith(`${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`)
 
 /** A short silent WAV: the voice notes play, quietly. */
 function silentWav(seconds: number): Buffer {
@@ -166,7 +166,8 @@ export async function characterRoutes(app: FastifyInstance): Promise<void> {
       const classes = scopeClasses(s, str(q.classId), str(q.classGrade))
       rows = data().records.filter((r) => !r.isDraft && classes.includes(r.classId) && (!q.semesterId || r.semesterId === q.semesterId))
     }
-    const page = paged(rows, q.pageNum, q.pageSize)
+    // The draft box asks without paging keys and gets every draft.
+    const page = str(q.isDraft) === '1' && q.pageNum === undefined ? paged(rows, 1, Math.max(rows.length, 1)) : paged(rows, q.pageNum, q.pageSize)
     return { ...page, rows: page.rows.map((r) => recordJson(request, data(), s, r, user)) }
   })
 

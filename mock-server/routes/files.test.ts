@@ -112,3 +112,51 @@ describe('the object store', () => {
     expect((await sign(body, auth ?? token)).code).toBe(code)
   })
 })
+
+/** A mono 16-bit PCM WAV at `rate` with `samples` samples. */
+function wav(rate: number, samples: number, opts: { bits?: number; byteRate?: number } = {}): Buffer {
+  const out = Buffer.alloc(44 + samples * 2)
+  out.write('RIFF', 0)
+  out.writeUInt32LE(36 + samples * 2, 4)
+  out.write('WAVEfmt ', 8)
+  out.writeUInt32LE(16, 16)
+  out.writeUInt16LE(1, 20)
+  out.writeUInt16LE(1, 22)
+  out.writeUInt32LE(rate, 24)
+  out.writeUInt32LE(opts.byteRate ?? rate * 2, 28)
+  out.writeUInt16LE(2, 32)
+  out.writeUInt16LE(opts.bits ?? 16, 34)
+  out.write('data', 36)
+  out.writeUInt32LE(samples * 2, 40)
+  for (let i = 0; i < samples; i++) out.writeInt16LE(Math.round(Math.sin(i / 5) * 8000), 44 + i * 2)
+  return out
+}
+
+describe('audio uploads', () => {
+  async function upload(bytes: Buffer, fileName = 'teacher_.wav') {
+    const { data } = await sign({ fileName, fileSize: bytes.length, fileMd5: md5(bytes) })
+    const res = await put(data!.url, data!.headers, bytes)
+    return { status: res.status, stored: objectStore(app).objects.has(new URL(data!.objUrl).pathname.slice(5)) }
+  }
+
+  it.each([
+    ['an 8 kHz voice note', wav(8000, 800)],
+    ['a 16 kHz recording', wav(16000, 1600)],
+  ])('takes %s', async (_what, bytes) => {
+    expect(await upload(bytes)).toEqual({ status: 200, stored: true })
+  })
+
+  it.each([
+    ['bytes that are no WAV', Buffer.from('not a wav file at all, just text'.repeat(4))],
+    ['a 44.1 kHz WAV', wav(44100, 441)],
+    ['8-bit samples', wav(8000, 800, { bits: 8 })],
+    ['a byte rate that disagrees with the rate', wav(8000, 800, { byteRate: 32000 })],
+    ['a cut-off header', wav(8000, 800).subarray(0, 30)],
+  ])('refuses %s under a .wav name and keeps nothing', async (_what, bytes) => {
+    expect(await upload(bytes)).toEqual({ status: 400, stored: false })
+  })
+
+  it('leaves other files alone', async () => {
+    expect(await upload(Buffer.from('RIFF? no, a picture'), 'teacher_.png')).toEqual({ status: 200, stored: true })
+  })
+})

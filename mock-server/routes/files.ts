@@ -1,6 +1,6 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { createReadStream, createWriteStream, mkdtempSync, rmSync, statSync } from 'node:fs'
-import { mkdir, rename, rm } from 'node:fs/promises'
+import { mkdir, open, rename, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { Transform, type TransformCallback } from 'node:stream'
@@ -183,6 +183,13 @@ async function objectRoutes(app: FastifyInstance, store: ObjectStore): Promise<v
       await rm(partial, { force: true })
       return reply.code(400).send({ error: measure.bytes !== signed.size ? 'size differs from the signed one' : 'md5 differs from the signed one' })
     }
+    if (isAudioUpload(key, signed.contentType)) {
+      const problem = await wavProblem(partial, signed.size)
+      if (problem) {
+        await rm(partial, { force: true })
+        return reply.code(400).send({ error: problem })
+      }
+    }
     await rename(partial, file)
     store.pending.delete(key)
     store.objects.set(key, { key, fileId: signed.fileId, size: signed.size, md5, contentType: signed.contentType, permanent: false })
@@ -196,6 +203,54 @@ async function objectRoutes(app: FastifyInstance, store: ObjectStore): Promise<v
     const type = obj.contentType === 'application/octet-stream' ? guessType(obj.key) : obj.contentType
     return reply.type(type).header('content-length', statSync(store.pathOf(obj.key)).size).send(createReadStream(store.pathOf(obj.key)))
   })
+}
+
+/** The rates the app records WAV files at: voice notes 8 kHz, the recorder's own 16 kHz. */
+export const WAV_RATES: readonly number[] = [8000, 16000]
+
+const isAudioUpload = (key: string, contentType: string) => key.toLowerCase().endsWith('.wav') || contentType.startsWith('audio/')
+
+/**
+ * Why the file is not a mono 16-bit PCM WAV at one of the app's rates, or null when it is: RIFF/WAVE,
+ * a "fmt " chunk whose byte rate and block size agree with the rate it states, a "data" chunk inside the file.
+ */
+export async function wavProblem(path: string, size: number): Promise<string | null> {
+  const handle = await open(path, 'r')
+  const head = Buffer.alloc(Math.min(size, 4096))
+  try {
+    await handle.read(head, 0, head.length, 0)
+  } finally {
+    await handle.close()
+  }
+  return wavHeaderProblem(head, size)
+}
+
+export function wavHeaderProblem(head: Buffer, size: number): string | null {
+  if (head.length < 12 || head.toString('latin1', 0, 4) !== 'RIFF' || head.toString('latin1', 8, 12) !== 'WAVE') return 'not a RIFF/WAVE file'
+  let at = 12
+  let fmtSeen = false
+  while (at + 8 <= head.length) {
+    const id = head.toString('latin1', at, at + 4)
+    const length = head.readUInt32LE(at + 4)
+    if (id === 'fmt ') {
+      if (length < 16 || at + 24 > head.length) return 'short fmt chunk'
+      const format = head.readUInt16LE(at + 8)
+      const channels = head.readUInt16LE(at + 10)
+      const rate = head.readUInt32LE(at + 12)
+      const byteRate = head.readUInt32LE(at + 16)
+      const block = head.readUInt16LE(at + 20)
+      const bits = head.readUInt16LE(at + 22)
+      if (format !== 1 || channels !== 1 || bits !== 16) return 'not mono 16-bit PCM'
+      if (!WAV_RATES.includes(rate)) return `sample rate ${rate} not accepted`
+      if (byteRate !== rate * 2 || block !== 2) return 'byte rate disagrees with the sample rate'
+      fmtSeen = true
+    } else if (id === 'data') {
+      if (!fmtSeen) return 'data before fmt'
+      return at + 8 + length <= size ? null : 'data chunk longer than the file'
+    }
+    at += 8 + length + (length % 2)
+  }
+  return fmtSeen ? 'no data chunk' : 'no fmt chunk'
 }
 
 function guessType(key: string): string {

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
 import { requireUser } from '../auth.ts'
+import { deleteCharacterRecord } from './character-drafts.ts'
 import { fail, ok } from '../envelope.ts'
 import type { MockState } from '../state.ts'
 import { pictureSvg, seedWork, silentWav, type SeedWork, type SeedWorkRecord } from '../seed-work.ts'
@@ -52,21 +53,55 @@ export function signInToEvent(state: MockState, userId: string, id: unknown, qrC
   return true
 }
 
+/**
+ * The workbench's record detail, create and update. The representation forms' routes of the same
+ * addresses answer their own records and bodies and hand every other request to these.
+ */
+export function workbenchRecordHandlers(app: FastifyInstance) {
+  return {
+    detail: async (request: FastifyRequest, reply: FastifyReply) => {
+      if (!requireUser(request, reply)) return reply
+      const record = workOf(app.mock.state).records.find((r) => r.id === (request.query as { id?: string }).id)
+      return ok(record ? [recordJson(record, originOf(request))] : [], '查询成功')
+    },
+    insert: async (request: FastifyRequest, reply: FastifyReply) => {
+      if (!requireUser(request, reply)) return reply
+      const work = workOf(app.mock.state)
+      const record = recordOfBody(request.body, String(work.nextId), app.mock.state, 'fileOutPathList')
+      if (typeof record === 'string') return fail(REFUSED, record)
+      work.nextId++
+      work.records.unshift(record)
+      return ok(null, '新增成功')
+    },
+    update: async (request: FastifyRequest, reply: FastifyReply) => {
+      if (!requireUser(request, reply)) return reply
+      const work = workOf(app.mock.state)
+      const body = request.body as Record<string, unknown> | null
+      const at = work.records.findIndex((r) => r.id === body?.id)
+      if (at < 0) return fail(REFUSED, '记录不存在')
+      if (work.records[at].isDelete === '0') return fail(REFUSED, '该记录不可编辑')
+      const record = recordOfBody(body, work.records[at].id, app.mock.state, 'characterizationOpusList')
+      if (typeof record === 'string') return fail(REFUSED, record)
+      work.records[at] = { ...record, recordTime: work.records[at].recordTime, recordPeople: work.records[at].recordPeople }
+      return ok(null, '修改成功')
+    },
+  }
+}
+
 /** The workbench's detail and delete, the filter's semesters and the QR codes' web-login check. */
 export async function workRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: { id?: string } }>('/business/characterization/listParentSideRecords', async (request, reply) => {
-    if (!requireUser(request, reply)) return reply
-    const record = workOf(app.mock.state).records.find((r) => r.id === request.query.id)
-    return ok(record ? [recordJson(record, originOf(request))] : [], '查询成功')
-  })
+  const records = workbenchRecordHandlers(app)
+  addOnce(app, { method: 'GET', url: '/business/characterization/listParentSideRecords', handler: records.detail })
 
   app.post<{ Body: unknown }>('/business/characterization/delete', async (request, reply) => {
-    if (!requireUser(request, reply)) return reply
+    const user = requireUser(request, reply)
+    if (!user) return reply
     const body = request.body
     if (!Array.isArray(body) || body.length !== 1 || typeof body[0] !== 'string') return fail(REFUSED, '参数错误')
     const work = workOf(app.mock.state)
     const at = work.records.findIndex((r) => r.id === body[0])
-    if (at < 0) return fail(REFUSED, '记录不存在')
+    // The representation list's records (and drafts) live in their own store.
+    if (at < 0) return deleteCharacterRecord(app.mock.state, user.id, body[0]) ? ok(null, '删除成功') : fail(REFUSED, '记录不存在')
     if (work.records[at].isDelete === '0') return fail(REFUSED, '该记录不可删除')
     work.records.splice(at, 1)
     return ok(null, '删除成功')
@@ -85,28 +120,8 @@ export async function workRoutes(app: FastifyInstance): Promise<void> {
   })
 
 
-  app.post<{ Body: unknown }>('/business/characterization/insert', async (request, reply) => {
-    if (!requireUser(request, reply)) return reply
-    const work = workOf(app.mock.state)
-    const record = recordOfBody(request.body, String(work.nextId), app.mock.state, 'fileOutPathList')
-    if (typeof record === 'string') return fail(REFUSED, record)
-    work.nextId++
-    work.records.unshift(record)
-    return ok(null, '新增成功')
-  })
-
-  app.post<{ Body: unknown }>('/business/characterization/update', async (request, reply) => {
-    if (!requireUser(request, reply)) return reply
-    const work = workOf(app.mock.state)
-    const body = request.body as Record<string, unknown> | null
-    const at = work.records.findIndex((r) => r.id === body?.id)
-    if (at < 0) return fail(REFUSED, '记录不存在')
-    if (work.records[at].isDelete === '0') return fail(REFUSED, '该记录不可编辑')
-    const record = recordOfBody(body, work.records[at].id, app.mock.state, 'characterizationOpusList')
-    if (typeof record === 'string') return fail(REFUSED, record)
-    work.records[at] = { ...record, recordTime: work.records[at].recordTime, recordPeople: work.records[at].recordPeople }
-    return ok(null, '修改成功')
-  })
+  addOnce(app, { method: 'POST', url: '/business/characterization/insert', handler: records.insert })
+  addOnce(app, { method: 'POST', url: '/business/characterization/update', handler: records.update })
 
   addOnce(app, {
     method: 'GET',

@@ -10,6 +10,7 @@ import type { RecordMeetingArgs } from '@/pages/meeting/meeting-list-controller'
 import type { CharacterListArgs } from '@/pages/character_record/character-list-controller'
 import type { PersonalInfoArgs } from '@/pages/character_record/character-pages'
 import type { Meeting } from '@/models/meeting'
+import type { CharacterEditResult, CharacterSaveResult, NewAddCharacterArgs } from '@/pages/character_record/character-form'
 
 /** A scanned code's JSON object, handed whole to the page that serves its type. */
 export type ScanPayload = Readonly<Record<string, unknown>>
@@ -32,6 +33,13 @@ export const containerRoute = defineRoute<ContainerArgs | undefined>('/container
 export const createNewWorkRecordRoute = defineRoute<string | undefined, true>('/create_new_work_record', () => import('@/pages/work/CreateNewWorkRecord.vue'))
 export const characterAndRecordRoute = defineRoute('/character_and_record', () => import('@/pages/work/CharacterAndRecordList.vue'))
 export const characterListRoute = defineRoute<CharacterListArgs | undefined>('/character_list', () => import('@/pages/character_record/CharacterList.vue'))
+/** A new representation record, optionally for one child; {`resultMap`, `isDriftFlag`} once saved. */
+export const newAddCharacterRoute = defineRoute<NewAddCharacterArgs | undefined, CharacterSaveResult>(
+  '/new_add_character',
+  () => import('@/pages/character_record/NewAddCharacter.vue'),
+)
+/** A server draft by its id; {`resultMap`, `isDriftFlag`, `files`} once saved. */
+export const newEditCharacterRoute = defineRoute<string, CharacterEditResult>('/new_edit_character', () => import('@/pages/character_record/NewEditCharacter.vue'))
 /** Closes with "1" from its back arrow: the list reloads from page 1. */
 export const personalInfoRoute = defineRoute<PersonalInfoArgs, '1'>('/personal_info', () => import('@/pages/character_record/PersonalInfo.vue'))
 export const characterRecordDetailRoute = defineRoute<string, undefined>('/character_record_detail', () => import('@/pages/work/CharacterRecordDetail.vue'))
@@ -40,6 +48,8 @@ export const editNewWorkRecordRoute = defineRoute<CharacterListModel, true>('/ed
 export const photoViewRoute = defineRoute<PhotoViewArgs | undefined>('/photo_view', () => import('@/pages/work/MyPhotoView.vue'))
 export const loginRoute = defineRoute('/login', () => import('@/pages/login/NewLogin.vue'))
 export const scanViewRoute = defineRoute<ScanPayload>('/scan_view', () => import('@/pages/work/ScanView.vue'))
+/** The representation draft box; no result, its openers reload when it closes. */
+export const characterDraftListRoute = defineRoute('/character_draft_list', () => import('@/pages/character_record/CharacterDraftList.vue'))
 export const draftCharacterRoute = defineRoute('/draft_character', () => import('@/pages/work/DraftCharacter.vue'))
 export const myRoute = defineRoute('/my', () => import('@/pages/my/MyPage.vue'))
 export const childrenProfileRoute = defineRoute<ChildrenProfileArgs>('/children_profile', () => import('@/pages/new_children_observe/ChildrenProfile.vue'))
@@ -61,6 +71,8 @@ export const settingsRoute = defineRoute('/settings', () => import('@/pages/my/S
 export const versonManagerRoute = defineRoute('/verson_manager', () => import('@/pages/my/VersonManage.vue'))
 export const userAgreementRoute = defineRoute('/user_agreement', () => import('@/pages/my/UserAgreement.vue'))
 export const userPrivacyRoute = defineRoute('/user_privacy', () => import('@/pages/my/UserPrivacy.vue'))
+/** Voiceprint enrolment; closes with nothing. */
+export const voiceEnterRoute = defineRoute('/voice_enter', () => import('@/pages/my/VoiceEenter.vue'))
 export const meetingListRoute = defineRoute<MeetingListArgs>('/meeting_list', () => import('@/pages/meeting/MeetingList.vue'))
 export const attachmentViewRoute = defineRoute('/attachment_view', () => import('@/pages/meeting/AttachmentView.vue'))
 /** Closes with true once the meeting was created. */
@@ -126,11 +138,12 @@ export const addChildrenObserveRoute = defineRoute<AddChildrenObserveArgs | unde
 export const Routers = {
   pageRoutes: [
     rootRoute, containerRoute, createNewWorkRecordRoute, characterAndRecordRoute, characterListRoute,
+    newAddCharacterRoute, newEditCharacterRoute,
     personalInfoRoute, characterRecordDetailRoute, saveDraftRoute, editNewWorkRecordRoute, photoViewRoute,
     loginRoute, scanViewRoute, oldAddChildrenObserveRoute, addChildrenObserveRoute, editChildrenObserveRoute,
-    childrenProfileRoute, childrenObserveListRoute, gradeListRoute, childrenForClassRoute, draftCharacterRoute,
+    childrenProfileRoute, childrenObserveListRoute, gradeListRoute, childrenForClassRoute, characterDraftListRoute, draftCharacterRoute,
     myRoute, changePasswordRoute, forgotPasswordRoute, personInfoRoute, settingsRoute, versonManagerRoute,
-    userAgreementRoute, userPrivacyRoute, meetingListRoute, attachmentViewRoute, createMeetingRoute,
+    userAgreementRoute, userPrivacyRoute, voiceEnterRoute, meetingListRoute, attachmentViewRoute, createMeetingRoute,
     createQrCodeRoute, meetingArchiveRoute, meetingSummaryRoute,
     recordMeetingRoute,
     signListRoute, meetingInfoRoute,

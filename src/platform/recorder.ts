@@ -5,7 +5,18 @@ import { log } from '@/utils/log'
 export interface PcmFormat {
   sampleRate: number
   channels: 1
+  /** The platform's voice processing; all on unless a recording asks otherwise (the voiceprint wants the voice unfiltered). */
+  processing?: VoiceProcessing
 }
+
+/** Voice processing of the capture. */
+export interface VoiceProcessing {
+  echoCancellation: boolean
+  noiseSuppression: boolean
+  autoGainControl: boolean
+}
+
+const SPEECH_PROCESSING: VoiceProcessing = { echoCancellation: true, noiseSuppression: true, autoGainControl: true }
 
 /**
  * The app's one audio input: streams the microphone as raw PCM chunks while it records. Dictation,
@@ -49,7 +60,7 @@ export class WebPcmRecorder implements PcmRecorder {
     if (this.#context) await this.stop()
     if (!this.media?.getUserMedia) throw new Error('no microphone access in this browser')
     const stream = await this.media.getUserMedia({
-      audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true, autoGainControl: true },
+      audio: { channelCount: 1, ...SPEECH_PROCESSING, ...format.processing },
     })
     try {
       const context = audioContextAt(format.sampleRate)

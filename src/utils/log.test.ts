@@ -4,6 +4,7 @@ import { addSecret, log, redact, setLogSink } from './log'
 describe('redact', () => {
   it.each([
     ['a token key', { token: 'abc123456', code: 200 }, '{"token":"***","code":200}'],
+    ['the voiceprint access value', { sign: 'abcdefghijklmnopq12345678', type: 'wav' }, '{"sign":"***","type":"wav"}'],
     ['nested passwords', { body: { username: '13800000000', password: 'p@ss1234' } }, '{"body":{"username":"138****0000","password":"***"}}'],
     ['an SMS code sent as text', { username: '13800000000', code: '123456' }, '{"username":"138****0000","code":"***"}'],
     ['an Authorization header', { Authorization: 'tok', platform_flag: '2' }, '{"Authorization":"***","platform_flag":"2"}'],
@@ -37,6 +38,8 @@ describe('redact: addresses and bodies', () => {
     ['a JSON-text SMS code', 'data={"username":"abc","code":"654321"}', 'data={"username":"abc","code":"***"}'],
     ['JSON text escaped inside JSON', { data: '{"password":"Secret99"}' }, '{"data":"{\\"password\\":\\"***\\"}"}'],
     ['an ordinary query', '/list?pageNum=1&keyword=%E5%B0%8F', '/list?pageNum=1&keyword=%E5%B0%8F'],
+    ['an access value in a form body', 'sign=abcdefghijklmnopq12345678&type=wav', 'sign=***&type=wav'],
+    ['an access value in JSON text', '{"sign":"abcdefghijklmnopq12345678","type":"wav"}', '{"sign":"***","type":"wav"}'],
   ])('masks %s', (_n, value, expected) => {
     expect(redact(value)).toBe(expected)
   })

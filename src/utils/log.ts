@@ -5,7 +5,7 @@ import { isLosslessNumber, stringify } from 'lossless-json'
 
 // Keys whose values never reach a line, in objects, JSON text, queries, fragments and form bodies;
 // a key that ends in one of these words counts too (`newPassword`, `x-amz-signature`, `client_secret`).
-const secretKeys = /^(token|access_token|refresh_token|authorization|password|pwd|oldpassword|newpassword|confirmpassword|smscode|sms_code|verifycode)$/i
+const secretKeys = /^(token|access_token|refresh_token|authorization|password|pwd|oldpassword|newpassword|confirmpassword|smscode|sms_code|verifycode|sign)$/i
 const secretKeyEnds = /(password|passwd|pwd|secret|signature|token|authorization)$/i
 const signedQueryKeys = /^(signature|x-amz-[\w-]+|x-oss-[\w-]+|ossaccesskeyid|expires|policy|security-token|token)$/i
 const secrets = new Set<string>()

@@ -26,6 +26,7 @@ const group = (isWatched: string | null, n: number) =>
   new NewCharacterChildrenModel({ total: 6, count: n, isWatched, childListVos: Array.from({ length: n }, (_, i) => child(`${isWatched}-${i}`)) })
 const record = (id: string, over: Partial<CharacterListModel> = {}) => new CharacterListModel({ id, createBy: '13800000001', synClassCircle: '0', isLike: false, ...over })
 const pageOf = (n: number, total: number, from = 0): Page<CharacterListModel> => ({ rows: Array.from({ length: n }, (_, i) => record(String(from + i))), total })
+const scope = { semesterId: '12', classId: '1', classGrade: '2' }
 
 function fakes(over: Partial<CharacterApi> = {}) {
   const asked: [CharacterScope, number][] = []
@@ -44,6 +45,7 @@ function fakes(over: Partial<CharacterApi> = {}) {
   const nav: CharacterNav = {
     toNamed: vi.fn(async () => undefined),
     openPersonalInfo: vi.fn(async () => undefined),
+    openAddCharacter: vi.fn(async () => undefined),
     chooseScope: vi.fn(async () => undefined),
     openSearch: vi.fn(async () => {}),
     openDetail: vi.fn(async () => {}),
@@ -230,13 +232,13 @@ describe('pages opened from the list', () => {
   })
 
   it.each([
-    ['a saved record reloads page 1', { isDriftFlag: '0' }, [1], false],
-    ['a saved draft opens the draft box, then reloads everything', { isDriftFlag: '1' }, [1], true],
+    ['a saved record reloads page 1', { isDriftFlag: '0', resultMap: scope }, [1], false],
+    ['a saved draft opens the draft box, then reloads everything', { isDriftFlag: '1', resultMap: scope }, [1], true],
     ['no result does nothing', undefined, [], false],
-  ])('the add form: %s', async (_case, result, pages, draftBox) => {
+  ] as const)('the add form: %s', async (_case, result, pages, draftBox) => {
     const f = fakes()
     const ctl = await opened(f)
-    f.nav.toNamed = vi.fn(async (name: string) => (name === '/new_add_character' ? result : undefined)) as CharacterNav['toNamed']
+    f.nav.openAddCharacter = vi.fn(async () => result)
     const before = f.asked.length
     await ctl.onTapAddBtn()
     await flush()

@@ -13,6 +13,7 @@ import { hideLoading, showLoading } from '@/utils/loading'
 import { log } from '@/utils/log'
 import { FeedComments } from '@/widgets/comments/feed-comments'
 import { characterNav, defaultTeacherIcon, gradeLabels, personalInfoArgsOf, type CharacterNav, type ScopeChoice } from './character-pages'
+import type { CharacterSaveResult } from './character-form'
 
 /** Route arguments of the representation list. */
 export interface CharacterListArgs {
@@ -21,10 +22,7 @@ export interface CharacterListArgs {
 }
 
 /** What the add form closes with after a save: "0" a record, "1" a draft. */
-export interface AddCharacterResult {
-  isDriftFlag?: string | null
-  resultMap?: unknown
-}
+export type AddCharacterResult = CharacterSaveResult
 
 export const emptyChildren = (): NewCharacterChildrenModel => new NewCharacterChildrenModel({ total: 0, count: 0, childListVos: [], isWatched: null })
 
@@ -222,7 +220,7 @@ export class CharacterListController extends Controller {
 
   /** "新增": a saved record reloads the list; a saved draft opens the draft box, then everything reloads. */
   async onTapAddBtn(): Promise<void> {
-    const result = await this.nav.toNamed<AddCharacterResult>('/new_add_character')
+    const result = await this.nav.openAddCharacter()
     log.d('新增表征记录返回值=', result)
     if (!result) return
     if (result.isDriftFlag === '0') {

@@ -1,6 +1,6 @@
 import { Api } from '@/api/api'
 import { rootNavigator } from '@/common/root-navigator'
-import { personalInfoRoute } from '@/common/routers'
+import { newAddCharacterRoute, personalInfoRoute } from '@/common/routers'
 import { SettingsKeys } from '@/global'
 import type { CharacterGradeModel } from '@/models/character-grade-model'
 import type { NewCharacterChildrenModel } from '@/models/children_watch/new-character-children-model'
@@ -8,6 +8,7 @@ import type { StudentModel } from '@/models/student-model'
 import { settingsStore } from '@/platform/settings-store'
 import { log } from '@/utils/log'
 import { webAppPage, webPageAddress, withoutQuery } from '@/pages/home/web-address'
+import type { CharacterSaveResult, NewAddCharacterArgs } from './character-form'
 import defaultUser from '@/assets/images/default_user.svg'
 
 /** Grade code to grade label. */
@@ -61,6 +62,8 @@ export async function careWorkAddress(route: string, query: { key: string; value
 export interface CharacterNav {
   toNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined>
   openPersonalInfo(args: PersonalInfoArgs): Promise<'1' | undefined>
+  /** The add form, for `args.studentModel` when given; its result once the service accepted a save. */
+  openAddCharacter(args?: NewAddCharacterArgs): Promise<CharacterSaveResult | undefined>
   /** The grade and class switch over `grades`; undefined when dismissed. */
   chooseScope(grades: CharacterGradeModel[], dutyValue: string): Promise<ScopeChoice | undefined>
   openSearch(): Promise<void>
@@ -77,6 +80,7 @@ async function openWeb(url: string, onDelete?: () => void): Promise<void> {
 export const characterNav = (): CharacterNav => ({
   toNamed: (name, args) => rootNavigator.toNamed(name, args),
   openPersonalInfo: (args) => rootNavigator.open(personalInfoRoute, args),
+  openAddCharacter: (args) => rootNavigator.open(newAddCharacterRoute, args),
   chooseScope: async (grades, dutyValue) => {
     const { switchGradeClassDialog } = await import('@/utils/dialogs/switch-grade-class-dialog')
     let choice: ScopeChoice | undefined

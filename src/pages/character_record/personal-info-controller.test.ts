@@ -19,7 +19,7 @@ function fakes(over: Partial<CharacterApi> = {}) {
     personData: vi.fn(async () => new CharacterPersonData({ semesterData: 12, monthData: 5, isTeacher: '1' })),
     ...over,
   } as unknown as CharacterApi
-  const nav = { toNamed: vi.fn(async () => undefined) }
+  const nav = { toNamed: vi.fn(async () => undefined), openAddCharacter: vi.fn(async () => undefined) }
   return { api, nav }
 }
 
@@ -63,7 +63,7 @@ describe('a child\'s representation page', () => {
     await ctl.list.loadMore()
     await ctl.add()
     await flush()
-    expect(f.nav.toNamed).toHaveBeenCalledWith('/new_add_character', { studentModel: kid })
+    expect(f.nav.openAddCharacter).toHaveBeenCalledWith({ studentModel: kid })
     expect(f.api.personData).toHaveBeenCalledTimes(2)
     expect(vi.mocked(f.api.childPage).mock.calls.map((c) => c[2])).toEqual([1, 2, 1])
     expect(ctl.list.state.rows).toHaveLength(10)

@@ -22,7 +22,7 @@ export class PersonalInfoController extends Controller {
   constructor(
     readonly args: PersonalInfoArgs | undefined,
     private readonly api: CharacterApi = characterApi,
-    private readonly nav: Pick<CharacterNav, 'toNamed'> = characterNav(),
+    private readonly nav: Pick<CharacterNav, 'toNamed' | 'openAddCharacter'> = characterNav(),
   ) {
     super()
     this.studentId = args?.studentId ?? ''
@@ -58,7 +58,7 @@ export class PersonalInfoController extends Controller {
 
   /** "新增表征记录" for this child; whatever the form closes with, the counts and page 1 reload. */
   async add(): Promise<void> {
-    await this.nav.toNamed('/new_add_character', { studentModel: this.args?.studentModel ?? null })
+    await this.nav.openAddCharacter({ studentModel: this.args?.studentModel ?? null })
     this.reload()
   }
 

@@ -1,36 +1,19 @@
 import { meetingApi, type RecordingChunk } from '@/api/meeting'
 import { fileStore, type FileSlicer, type FileStore } from '@/platform/files'
 import { log } from '@/utils/log'
+import { WAV_HEADER_SIZE, wavHeader as wavHeaderAt } from '@/utils/media/wav'
 import { deleteMeetingDraft, isSafeMeetingId, recordingPath } from './meeting-draft'
 
 // Ending a meeting: the raw recording goes up as a WAV file in chunks of 5 MiB. The WAV file is never
 // written out whole: each chunk is cut from the header and the recording just before it is sent, so
 // a recording of hundreds of megabytes needs no second copy on disk.
 
-export const WAV_HEADER_SIZE = 44
+export { WAV_HEADER_SIZE }
 export const CHUNK_SIZE = 5 * 1024 * 1024
 const SAMPLE_RATE = 16000
 
 /** The canonical header of 16 kHz, 16-bit mono PCM with `dataSize` bytes of samples. */
-export function wavHeader(dataSize: number): Uint8Array {
-  const b = new Uint8Array(WAV_HEADER_SIZE)
-  const v = new DataView(b.buffer)
-  const ascii = (at: number, s: string) => [...s].forEach((c, i) => (b[at + i] = c.charCodeAt(0)))
-  ascii(0, 'RIFF')
-  v.setUint32(4, 36 + dataSize, true)
-  ascii(8, 'WAVE')
-  ascii(12, 'fmt ')
-  v.setUint32(16, 16, true)
-  v.setUint16(20, 1, true)
-  v.setUint16(22, 1, true)
-  v.setUint32(24, SAMPLE_RATE, true)
-  v.setUint32(28, SAMPLE_RATE * 2, true)
-  v.setUint16(32, 2, true)
-  v.setUint16(34, 16, true)
-  ascii(36, 'data')
-  v.setUint32(40, dataSize, true)
-  return b
-}
+export const wavHeader = (dataSize: number): Uint8Array => wavHeaderAt(dataSize, SAMPLE_RATE)
 
 /** Local time as yyyy-MM-dd HH:mm. */
 export function minuteText(d: Date): string {

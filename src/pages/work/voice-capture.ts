@@ -1,7 +1,8 @@
 import { createRecorder, type PcmRecorder } from '@/platform/recorder'
 import { log } from '@/utils/log'
+import { encodeWav } from '@/utils/media/wav'
 
-/** 16 kHz mono 16-bit PCM, the rate the app's one recorder delivers. */
+/** The workbench notes' rate: 16 kHz mono 16-bit PCM. */
 export const VOICE_RATE = 16000
 
 /** One recording: frames of PCM while it runs, pause and resume, the WAV at the end. */
@@ -15,26 +16,6 @@ export interface VoiceCapture {
   stop(): Promise<Blob | null>
 }
 
-/** A mono 16-bit WAV of the samples. */
-export function encodeWav(samples: Int16Array, rate = VOICE_RATE): Blob {
-  const header = new DataView(new ArrayBuffer(44))
-  const ascii = (at: number, s: string) => [...s].forEach((c, i) => header.setUint8(at + i, c.charCodeAt(0)))
-  ascii(0, 'RIFF')
-  header.setUint32(4, 36 + samples.byteLength, true)
-  ascii(8, 'WAVE')
-  ascii(12, 'fmt ')
-  header.setUint32(16, 16, true)
-  header.setUint16(20, 1, true)
-  header.setUint16(22, 1, true)
-  header.setUint32(24, rate, true)
-  header.setUint32(28, rate * 2, true)
-  header.setUint16(32, 2, true)
-  header.setUint16(34, 16, true)
-  ascii(36, 'data')
-  header.setUint32(40, samples.byteLength, true)
-  return new Blob([header.buffer, samples.buffer as ArrayBuffer], { type: 'audio/wav' })
-}
-
 /** The loudness (0 to 1) of a block of 16-bit samples. */
 export function levelOf(samples: Int16Array): number {
   let sum = 0
@@ -45,19 +26,22 @@ export function levelOf(samples: Int16Array): number {
   return Math.min(1, Math.sqrt(sum / Math.max(1, samples.length)) * 4)
 }
 
-/** A voice note through the app's one recorder: its PCM blocks are kept while not paused. */
+/** A voice note through the app's one recorder at `sampleRate`: its PCM blocks are kept while not paused. */
 export class RecorderVoiceCapture implements VoiceCapture {
   #recorder: PcmRecorder | null = null
   #chunks: Int16Array[] = []
   paused = false
 
-  constructor(private readonly makeRecorder: () => PcmRecorder = createRecorder) {}
+  constructor(
+    private readonly makeRecorder: () => PcmRecorder = createRecorder,
+    readonly sampleRate: number = VOICE_RATE,
+  ) {}
 
   async start(onLevel: (level: number) => void): Promise<void> {
     const recorder = this.makeRecorder()
     this.#recorder = recorder
     await recorder.open()
-    await recorder.start({ sampleRate: VOICE_RATE, channels: 1 }, (chunk) => {
+    await recorder.start({ sampleRate: this.sampleRate, channels: 1 }, (chunk) => {
       if (this.paused) return
       // A copy, so the samples start on an even byte whatever the block's offset.
       const pcm = new Int16Array(chunk.slice().buffer, 0, chunk.byteLength >> 1)
@@ -88,7 +72,7 @@ export class RecorderVoiceCapture implements VoiceCapture {
       all.set(c, at)
       at += c.length
     }
-    return encodeWav(all)
+    return encodeWav(all, this.sampleRate)
   }
 }
 

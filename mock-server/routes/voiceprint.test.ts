@@ -1,0 +1,43 @@
+// @vitest-environment node
+import type { FastifyInstance } from 'fastify'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { buildServer } from '../app.ts'
+import { voiceprintsOf } from './voiceprint.ts'
+
+let app: FastifyInstance
+let teacher: string
+
+beforeEach(async () => {
+  app = await buildServer({ testEndpoints: true })
+  teacher = app.mock.issueToken(app.mock.userByRole('teacher')!.id)
+})
+afterEach(() => app.close())
+
+const update = (payload: unknown, token = teacher) =>
+  app.inject({ method: 'POST', url: '/gateway/system/user/profile/update/voice', headers: { authorization: token }, payload: payload as Record<string, unknown> })
+const voiceprintCheck = async () => (await app.inject({ method: 'GET', url: '/gateway/meeting/meeting/isVoicePrint', headers: { authorization: teacher } })).json().code
+
+describe('the profile voiceprint entry', () => {
+  it('stores the voiceprint for the user; the meeting list stops asking for one', async () => {
+    expect(await voiceprintCheck()).toBe(50001)
+    expect((await update({ voicePrint: '{"vector":[0.1]}' })).json()).toMatchObject({ code: 200 })
+    expect(voiceprintsOf(app.mock.state).get(app.mock.userByRole('teacher')!.id)).toBe('{"vector":[0.1]}')
+    expect(await voiceprintCheck()).toBe(200)
+    const profile = (await app.inject({ method: 'GET', url: '/gateway/system/user/profile', headers: { authorization: teacher } })).json().data
+    expect(profile).toMatchObject({ voicePrint: '{"vector":[0.1]}', sysUserInfo: { voicePrint: '{"vector":[0.1]}' } })
+  })
+
+  it('leaves the profile without a voiceprint until one is stored', async () => {
+    const profile = (await app.inject({ method: 'GET', url: '/gateway/system/user/profile', headers: { authorization: teacher } })).json().data
+    expect(profile).toMatchObject({ voicePrint: null, sysUserInfo: { voicePrint: null } })
+  })
+
+  it.each([[{}], [{ voicePrint: '' }], [{ voicePrint: '  ' }], [{ voicePrint: { vector: [1] } }]])('refuses %j', async (body) => {
+    expect((await update(body)).json()).toMatchObject({ code: 601, msg: '声纹不能为空' })
+    expect(voiceprintsOf(app.mock.state).size).toBe(0)
+  })
+
+  it('wants a login', async () => {
+    expect((await update({ voicePrint: 'x' }, 'nope')).json().code).toBe(401)
+  })
+})

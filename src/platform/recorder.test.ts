@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest'
+import { WebPcmRecorder } from './recorder'
+
+/** A microphone that records the constraints it was asked with, then refuses, so no audio graph is built. */
+function media() {
+  const asked: MediaStreamConstraints[] = []
+  const devices = {
+    getUserMedia: async (c: MediaStreamConstraints) => {
+      asked.push(c)
+      throw new DOMException('no device here', 'NotFoundError')
+    },
+  } as unknown as MediaDevices
+  return { asked, devices }
+}
+
+describe('WebPcmRecorder: voice processing', () => {
+  it.each([
+    ['left to the default', undefined, { echoCancellation: true, noiseSuppression: true, autoGainControl: true }],
+    ['switched off but the gain', { echoCancellation: false, noiseSuppression: false, autoGainControl: true }, { echoCancellation: false, noiseSuppression: false, autoGainControl: true }],
+  ])('%s asks the microphone for it', async (_n, processing, expected) => {
+    const { asked, devices } = media()
+    const recorder = new WebPcmRecorder(devices)
+    await recorder.open()
+    await expect(recorder.start({ sampleRate: 44100, channels: 1, processing }, () => {})).rejects.toThrow('no device here')
+    expect(asked).toEqual([{ audio: { channelCount: 1, ...expected } }])
+  })
+})
