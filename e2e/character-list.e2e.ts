@@ -1,38 +1,17 @@
-import type { Locator, Page } from 'playwright-core'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { collectLogs, loginToken, newPhonePage, requests, resetScenario, screenshot, setFault, topRoute } from './support/browser.ts'
+import { longPress, recordListPage } from './support/record-list.ts'
 
 const LIST = '/character_list'
-const list = (page: Page) => topRoute(page, LIST)
-const card = (page: Page, id: string) => list(page).locator(`[data-testid="character-item"][data-record-id="${id}"]`)
-const scroller = (page: Page) => page.locator(`.nav-page[data-route="${LIST}"]`)
-
 /** A logged-in user opens the representation list from the first tab's tile. */
-async function openList(page: Page, tile = 'tile-character'): Promise<void> {
-  await page.goto('/')
-  await topRoute(page, '/container_page').getByTestId(tile).click({ timeout: 15_000 })
-  await list(page).getByTestId('character-list').waitFor()
-}
+const { list, card, scroller, openList, scrollToEnd, openMenu } = recordListPage({
+  route: LIST, rootTestId: 'character-list', cardTestId: 'character-item', tile: 'tile-character',
+})
 
 async function pageNums(): Promise<string[]> {
   return (await requests('/gateway/business/characterization/lisTeacherOpus'))
     .filter((r) => r.query.isDraft === undefined && r.query.studentId === undefined)
     .map((r) => String(r.query.pageNum))
-}
-
-async function scrollToEnd(page: Page): Promise<void> {
-  await scroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
-}
-
-async function longPress(line: Locator): Promise<void> {
-  await line.dispatchEvent('pointerdown')
-  await line.page().waitForTimeout(700)
-  await line.dispatchEvent('pointerup')
-}
-
-async function openMenu(page: Page, id: string): Promise<void> {
-  await card(page, id).getByTestId('record-more').click()
-  await list(page).getByTestId('menu-comment').waitFor()
 }
 
 beforeEach(() => resetScenario('default'))

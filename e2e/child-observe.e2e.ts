@@ -1,36 +1,15 @@
-import type { Locator, Page } from 'playwright-core'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { collectLogs, loginToken, newPhonePage, requests, resetScenario, screenshot, stackRoutes, topRoute } from './support/browser.ts'
+import { longPress, recordListPage } from './support/record-list.ts'
 
 const LIST = '/children_observe_list'
-const list = (page: Page) => topRoute(page, LIST)
-const card = (page: Page, id: string) => list(page).locator(`[data-testid="record-card"][data-record-id="${id}"]`)
-const scroller = (page: Page) => page.locator(`.nav-page[data-route="${LIST}"]`)
-
 /** A logged-in user opens the observation list from the first tab's tile. */
-async function openList(page: Page): Promise<void> {
-  await page.goto('/')
-  await topRoute(page, '/container_page').getByTestId('tile-children-watch').click({ timeout: 15_000 })
-  await list(page).getByTestId('children-observe-list').waitFor()
-}
+const { list, card, scroller, openList, scrollToEnd, openMenu } = recordListPage({
+  route: LIST, rootTestId: 'children-observe-list', cardTestId: 'record-card', tile: 'tile-children-watch',
+})
 
 async function pageNums(): Promise<string[]> {
   return (await requests('/gateway/business/child/watch/list')).map((r) => String(r.query.pageNum))
-}
-
-async function scrollToEnd(page: Page): Promise<void> {
-  await scroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
-}
-
-async function longPress(line: Locator): Promise<void> {
-  await line.dispatchEvent('pointerdown')
-  await line.page().waitForTimeout(700)
-  await line.dispatchEvent('pointerup')
-}
-
-async function openMenu(page: Page, id: string): Promise<void> {
-  await card(page, id).getByTestId('record-more').click()
-  await list(page).getByTestId('menu-comment').waitFor()
 }
 
 beforeEach(() => resetScenario('default'))

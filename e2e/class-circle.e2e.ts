@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { collectLogs, loginToken, newPhonePage, requests, resetScenario, screenshot, topRoute } from './support/browser.ts'
+import { longPress } from './support/record-list.ts'
 
 const SHELL = '/container_page'
 const shell = (page: Page) => topRoute(page, SHELL)
@@ -17,12 +18,6 @@ async function openCircle(page: Page): Promise<void> {
 
 async function feedPages(): Promise<string[]> {
   return (await requests('/gateway/business/class/circle/dynamics')).map((r) => String(r.query.pageNum))
-}
-
-async function longPress(line: Locator): Promise<void> {
-  await line.dispatchEvent('pointerdown')
-  await line.page().waitForTimeout(700)
-  await line.dispatchEvent('pointerup')
 }
 
 /** Scrolls down from the top until the card is in the document (the feed keeps only the rows near the screen). */

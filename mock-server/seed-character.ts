@@ -1,5 +1,8 @@
 import type { SeedChild, SeedClass, SeedSchool } from './seed.ts'
 import type { MockState } from './state.ts'
+import { OTHERS as others, commentsFor, formatTime, seedPeople, sortNewestFirst, spreadDay, type FeedComment, type FeedPerson } from './seed-records.ts'
+
+export { formatTime }
 
 // Representation records (children's artwork) of the current month: the teacher's class holds three
 // pages of them, the other classes a few each; two drafts of the teacher. Photos come from the
@@ -8,21 +11,10 @@ import type { MockState } from './state.ts'
 export const CHARACTER_MEDIA = '/character-media/'
 
 /** Someone who likes or comments; the seeded staff users are among them under their own ids. */
-export interface CharacterPerson {
-  id: string
-  name: string
-}
+export type CharacterPerson = FeedPerson
 
 /** One comment or reply, in the shape the like/comment endpoints keep for every feed. */
-export interface CharacterComment {
-  id: string
-  userId: string
-  userName: string
-  replyThumbsId: string | null
-  replyThumbsName: string | null
-  parentId: string | null
-  replyContent: string
-}
+export type CharacterComment = FeedComment
 
 export interface CharacterFile {
   fileId: string
@@ -70,13 +62,6 @@ export interface CharacterData {
   nextId: number
 }
 
-const others: CharacterPerson[] = [
-  { id: '203', name: '周静怡' },
-  { id: '204', name: '王子涵妈妈' },
-  { id: '205', name: '李欣怡爸爸' },
-  { id: '206', name: '赵老师' },
-]
-
 const names = ['我的家', '秋天的树叶', '会飞的房子', '好朋友', '海底世界', '我眼中的幼儿园', '彩虹桥', '小蚂蚁搬家', '月亮船', '恐龙乐园']
 const themes = ['我爱我家', '秋天来了', '奇妙的想象', '', '海洋探秘', '快乐的一天', '色彩游戏', '']
 const childTexts = [
@@ -86,12 +71,6 @@ const childTexts = [
   '我和好朋友手拉手，一起去滑滑梯。',
 ]
 const commentTexts = ['画得真有想象力！', '谢谢老师记录', '孩子回家也讲了这幅画😊', '颜色好漂亮', '继续加油']
-
-const pad = (n: number) => String(n).padStart(2, '0')
-
-export function formatTime(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
 
 const photo = (n: number): CharacterFile => ({ fileId: `cp${n}`, path: `/mock-assets/home/character-${n % 9}.png`, thumbnail: null, mediaType: '1' })
 const video = (n: number): CharacterFile => ({
@@ -118,26 +97,6 @@ function filesFor(i: number, k: number): CharacterFile[] {
   }
 }
 
-function commentsFor(i: number, k: number): CharacterComment[] {
-  // 0, 2, 5, 1 and 4 comments in turn; every second one answers the one before it.
-  const n = [0, 2, 5, 1, 4][k % 5]
-  const list: CharacterComment[] = []
-  for (let c = 0; c < n; c++) {
-    const who = others[1 + (c % 3)]
-    const parent = c % 2 === 1 ? list[c - 1] : null
-    list.push({
-      id: `cc${i}-${c}`,
-      userId: who.id,
-      userName: who.name,
-      replyThumbsId: parent ? parent.userId : null,
-      replyThumbsName: parent ? parent.userName : null,
-      parentId: parent ? parent.id : null,
-      replyContent: commentTexts[(i + c) % commentTexts.length],
-    })
-  }
-  return list
-}
-
 interface Author {
   id: string
   account: string
@@ -150,7 +109,7 @@ function recordsOf(cls: SeedClass, kids: SeedChild[], semesterId: string, count:
   const pool = kids.slice(0, Math.max(kids.length - 1, 1))
   for (let k = 0; k < count; k++) {
     const i = first + k
-    const day = Math.max(1, now.getDate() - Math.floor((k * Math.max(now.getDate() - 1, 0)) / Math.max(count, 1)))
+    const day = spreadDay(now, k, count)
     const created = new Date(now.getFullYear(), now.getMonth(), day, 8 + (k % 9), (k * 11) % 60, 0)
     const by = k % 6 === 5 ? other : own
     const childCount = 1 + (k % 3)
@@ -174,7 +133,7 @@ function recordsOf(cls: SeedClass, kids: SeedChild[], semesterId: string, count:
       synClassCircle: k % 4 === 2 ? '1' : '0',
       isDraft: false,
       likes: k % 2 === 0 ? ['204', '206'].slice(0, 1 + (k % 4 === 0 ? 1 : 0)) : [],
-      comments: commentsFor(i, k),
+      comments: commentsFor('cc', commentTexts, i, k),
     })
   }
   return out
@@ -182,9 +141,7 @@ function recordsOf(cls: SeedClass, kids: SeedChild[], semesterId: string, count:
 
 /** A fresh month of records over the seeded school. */
 export function seedCharacter(school: SeedSchool, now = new Date()): CharacterData {
-  const people = new Map<string, CharacterPerson>()
-  for (const u of school.users) people.set(u.id, { id: u.id, name: u.nickName })
-  for (const p of others) people.set(p.id, p)
+  const people = seedPeople(school)
   const semesterId = (school.semesters.find((s) => s.current) ?? school.semesters[0]).id
   const teacher = school.users.find((u) => u.role === 'teacher')
   const colleague: Author = { id: others[3].id, account: '13900000206', name: others[3].name }
@@ -197,7 +154,7 @@ export function seedCharacter(school: SeedSchool, now = new Date()): CharacterDa
     next += batch.length
     records.push(...batch)
   }
-  records.sort((a, b) => b.createTime.localeCompare(a.createTime) || Number(b.id) - Number(a.id))
+  sortNewestFirst(records)
   if (teacher?.classId) {
     const cls = school.classes.find((c) => c.id === teacher.classId)!
     const kids = school.children.filter((c) => c.classId === cls.id)

@@ -1,5 +1,8 @@
 import type { SeedChild, SeedClass, SeedSchool } from './seed.ts'
 import type { MockState } from './state.ts'
+import { OTHERS as others, commentsFor, formatTime, seedPeople, sortNewestFirst, spreadDay, type FeedComment, type FeedPerson } from './seed-records.ts'
+
+export { formatTime }
 
 // Observation records of the current month: the teacher's class holds three pages of them, the other
 // classes a few each. Pictures and the video are served by the stand-in itself under MEDIA_PREFIX.
@@ -7,21 +10,9 @@ import type { MockState } from './state.ts'
 export const MEDIA_PREFIX = '/child-watch-media/'
 
 /** Someone who likes or comments; the seeded staff users are among them under their own ids. */
-export interface WatchPerson {
-  id: string
-  name: string
-}
+export type WatchPerson = FeedPerson
 
-export interface WatchComment {
-  id: string
-  userId: string
-  userName: string
-  /** The replied comment's author id, null for a plain comment. */
-  replyThumbsId: string | null
-  replyThumbsName: string | null
-  parentId: string | null
-  replyContent: string
-}
+export type WatchComment = FeedComment
 
 export interface WatchFile {
   fileId: string
@@ -54,13 +45,6 @@ export interface ChildWatchData {
   nextId: number
 }
 
-const others: WatchPerson[] = [
-  { id: '203', name: '周静怡' },
-  { id: '204', name: '王子涵妈妈' },
-  { id: '205', name: '李欣怡爸爸' },
-  { id: '206', name: '赵老师' },
-]
-
 const texts = [
   '今天在建构区，孩子用积木搭了一座有三层的高楼，还给楼顶加了“停机坪”，倒了两次都没有放弃。',
   '午餐时主动帮同伴分发餐具，说“我们一起吃饭最香啦”。',
@@ -75,12 +59,6 @@ const texts = [
 const domains = ['健康领域', '语言领域', '社会领域', '科学领域', '艺术领域']
 
 const commentTexts = ['孩子进步真大！', '谢谢老师的细心观察', '好的', '在家也经常说起这件事😊', '继续加油']
-
-const pad = (n: number) => String(n).padStart(2, '0')
-
-export function formatTime(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
 
 function picture(n: number): string {
   return `${MEDIA_PREFIX}photo-${n}.svg`
@@ -117,7 +95,7 @@ function recordsOf(cls: SeedClass, kids: SeedChild[], count: number, first: numb
   const out: WatchRecord[] = []
   for (let k = 0; k < count; k++) {
     const i = first + k
-    const day = Math.max(1, now.getDate() - Math.floor((k * Math.max(now.getDate() - 1, 0)) / Math.max(count, 1)))
+    const day = spreadDay(now, k, count)
     const created = new Date(now.getFullYear(), now.getMonth(), day, 9 + (k % 8), (k * 7) % 60, 0)
     const childCount = 1 + (k % 4)
     // The last two children of the class stay unobserved this month.
@@ -137,36 +115,15 @@ function recordsOf(cls: SeedClass, kids: SeedChild[], count: number, first: numb
       files: filesFor(k),
       synClassCircle: k % 3 === 1 ? '1' : '0',
       likes: k % 2 === 0 ? ['204', '206'].slice(0, 1 + (k % 4 === 0 ? 1 : 0)) : [],
-      comments: commentsFor(i, k),
+      comments: commentsFor('c', commentTexts, i, k),
     })
   }
   return out
 }
 
-function commentsFor(i: number, k: number): WatchComment[] {
-  const n = [0, 2, 5, 1, 4][k % 5]
-  const list: WatchComment[] = []
-  for (let c = 0; c < n; c++) {
-    const who = others[1 + (c % 3)]
-    const parent = c > 0 && c % 2 === 1 ? list[c - 1] : null
-    list.push({
-      id: `c${i}-${c}`,
-      userId: who.id,
-      userName: who.name,
-      replyThumbsId: parent ? parent.userId : null,
-      replyThumbsName: parent ? parent.userName : null,
-      parentId: parent ? parent.id : null,
-      replyContent: commentTexts[(i + c) % commentTexts.length],
-    })
-  }
-  return list
-}
-
 /** A fresh month of records over the seeded school. */
 export function seedChildWatch(school: SeedSchool, now = new Date()): ChildWatchData {
-  const people = new Map<string, WatchPerson>()
-  for (const u of school.users) people.set(u.id, { id: u.id, name: u.nickName })
-  for (const p of others) people.set(p.id, p)
+  const people = seedPeople(school)
   const teacher = school.users.find((u) => u.role === 'teacher')
   const records: WatchRecord[] = []
   let next = 0
@@ -178,7 +135,7 @@ export function seedChildWatch(school: SeedSchool, now = new Date()): ChildWatch
     next += batch.length
     records.push(...batch)
   }
-  records.sort((a, b) => b.createTime.localeCompare(a.createTime) || Number(b.id) - Number(a.id))
+  sortNewestFirst(records)
   return { records, people, nextId: 1 }
 }
 
@@ -190,7 +147,7 @@ export function addRecords(data: ChildWatchData, school: SeedSchool, classId: st
   const first = 1000 + data.records.length
   const author = [...data.people.values()][0]
   data.records.push(...recordsOf(cls, kids, count, first, author, now))
-  data.records.sort((a, b) => b.createTime.localeCompare(a.createTime) || Number(b.id) - Number(a.id))
+  sortNewestFirst(data.records)
 }
 
 const store = new WeakMap<MockState, ChildWatchData>()

@@ -7,8 +7,7 @@ import { buildServer } from '../mock-server/app.ts'
 import { PHONE_CONTEXT, launchChromium } from '../e2e/support/chromium.ts'
 import { ROOT, runTool } from './steps.ts'
 import { dictationBench, printDictation } from './bench-dictation.ts'
-import { benchObserveFeed, reportObserveFeed, type FeedFigures } from './bench-observe-feed.ts'
-import { benchCircleFeed, reportCircleFeed } from './bench-circle-feed.ts'
+import { benchFeed, circleFeedBench, observeFeedBench, reportFeed, type FeedFigures } from './bench-feed.ts'
 
 const FIRST_ROUTE = '.nav-page[data-route="/"] [data-testid="new-login"]'
 const RUNS = 5
@@ -289,8 +288,8 @@ async function main(): Promise<void> {
     feed = await feedBench(browser, benchBase)
     stack = await stackBench(browser, benchBase)
     dictation = await dictationBench(benchBase)
-    observe = await benchObserveFeed(browser, bench, benchBase, CPU_SLOWDOWN)
-    circle = await benchCircleFeed(browser, bench, benchBase, CPU_SLOWDOWN)
+    observe = await benchFeed(observeFeedBench, browser, bench, benchBase, CPU_SLOWDOWN)
+    circle = await benchFeed(circleFeedBench, browser, bench, benchBase, CPU_SLOWDOWN)
   } finally {
     await browser.close()
     await app.close()
@@ -340,8 +339,8 @@ async function main(): Promise<void> {
   console.log(`  restyle + layout of the whole document ${stack.one.restyleMs.toFixed(2)} ms → ${stack.many.restyleMs.toFixed(2)} ms  (×${(stack.many.restyleMs / stack.one.restyleMs).toFixed(2)})`)
   printDictation(dictation, mark)
 
-  reportObserveFeed(observe, mark, CPU_SLOWDOWN)
-  reportCircleFeed(circle, mark, CPU_SLOWDOWN)
+  reportFeed(observeFeedBench, observe, mark, CPU_SLOWDOWN)
+  reportFeed(circleFeedBench, circle, mark, CPU_SLOWDOWN)
 }
 
 main().catch((e: unknown) => {

@@ -3,7 +3,7 @@ import { requireUser } from '../auth.ts'
 import { ok } from '../envelope.ts'
 import type { MockState } from '../state.ts'
 import { characterOf } from '../seed-character.ts'
-import { studentJson, thisMonth } from './character.ts'
+import { studentJson, thisMonth } from './record-helpers.ts'
 
 /**
  * Deletes a representation record (a draft, mostly) of the user; false when there is none of that id.

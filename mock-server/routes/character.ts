@@ -1,45 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { requireUser } from '../auth.ts'
 import { ok, paged } from '../envelope.ts'
-import type { SeedChild, SeedSchool, SeedUser } from '../seed.ts'
+import type { SeedSchool, SeedUser } from '../seed.ts'
 import { workbenchRecordList } from './work.ts'
-import { CHARACTER_MEDIA, characterOf, type CharacterComment, type CharacterData, type CharacterFile, type CharacterRecord } from '../seed-character.ts'
-
-const origin = (request: FastifyRequest) => `${request.protocol}://${request.host}`
-const str = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v))
-
-function fileJson(request: FastifyRequest, f: CharacterFile) {
-  return {
-    fileId: f.fileId,
-    fileOutPath: origin(request) + f.path,
-    thumbnailFileOutPath: f.thumbnail === null ? null : origin(request) + f.thumbnail,
-    thumbnailFileId: f.thumbnail === null ? null : f.thumbnailId ?? `${f.fileId}-t`,
-    fileName: f.path.split('/').pop() ?? null,
-    mediaType: f.mediaType,
-  }
-}
+import { CHARACTER_MEDIA, characterOf, type CharacterData, type CharacterRecord } from '../seed-character.ts'
+import { classOf, commentJson, fileJson, scopeClasses, str, studentJson, thisMonth } from './record-helpers.ts'
 
 /** A comment as the comment endpoints answer it: user ids as numbers, as the service sends them. */
-export function characterCommentJson(c: CharacterComment, opusId: string) {
-  return {
-    id: c.id,
-    userId: Number(c.userId),
-    userName: c.userName,
-    userType: '1',
-    opusId,
-    replyThumbsId: c.replyThumbsId === null ? null : Number(c.replyThumbsId),
-    replyThumbsName: c.replyThumbsName,
-    replyContent: c.replyContent,
-    replyPersonId: null,
-    parentId: c.parentId,
-  }
-}
-
-function classOf(school: SeedSchool, classId: string) {
-  const cls = school.classes.find((c) => c.id === classId)
-  const grade = cls ? school.grades.find((g) => g.id === cls.gradeId) : undefined
-  return { cls, grade }
-}
+export const characterCommentJson = commentJson
 
 export function recordJson(request: FastifyRequest, data: CharacterData, school: SeedSchool, r: CharacterRecord, user: SeedUser) {
   const { cls, grade } = classOf(school, r.classId)
@@ -78,36 +46,6 @@ export function recordJson(request: FastifyRequest, data: CharacterData, school:
     }),
   }
 }
-
-export function currentSemester(school: SeedSchool) {
-  return school.semesters.find((s) => s.current) ?? school.semesters[0]
-}
-
-export function studentJson(school: SeedSchool, child: SeedChild) {
-  const { cls, grade } = classOf(school, child.classId)
-  return {
-    studentId: child.id,
-    classGrade: grade?.code ?? null,
-    classId: child.classId,
-    semesterId: currentSemester(school).id,
-    className: cls?.name ?? null,
-    studentName: child.name,
-    sex: child.sex,
-    avatar: child.avatar || null,
-  }
-}
-
-/** The classes a scope covers: one class, one grade's classes, or every class. */
-function scopeClasses(school: SeedSchool, classId: string, classGrade: string): string[] {
-  if (classId) return school.classes.some((c) => c.id === classId) ? [classId] : []
-  if (classGrade) {
-    const grade = school.grades.find((g) => g.code === classGrade)
-    return grade ? school.classes.filter((c) => c.gradeId === grade.id).map((c) => c.id) : []
-  }
-  return school.classes.map((c) => c.id)
-}
-
-export const thisMonth = (time: string, now = new Date()) => time.startsWith(`${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`)
 
 /** A short silent WAV: the voice notes play, quietly. */
 function silentWav(seconds: number): Buffer {

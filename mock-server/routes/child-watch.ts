@@ -1,72 +1,17 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { requireUser } from '../auth.ts'
 import { fail, ok, paged } from '../envelope.ts'
-import type { SeedChild, SeedSchool, SeedUser } from '../seed.ts'
+import type { SeedSchool, SeedUser } from '../seed.ts'
 import { characterOf, characterRecord } from '../seed-character.ts'
 import { childWatchDraftOf } from '../seed-child-watch-draft.ts'
-import { MEDIA_PREFIX, addRecords, childWatchOf, type ChildWatchData, type WatchComment, type WatchFile, type WatchRecord } from '../seed-child-watch.ts'
+import { MEDIA_PREFIX, addRecords, childWatchOf, type ChildWatchData, type WatchRecord } from '../seed-child-watch.ts'
+import { classOf, commentJson, currentSemester, fileJson, scopeClasses, str, studentJson, thisMonth } from './record-helpers.ts'
 
 const FORBIDDEN = 403
 const MAX_COMMENT = 200
 
-const origin = (request: FastifyRequest) => `${request.protocol}://${request.host}`
-
-const str = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v))
-
-function classOf(school: SeedSchool, classId: string) {
-  const cls = school.classes.find((c) => c.id === classId)
-  const grade = cls ? school.grades.find((g) => g.id === cls.gradeId) : undefined
-  return { cls, grade }
-}
-
 /** The class name without its grade's leading character ("小一班" → "一班"): pages put the grade label before it. */
 const shortName = (name: string) => name.slice(1)
-
-function currentSemester(school: SeedSchool) {
-  return school.semesters.find((s) => s.current) ?? school.semesters[0]
-}
-
-function studentJson(school: SeedSchool, child: SeedChild) {
-  const { cls, grade } = classOf(school, child.classId)
-  return {
-    studentId: child.id,
-    classGrade: grade?.code ?? null,
-    classId: child.classId,
-    semesterId: currentSemester(school).id,
-    className: cls?.name ?? null,
-    studentName: child.name,
-    sex: child.sex,
-    avatar: child.avatar || null,
-  }
-}
-
-const absolute = (request: FastifyRequest, path: string) => (/^https?:/.test(path) ? path : origin(request) + path)
-
-function fileJson(request: FastifyRequest, f: WatchFile) {
-  return {
-    fileId: f.fileId,
-    fileOutPath: absolute(request, f.path),
-    thumbnailFileOutPath: f.thumbnail === null ? null : absolute(request, f.thumbnail),
-    thumbnailFileId: f.thumbnail === null ? null : `${f.fileId}-t`,
-    fileName: f.path.split('/').pop() ?? null,
-    mediaType: f.mediaType,
-  }
-}
-
-function commentJson(c: WatchComment, opusId: string) {
-  return {
-    id: c.id,
-    userId: Number(c.userId),
-    userName: c.userName,
-    userType: '1',
-    opusId,
-    replyThumbsId: c.replyThumbsId === null ? null : Number(c.replyThumbsId),
-    replyThumbsName: c.replyThumbsName,
-    replyContent: c.replyContent,
-    replyPersonId: null,
-    parentId: c.parentId,
-  }
-}
 
 export function recordJson(request: FastifyRequest, data: ChildWatchData, school: SeedSchool, r: WatchRecord, user: SeedUser) {
   const { grade } = classOf(school, r.classId)
@@ -127,18 +72,6 @@ function savedRecords(state: Parameters<typeof childWatchDraftOf>[0], school: Se
     }
   })
 }
-
-/** The classes a scope covers: one class, one grade's classes, or every class. */
-function scopeClasses(school: SeedSchool, classId: string, classGrade: string): string[] {
-  if (classId) return school.classes.some((c) => c.id === classId) ? [classId] : []
-  if (classGrade) {
-    const grade = school.grades.find((g) => g.code === classGrade)
-    return grade ? school.classes.filter((c) => c.gradeId === grade.id).map((c) => c.id) : []
-  }
-  return school.classes.map((c) => c.id)
-}
-
-const thisMonth = (time: string, now = new Date()) => time.startsWith(`${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`)
 
 /** What the like, comment and sync endpoints keep of a record of either feed. */
 type FeedRecord = Pick<WatchRecord, 'id' | 'authorId' | 'synClassCircle' | 'likes' | 'comments'>

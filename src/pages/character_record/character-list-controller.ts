@@ -3,7 +3,6 @@ import { characterApi, type CharacterApi, type CharacterScope } from '@/api/char
 import { commentsApi, type CommentsApi } from '@/api/comments'
 import { NetworkRequest, TypeId, type NetworkRequestService } from '@/api/network-request'
 import { Controller } from '@/common/controller'
-import { PagedList, type Page } from '@/common/paged-list'
 import { Global } from '@/global'
 import type { CharacterGradeModel } from '@/models/character-grade-model'
 import type { CharacterListModel } from '@/models/character-list-model'
@@ -12,7 +11,8 @@ import type { StudentModel } from '@/models/student-model'
 import { hideLoading, showLoading } from '@/utils/loading'
 import { log } from '@/utils/log'
 import { FeedComments } from '@/widgets/comments/feed-comments'
-import { characterNav, defaultTeacherIcon, gradeLabels, personalInfoArgsOf, type CharacterNav, type ScopeChoice } from './character-pages'
+import { PulledFeed, barOpacity, ownClassScope, unreadBubble } from '@/widgets/records/record-list'
+import { characterNav, defaultTeacherIcon, personalInfoArgsOf, type CharacterNav, type ScopeChoice } from './character-pages'
 import type { CharacterSaveResult } from './character-form'
 
 /** Route arguments of the representation list. */
@@ -36,33 +36,8 @@ export function splitChildren(data: readonly NewCharacterChildrenModel[]): { rec
 
 /** The scope of the user's own class: the last class marked as taught by the user, else none (the whole kindergarten). */
 export function teacherScope(grades: readonly CharacterGradeModel[]): { scope: CharacterScope; title: string | null } {
-  let found: { scope: CharacterScope; title: string | null } = { scope: { semesterId: '', classId: '', classGrade: '' }, title: null }
-  for (const g of grades) {
-    for (const c of g.value ?? []) {
-      if (c.classTeacherExist !== '1') continue
-      const code = g.classGradeDict ?? ''
-      found = { scope: { semesterId: c.semesterId ?? '', classId: c.classId ?? '', classGrade: code }, title: `${gradeLabels[code] ?? ''}${c.className ?? ''}` }
-    }
-  }
-  return found
-}
-
-/** The feed whose pull to refresh goes through the class list first; `reload` is page 1 itself. */
-export class CharacterFeed extends PagedList<CharacterListModel> {
-  constructor(
-    load: (pageNum: number) => Promise<Page<CharacterListModel>>,
-    private readonly pull: () => Promise<unknown>,
-  ) {
-    super(load)
-  }
-
-  override async refresh(): Promise<void> {
-    await this.pull()
-  }
-
-  reload(): Promise<void> {
-    return super.refresh()
-  }
+  const { title, ...scope } = ownClassScope(grades)
+  return { scope, title }
 }
 
 /**
@@ -89,7 +64,7 @@ export class CharacterListController extends Controller {
     appBarOpacity: 0,
   })
 
-  readonly list = new CharacterFeed(
+  readonly list = new PulledFeed<CharacterListModel>(
     (pageNum) => this.api.page({ ...this.state.scope }, Global.selectedDeptId, pageNum),
     () => this.queryClassList(),
   )
@@ -250,11 +225,10 @@ export class CharacterListController extends Controller {
 
   async queryMessageCount(): Promise<void> {
     try {
-      const { arr, avatar } = await this.unread.queryCount({ typeId: String(TypeId.character) })
-      this.state.idList = arr
-      const first = avatar[0]
-      if (avatar.length > 0 && first) this.state.messageAvatar = first
-      this.state.messageCount = arr.length
+      const { idList, count, avatar } = await unreadBubble(this.unread, TypeId.character)
+      this.state.idList = idList
+      if (avatar !== null) this.state.messageAvatar = avatar
+      this.state.messageCount = count
     } catch (e) {
       log.d('查询未读消息失败 = ', e)
     }
@@ -296,9 +270,8 @@ export class CharacterListController extends Controller {
     void this.queryChildren()
   }
 
-  /** The app bar's white background follows the first 100 pixels of scrolling. */
   onScroll(offset: number): void {
     this.comments.feedScrolled(offset)
-    this.state.appBarOpacity = offset <= 0 ? 0 : offset >= 100 ? 1 : offset / 100
+    this.state.appBarOpacity = barOpacity(offset)
   }
 }

@@ -1,33 +1,22 @@
-import { Api } from '@/api/api'
 import { rootNavigator } from '@/common/root-navigator'
 import { newAddCharacterRoute, personalInfoRoute } from '@/common/routers'
 import { SettingsKeys } from '@/global'
 import type { CharacterGradeModel } from '@/models/character-grade-model'
-import type { NewCharacterChildrenModel } from '@/models/children_watch/new-character-children-model'
 import type { StudentModel } from '@/models/student-model'
 import { settingsStore } from '@/platform/settings-store'
 import { log } from '@/utils/log'
 import { webAppPage, webPageAddress, withoutQuery } from '@/pages/home/web-address'
 import type { CharacterSaveResult, NewAddCharacterArgs } from './character-form'
 import defaultUser from '@/assets/images/default_user.svg'
+import { gradeNames, type ScopeChoice } from '@/widgets/records/record-list'
+
+export { defaultTeacherIcon, monthStrip, type ScopeChoice } from '@/widgets/records/record-list'
 
 /** Grade code to grade label. */
-export const gradeLabels: Readonly<Record<string, string>> = { '0': '托班', '1': '小班', '2': '中班', '3': '大班' }
-
-/** The bubble's avatar until a count answer brings one: the teacher icon on the resource host. */
-export const defaultTeacherIcon = (): string => `${Api.serviceOrigin}/prnr/boxIcon/teacher_icon.png`
+export const gradeLabels = gradeNames
 
 /** A network avatar when the address contains "http", else the default picture. */
 export const avatarOf = (address: string | null | undefined): string => (address != null && address !== '' && address.includes('http') ? address : defaultUser)
-
-/** What the grade and class switch hands back (all texts; the whole kindergarten without `semesterId`). */
-export interface ScopeChoice {
-  semesterId?: string
-  classId?: string
-  classGrade?: string
-  title?: string
-  isClass?: string
-}
 
 /** Route arguments of a child's representation page, as the list hands them. */
 export interface PersonalInfoArgs {
@@ -90,10 +79,3 @@ export const characterNav = (): CharacterNav => ({
   openSearch: async () => openWeb(await careWorkAddress('/careWork/search')),
   openDetail: async (id, onDelete) => openWeb(await careWorkAddress('/careWork/detail', [{ key: 'id', value: id }]), onDelete),
 })
-
-/** The chips a month half shows: every child, or at most ten and a grey dot for the rest when `limited`. */
-export function monthStrip(group: NewCharacterChildrenModel | null, limited: boolean): { children: StudentModel[]; more: boolean } {
-  const all = group?.childListVos ?? []
-  if (!limited || all.length <= 10) return { children: all, more: false }
-  return { children: all.slice(0, 10), more: true }
-}

@@ -4,7 +4,7 @@ import type { CommentsApi } from '@/api/comments'
 import { NetworkRequest, TypeId, type NetworkRequestService } from '@/api/network-request'
 import { Global } from '@/global'
 import { log } from '@/utils/log'
-import { defaultTeacherIcon } from '@/pages/new_children_observe/observe-pages'
+import { defaultTeacherIcon, unreadBubble } from '@/widgets/records/record-list'
 import { CircleFeedController, circleNav, type CircleNav } from './circle-feed'
 
 /** The class-circle tab: the school's feed and the bar of unread class-circle notices. */
@@ -32,12 +32,11 @@ export class NewClassCircleController extends CircleFeedController {
   async queryMessageCount(): Promise<void> {
     const seq = ++this.#countSeq
     try {
-      const { arr, avatar } = await this.unread.queryCount({ typeId: String(TypeId.classCircle) })
+      const { idList, count, avatar } = await unreadBubble(this.unread, TypeId.classCircle)
       if (seq !== this.#countSeq) return
-      this.state.messageIdList = arr
-      const first = avatar[0]
-      if (avatar.length > 0 && first) this.state.messageAvatar = first
-      this.state.messageCount = arr.length
+      this.state.messageIdList = idList
+      if (avatar !== null) this.state.messageAvatar = avatar
+      this.state.messageCount = count
     } catch (e) {
       log.d('查询未读消息失败 = ', e)
     }

@@ -3,7 +3,6 @@ import { childWatchApi, type ChildWatchApi } from '@/api/child-watch'
 import { commentsApi, type CommentsApi } from '@/api/comments'
 import { NetworkRequest, TypeId, type NetworkRequestService } from '@/api/network-request'
 import { Controller } from '@/common/controller'
-import { PagedList, type Page } from '@/common/paged-list'
 import { rootNavigator } from '@/common/root-navigator'
 import { Global } from '@/global'
 import type { CharacterGradeModel } from '@/models/character-grade-model'
@@ -12,7 +11,8 @@ import { NewCharacterChildrenModel } from '@/models/children_watch/new-character
 import type { StudentModel } from '@/models/student-model'
 import { log } from '@/utils/log'
 import { FeedComments, sameUser } from '@/widgets/comments/feed-comments'
-import { defaultTeacherIcon, gradeNames, loggableAddress, observeFormRoute, profileArgsOf, recordAddressNow } from './observe-pages'
+import { PulledFeed, barOpacity, ownClassScope, unreadBubble, type ScopeChoice } from '@/widgets/records/record-list'
+import { defaultTeacherIcon, loggableAddress, observeFormRoute, profileArgsOf, recordAddressNow } from './observe-pages'
 
 /** Route arguments of the observation list. */
 export interface ChildrenObserveListArgs {
@@ -20,14 +20,7 @@ export interface ChildrenObserveListArgs {
   dutyValue?: string | null
 }
 
-/** What the grade and class switch hands back (all texts; the whole kindergarten without `semesterId`). */
-export interface ScopeChoice {
-  semesterId?: string
-  classId?: string
-  classGrade?: string
-  title?: string
-  isClass?: string
-}
+export type { ScopeChoice }
 
 /** The pages and dialogs the list opens, by name or through their hosts. */
 export interface ObserveListNav {
@@ -54,32 +47,8 @@ export function splitMonth(data: NewCharacterChildrenModel[]): { unObserve: NewC
 
 /** The default scope: the last class the user teaches, else the whole kindergarten (no title change). */
 export function defaultScope(grades: CharacterGradeModel[]): { classId: string; classGrade: string; title: string | null } {
-  let found = { classId: '', classGrade: '', title: null as string | null }
-  for (const g of grades) {
-    for (const c of g.value ?? []) {
-      if (c.classTeacherExist !== '1') continue
-      found = { classId: c.classId ?? '', classGrade: g.classGradeDict ?? '', title: `${gradeNames[g.classGradeDict ?? ''] ?? ''}${c.className ?? ''}` }
-    }
-  }
-  return found
-}
-
-/** The feed: the view's pull to refresh goes through `pull` (the class list first); `reload` is page 1 itself. */
-export class ObserveFeed extends PagedList<ChildrenListModel> {
-  constructor(
-    load: (pageNum: number) => Promise<Page<ChildrenListModel>>,
-    private readonly pull: () => Promise<unknown>,
-  ) {
-    super(load)
-  }
-
-  override async refresh(): Promise<void> {
-    await this.pull()
-  }
-
-  reload(): Promise<void> {
-    return super.refresh()
-  }
+  const { classId, classGrade, title } = ownClassScope(grades)
+  return { classId, classGrade, title }
 }
 
 /** The grade and class switch; resolves with the choice once the dialog has closed (undefined when dismissed). */
@@ -129,7 +98,7 @@ export class ChildrenObserveListController extends Controller {
   #childrenSeq = 0
   readonly #syncing = new Set<string>()
 
-  readonly list = new ObserveFeed(
+  readonly list = new PulledFeed<ChildrenListModel>(
     (pageNum) => this.api.page({ classId: this.state.classId, classGrade: this.state.classGrade }, pageNum),
     () => this.pullRefresh(),
   )
@@ -322,11 +291,10 @@ export class ChildrenObserveListController extends Controller {
 
   async queryMessageCount(): Promise<void> {
     try {
-      const { arr, avatar } = await this.unread.queryCount({ typeId: String(TypeId.childWatch) })
-      this.state.idList = arr
-      const first = avatar[0]
-      if (avatar.length > 0 && first) this.state.messageAvatar = first
-      this.state.messageCount = arr.length
+      const { idList, count, avatar } = await unreadBubble(this.unread, TypeId.childWatch)
+      this.state.idList = idList
+      if (avatar !== null) this.state.messageAvatar = avatar
+      this.state.messageCount = count
     } catch (e) {
       log.d('查询未读消息失败 = ', e)
     }
@@ -337,9 +305,8 @@ export class ChildrenObserveListController extends Controller {
     await this.queryMessageCount()
   }
 
-  /** The top bar's white background follows the first 100 pixels of scrolling. */
   onScroll(offset: number): void {
     this.comments.feedScrolled(offset)
-    this.state.appBarOpacity = offset <= 0 ? 0 : offset >= 100 ? 1 : offset / 100
+    this.state.appBarOpacity = barOpacity(offset)
   }
 }

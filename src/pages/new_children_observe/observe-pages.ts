@@ -1,19 +1,11 @@
-import { Api } from '@/api/api'
 import { WebHost } from '@/pages/webview/web-origins'
 import { Global, SettingsKeys } from '@/global'
-import type { NewCharacterChildrenModel } from '@/models/children_watch/new-character-children-model'
 import type { StudentModel } from '@/models/student-model'
 import { settingsStore } from '@/platform/settings-store'
 import defaultUser from '@/assets/images/default_user.svg'
+import { monthStrip } from '@/widgets/records/record-list'
 
-/** Grade code to grade name. */
-export const gradeNames: Readonly<Record<string, string>> = { '0': '托班', '1': '小班', '2': '中班', '3': '大班' }
-
-/** The resource host of the default avatar: the service's own host. */
-const resourceHost = () => Api.serviceOrigin
-
-/** The default bubble avatar until a count answer brings one. */
-export const defaultTeacherIcon = (): string => `${resourceHost()}/prnr/boxIcon/teacher_icon.png`
+export { defaultTeacherIcon, gradeNames } from '@/widgets/records/record-list'
 
 /** A network avatar when the address begins with "http", else the default picture. */
 export const avatarOf = (address: string | null | undefined): string =>
@@ -38,11 +30,7 @@ export async function recordAddressNow(id: string): Promise<string> {
 export const domainTag = (name: string): string => name.replaceAll('领域', '')
 
 /** The children a month half shows: every one, or at most 10 and a grey dot for the rest when `limited`. */
-export function stripItems(group: NewCharacterChildrenModel | null, limited: boolean): { children: StudentModel[]; more: boolean } {
-  const all = group?.childListVos ?? []
-  if (!limited || all.length <= 10) return { children: limited ? all.slice(0, 11) : all, more: false }
-  return { children: all.slice(0, 10), more: true }
-}
+export const stripItems = monthStrip
 
 /** The route arguments of a child's profile, as the list hands them. */
 export interface ChildrenProfileArgs {

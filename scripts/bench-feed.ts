@@ -1,0 +1,177 @@
+import type { FastifyInstance } from 'fastify'
+import type { Page } from 'playwright-core'
+import { PHONE_CONTEXT, type launchChromium } from '../e2e/support/chromium.ts'
+import { addRecords, childWatchOf } from '../mock-server/seed-child-watch.ts'
+import { circleFeed } from '../mock-server/seed-class-circle.ts'
+
+const RECORDS = 500
+const TARGET_APPEND_MS = 50
+const TARGET_NODES = 1500
+
+export interface FeedFigures {
+  pages: number
+  /** From the page's answer to its rows laid out. */
+  medianAppendMs: number
+  /** From the scroll to the end to the rows laid out, the request included. */
+  medianTotalMs: number
+  domNodes: number
+  scrollKept: boolean
+}
+
+/** One feed to page through: where it is shown, what it asks for, how it is filled and opened. */
+export interface FeedBench {
+  /** The route whose page holds the feed: it is on top again after a record's page is closed. */
+  route: string
+  /** The element that scrolls the feed. */
+  scroller: string
+  /** The request path of a feed page, as the resource timings name it. */
+  feedPath: string
+  /** The heading of the printed figures. */
+  title: (f: FeedFigures, records: number, cpuSlowdown: number) => string
+  /** Brings the stand-in's feed up to `records` entries. */
+  seed: (app: FastifyInstance, records: number) => void
+  /** From the tab shell on screen to the feed's page shown. */
+  open: (page: Page) => Promise<void>
+}
+
+/** The observation feed of a class with 500 records, opened by name. */
+export const observeFeedBench: FeedBench = {
+  route: '/children_observe_list',
+  scroller: '.nav-page[data-route="/children_observe_list"]',
+  feedPath: '/business/child/watch/list',
+  title: (f, records, cpu) => `儿童观察列表 Observation feed, ${records} records, ${f.pages} pages, CPU ×${cpu}`,
+  seed: (app, records) => {
+    const data = childWatchOf(app.mock.state)
+    const inClass = data.records.filter((r) => r.classId === '31').length
+    addRecords(data, app.mock.state.school, '31', records - inClass)
+  },
+  open: (page) => page.evaluate((route) => {
+    void (window as unknown as { __bench: { navigator: { toNamed(name: string): unknown } } }).__bench.navigator.toNamed(route)
+  }, '/children_observe_list'),
+}
+
+/** The class-circle feed with 500 entries of both kinds, opened from its tab. */
+export const circleFeedBench: FeedBench = {
+  route: '/container_page',
+  scroller: '.nav-page[data-route="/container_page"] .body',
+  feedPath: '/business/class/circle/dynamics',
+  title: (f, records, cpu) => `精彩纷呈 Class-circle feed, ${records} mixed entries, ${f.pages} pages, CPU ×${cpu}`,
+  seed: (app, records) => {
+    const data = childWatchOf(app.mock.state)
+    const synced = circleFeed(app.mock.state).length
+    const before = data.records.length
+    addRecords(data, app.mock.state.school, '31', records - synced)
+    for (const r of data.records.slice(before)) r.synClassCircle = '1'
+  },
+  open: (page) => page.locator('[data-testid="tab-bar-item-1"]').click(),
+}
+
+// Given as text: tsx would wrap the named inner functions in a helper the page does not have.
+// Scrolls the feed to its end and resolves with the ms until the next page is laid out, from the scroll and from
+// the page's answer (null at the end; a growth without a new answer, a late row measured, gives append -3).
+const appendOne = (scroller: string, feedPath: string) => `new Promise((resolve) => {
+  const el = document.querySelector('${scroller}')
+  const footer = () => el.querySelector('[data-testid="list-footer"]')?.textContent ?? ''
+  if (footer() === '没有更多了~') return resolve(null)
+  const height = el.scrollHeight
+  const start = performance.now()
+  el.scrollTo(0, el.scrollHeight)
+  const check = () => {
+    if (el.scrollHeight > height + 50) {
+      const now = performance.now()
+      const answers = performance.getEntriesByType('resource').filter((e) => e.name.includes('${feedPath}'))
+      const last = answers[answers.length - 1]
+      resolve({ total: now - start, append: last && last.responseEnd > start ? now - last.responseEnd : -3 })
+    }
+    else if (footer() === '没有更多了~') resolve(null)
+    else if (performance.now() - start > 10000) resolve({ total: -1, append: -1 })
+    else requestAnimationFrame(check)
+  }
+  requestAnimationFrame(check)
+})`
+
+const median = (values: number[]) => {
+  const s = [...values].sort((a, b) => a - b)
+  const m = Math.floor(s.length / 2)
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+
+/**
+ * A feed with 500 records, paged to its end by a logged-in teacher under CPU throttling: the time from
+ * reaching the end to the next page's rows laid out, the document's node count at the end, and whether a
+ * record's page brings her back to the same scroll position.
+ */
+export async function benchFeed(
+  feed: FeedBench,
+  browser: Awaited<ReturnType<typeof launchChromium>>,
+  app: FastifyInstance,
+  base: string,
+  cpuSlowdown: number,
+): Promise<FeedFigures> {
+  feed.seed(app, RECORDS)
+  const token = app.mock.issueToken('201')
+  const context = await browser.newContext(PHONE_CONTEXT)
+  try {
+    const page = await context.newPage()
+    await page.addInitScript({ content: `localStorage.setItem('qyy.token', ${JSON.stringify(token)}); performance.setResourceTimingBufferSize(100000)` })
+    await page.goto(`${base}/`)
+    await page.locator('[data-testid="container-page"]').waitFor({ timeout: 60_000 })
+    await page.waitForFunction(() => '__bench' in window)
+    await feed.open(page)
+    const scroller = page.locator(feed.scroller)
+    await scroller.locator('[data-testid="record-card"]').first().waitFor({ timeout: 30_000 })
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
+
+    const appends: number[] = []
+    const totals: number[] = []
+    const step = appendOne(feed.scroller, feed.feedPath)
+    for (let guard = 0; guard < RECORDS; guard++) {
+      const timed = (await page.evaluate(step)) as { total: number; append: number } | null
+      if (timed === null) break
+      if (timed.append >= 0) {
+        appends.push(timed.append)
+        totals.push(timed.total)
+      }
+      // Let the page's rows draw before the next scroll, as a reader does.
+      await page.waitForTimeout(400)
+    }
+    // Every node of the document (elements, text, comments), as the paged list's own figure counts them.
+    const domNodes = (await page.evaluate(`(() => {
+      const walker = document.createTreeWalker(document, NodeFilter.SHOW_ALL)
+      let n = 0
+      while (walker.nextNode()) n++
+      return n
+    })()`)) as number
+
+    const pages = (await page.evaluate(`performance.getEntriesByType('resource').filter((e) => e.name.includes('${feed.feedPath}')).length`)) as number
+
+    // Halfway up, into the record on the middle of the screen and back.
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2))
+    await page.waitForTimeout(500)
+    const before = await scroller.evaluate((el) => el.scrollTop)
+    const id = (await page.evaluate(`(() => {
+      const el = document.querySelector('${feed.scroller}')
+      const mid = el.getBoundingClientRect().height / 2
+      const card = [...el.querySelectorAll('[data-testid="record-card"]')].find((c) => c.getBoundingClientRect().top < mid && c.getBoundingClientRect().bottom > mid)
+      return card ? card.dataset.recordId : ''
+    })()`)) as string
+    await scroller.locator(`[data-testid="record-card"][data-record-id="${id}"] .time-row .time`).click()
+    await page.waitForFunction((route) => document.querySelector('.nav-page[data-top="true"]')?.getAttribute('data-route') !== route, feed.route)
+    await page.goBack()
+    await page.waitForFunction((route) => document.querySelector('.nav-page[data-top="true"]')?.getAttribute('data-route') === route, feed.route)
+    await page.waitForTimeout(500)
+    const after = await scroller.evaluate((el) => el.scrollTop)
+    return { pages, medianAppendMs: median(appends), medianTotalMs: median(totals), domNodes, scrollKept: Math.abs(after - before) < 2 }
+  } finally {
+    await context.close()
+  }
+}
+
+export function reportFeed(feed: FeedBench, f: FeedFigures, mark: (ok: boolean) => string, cpuSlowdown: number): void {
+  console.log(`\n${feed.title(f, RECORDS, cpuSlowdown)}`)
+  console.log(`  每页追加 Page append median ${f.medianAppendMs.toFixed(1)} ms (answer to laid out)   目标 target ≤ ${TARGET_APPEND_MS} ms   ${mark(f.medianAppendMs <= TARGET_APPEND_MS)}`)
+  console.log(`  滚动到底到显示 Scroll to the end until laid out, request included: median ${f.medianTotalMs.toFixed(1)} ms`)
+  console.log(`  DOM 节点 Nodes after ${RECORDS} records ${f.domNodes}   目标 target ≤ ${TARGET_NODES}   ${mark(f.domNodes <= TARGET_NODES)}`)
+  console.log(`  返回后滚动位置 Scroll kept after a record's page: ${f.scrollKept ? '✓ 是 yes' : '✗ 否 no'}`)
+}
