@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { childWatchDraftApi, type ChildWatchDraftApi } from '@/api/child-watch-draft'
-import { failureMessage, isApiFailure } from '@/api/envelope'
+import { isApiFailure } from '@/api/envelope'
 import { Controller } from '@/common/controller'
 import type { AddChildrenObserveArgs } from '@/common/routers'
 import { SseReader } from '@/dio_util/stream-post'
@@ -12,7 +12,7 @@ import { namedThrottles, type NamedThrottles } from '@/utils/named-throttle'
 import { UxToast } from '@/utils/toast'
 import { appendPicked } from './add-children-controller'
 import { eventText } from './ai-summary-events'
-import { MAX_MEDIA, LIMIT_TOAST, uploadObserveMedia, watchBody } from './observe-body'
+import { MAX_MEDIA, LIMIT_TOAST, saveObserveForm } from './observe-body'
 import type { ObserveMedia, PickedMedia } from './observe-media'
 
 export const RECORD_LIMIT = 1000
@@ -150,48 +150,17 @@ export class AddChildrenObserveController extends Controller {
    */
   async saveChildren(isDraft: '0' | '1'): Promise<void> {
     const s = this.state
-    if (s.isSaving) return
-    if (s.children.length === 0) {
-      this.deps.toast('请添加观察儿童')
-      return
-    }
-    s.isSaving = true
-    try {
-      void this.deps.showLoading()
-      const files = await uploadObserveMedia(s.media, { media: this.deps.media, showLoading: this.deps.showLoading, toast: this.deps.toast })
-      if (!files) {
-        void this.deps.hideLoading()
-        return
-      }
-      if (isDraft === '0' && files.length === 0 && s.recordText === '') {
-        void this.deps.hideLoading()
-        this.deps.toast('请添加观察图片或者观察记录')
-        return
-      }
-      const body = watchBody({
-        watchDate: s.watchDate, watchRecord: s.recordText, isDraft, syncGrowthFlag: s.syncGrowthFlag,
-        children: s.children, files, aiSummary: s.aiText,
-      })
-      log.d('提交信息=', body)
-      try {
-        await this.deps.api.save(body)
-      } catch (e) {
-        void this.deps.hideLoading()
-        log.d('提交信息结果=', e)
-        const msg = failureMessage(e, '保存失败，请稍后重试')
-        if (msg) this.deps.toast(msg)
-        return
-      }
-      void this.deps.hideLoading()
-      this.deps.toast('已提交')
-      if (!this.#closed) this.deps.closePage(isDraft)
-    } catch (e) {
-      void this.deps.hideLoading()
-      log.d('保存失败 = ', e)
-      this.deps.toast('保存失败，请稍后重试')
-    } finally {
-      s.isSaving = false
-    }
+    await saveObserveForm({
+      form: s,
+      items: s.media,
+      isDraft,
+      deps: this.deps,
+      emptyMessage: (files) => (files.length === 0 && s.recordText === '' ? '请添加观察图片或者观察记录' : null),
+      post: (body) => this.deps.api.save(body),
+      saved: () => {
+        if (!this.#closed) this.deps.closePage(isDraft)
+      },
+    })
   }
 
   /** "生成AI指导策略": the quota first, then the stream; taps within 5 s of an accepted one are dropped. */

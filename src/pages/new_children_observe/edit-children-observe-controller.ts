@@ -10,7 +10,7 @@ import { log } from '@/utils/log'
 import { UxToast } from '@/utils/toast'
 import { appendPicked } from './add-children-controller'
 import { RECORD_LIMIT } from './add-children-observe-controller'
-import { LIMIT_TOAST, MAX_MEDIA, isWorkFile, uploadObserveMedia, watchBody } from './observe-body'
+import { LIMIT_TOAST, MAX_MEDIA, isWorkFile, saveObserveForm } from './observe-body'
 import type { ObserveMedia, PickedMedia } from './observe-media'
 
 export interface EditObserveDeps {
@@ -194,48 +194,18 @@ export class EditChildrenObserveController extends Controller {
       this.deps.toast('草稿未加载，无法保存草稿')
       return
     }
-    if (s.children.length === 0) {
-      this.deps.toast('请添加观察儿童')
-      return
-    }
-    s.isSaving = true
-    try {
-      void this.deps.showLoading()
-      const files = await uploadObserveMedia(s.mediaItems, { media: this.deps.media, showLoading: this.deps.showLoading, toast: this.deps.toast })
-      if (!files) {
-        void this.deps.hideLoading()
-        return
-      }
-      if (isDraft === '0' && files.length === 0) {
-        void this.deps.hideLoading()
-        this.deps.toast('请添加观察素材')
-        return
-      }
-      const body = watchBody({
-        watchDate: s.watchDate, watchRecord: s.recordText, isDraft, syncGrowthFlag: s.syncGrowthFlag,
-        children: s.children, files, aiSummary: s.aiText, draftId: isDraft === '1' ? s.draftId : undefined,
-      })
-      log.d('提交信息=', body)
-      try {
-        if (isDraft === '0') await this.deps.api.save(body)
-        else await this.deps.api.updateDraft(body)
-      } catch (e) {
-        void this.deps.hideLoading()
-        log.d('提交信息结果=', e)
-        const msg = failureMessage(e, '保存失败，请稍后重试')
-        if (msg) this.deps.toast(msg)
-        return
-      }
-      void this.deps.hideLoading()
-      this.deps.toast('已提交')
-      log.d('提交信息结果=', 'code 200')
-      if (!this.#closed) this.deps.closePage(isDraft === '0' ? { isDriftFlag: '0', files } : { isDriftFlag: '1' })
-    } catch (e) {
-      void this.deps.hideLoading()
-      log.d('保存失败 = ', e)
-      this.deps.toast('保存失败，请稍后重试')
-    } finally {
-      s.isSaving = false
-    }
+    await saveObserveForm({
+      form: s,
+      items: s.mediaItems,
+      isDraft,
+      deps: this.deps,
+      emptyMessage: (files) => (files.length === 0 ? '请添加观察素材' : null),
+      draftId: isDraft === '1' ? s.draftId : undefined,
+      post: (body) => (isDraft === '0' ? this.deps.api.save(body) : this.deps.api.updateDraft(body)),
+      saved: (files) => {
+        log.d('提交信息结果=', 'code 200')
+        if (!this.#closed) this.deps.closePage(isDraft === '0' ? { isDriftFlag: '0', files } : { isDriftFlag: '1' })
+      },
+    })
   }
 }

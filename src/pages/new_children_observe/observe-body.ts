@@ -1,3 +1,4 @@
+import { failureMessage } from '@/api/envelope'
 import { WorkFile } from '@/models/work-file'
 import type { StudentModel } from '@/models/student-model'
 import { log } from '@/utils/log'
@@ -95,4 +96,78 @@ export async function uploadObserveMedia(items: readonly (PickedMedia | WorkFile
     else deps.toast(LIMIT_TOAST)
   }
   return files
+}
+
+/** One save of an observation form: its fields, how the record is posted and what follows an accepted answer. */
+export interface ObserveSave {
+  form: {
+    isSaving: boolean
+    children: readonly StudentModel[]
+    watchDate: string
+    recordText: string
+    syncGrowthFlag: '0' | '1'
+    aiText: string
+  }
+  items: readonly (PickedMedia | WorkFile)[]
+  isDraft: '0' | '1'
+  deps: UploadDeps & { hideLoading: () => unknown }
+  /** For a record (not a draft): the message when it would go without content, else null. */
+  emptyMessage: (files: readonly WorkFile[]) => string | null
+  draftId?: string
+  post: (body: Record<string, unknown>) => Promise<unknown>
+  /** After the accepted answer and its toast. */
+  saved: (files: WorkFile[]) => void
+}
+
+/**
+ * Saves an observation form: the children first, then the media uploaded and the record posted. Only an
+ * accepted answer counts; any other keeps everything the teacher wrote and shows the service's message.
+ * One save runs at a time.
+ */
+export async function saveObserveForm(o: ObserveSave): Promise<void> {
+  const s = o.form
+  const { deps } = o
+  if (s.isSaving) return
+  if (s.children.length === 0) {
+    deps.toast('请添加观察儿童')
+    return
+  }
+  s.isSaving = true
+  try {
+    void deps.showLoading()
+    const files = await uploadObserveMedia(o.items, deps)
+    if (!files) {
+      void deps.hideLoading()
+      return
+    }
+    const empty = o.isDraft === '0' ? o.emptyMessage(files) : null
+    if (empty !== null) {
+      void deps.hideLoading()
+      deps.toast(empty)
+      return
+    }
+    const body = watchBody({
+      watchDate: s.watchDate, watchRecord: s.recordText, isDraft: o.isDraft, syncGrowthFlag: s.syncGrowthFlag,
+      children: s.children, files, aiSummary: s.aiText, draftId: o.draftId,
+    })
+    log.d('提交信息=', body)
+    try {
+      await o.post(body)
+    } catch (e) {
+      void deps.hideLoading()
+      log.d('提交信息结果=', e)
+      const msg = failureMessage(e, '保存失败，请稍后重试')
+      if (msg) deps.toast(msg)
+      return
+    }
+    void deps.hideLoading()
+    deps.toast('已提交')
+    o.saved(files)
+  } catch (e) {
+    void deps.hideLoading()
+    log.d('保存失败 = ', e)
+    deps.toast('保存失败，请稍后重试')
+  } finally {
+    s.isSaving = false
+  }
 }
