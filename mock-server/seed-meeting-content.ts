@@ -1,6 +1,7 @@
 import { crc32 } from './seed-my.ts'
 import { meetingsOf, type SeedMeeting } from './seed-meeting.ts'
 import type { MockState } from './state.ts'
+import { pcmWav } from './seed-work.ts'
 
 /** The minutes record of a meeting, as the editor saves it. */
 export interface MeetingMinutes {
@@ -56,23 +57,7 @@ export function meetingContentOf(state: MockState): MeetingContentSetup {
 
 /** A short WAV tone (8 kHz, 16-bit mono) standing in for a meeting's recording. */
 export function recordingWav(seconds = 3): Buffer {
-  const rate = 8000
-  const samples = rate * seconds
-  const buf = Buffer.alloc(44 + samples * 2)
-  buf.write('RIFF', 0)
-  buf.writeUInt32LE(36 + samples * 2, 4)
-  buf.write('WAVEfmt ', 8)
-  buf.writeUInt32LE(16, 16)
-  buf.writeUInt16LE(1, 20)
-  buf.writeUInt16LE(1, 22)
-  buf.writeUInt32LE(rate, 24)
-  buf.writeUInt32LE(rate * 2, 28)
-  buf.writeUInt16LE(2, 32)
-  buf.writeUInt16LE(16, 34)
-  buf.write('data', 36)
-  buf.writeUInt32LE(samples * 2, 40)
-  for (let i = 0; i < samples; i++) buf.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 6000), 44 + i * 2)
-  return buf
+  return pcmWav(seconds, (i, rate) => Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 6000))
 }
 
 /** A ZIP of stored (uncompressed) entries with UTF-8 names. */

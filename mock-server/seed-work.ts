@@ -114,8 +114,8 @@ export function pictureSvg(n: number): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 100"><rect width="120" height="100" fill="hsl(${hue},60%,70%)"/><text x="60" y="62" font-size="36" text-anchor="middle" fill="#fff">${n}</text></svg>`
 }
 
-/** One second of silence as 8 kHz mono 16-bit WAV. */
-export function silentWav(seconds = 1): Buffer {
+/** A WAV of 8 kHz mono 16-bit samples, `sample(i)` each (silence without it). */
+export function pcmWav(seconds: number, sample?: (i: number, rate: number) => number): Buffer {
   const rate = 8000
   const samples = rate * seconds
   const b = Buffer.alloc(44 + samples * 2)
@@ -131,5 +131,11 @@ export function silentWav(seconds = 1): Buffer {
   b.writeUInt16LE(16, 34)
   b.write('data', 36)
   b.writeUInt32LE(samples * 2, 40)
+  if (sample) for (let i = 0; i < samples; i++) b.writeInt16LE(sample(i, rate), 44 + i * 2)
   return b
+}
+
+/** Seconds of silence as 8 kHz mono 16-bit WAV. */
+export function silentWav(seconds = 1): Buffer {
+  return pcmWav(seconds)
 }

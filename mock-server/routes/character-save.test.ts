@@ -1,23 +1,17 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildServer } from '../app.ts'
+import { gatewayClient, startStandIn } from '../test-stand-in.ts'
 import { CharacterListModel } from '../../src/models/character-list-model'
 
 let app: FastifyInstance
 let teacher: string
 let principal: string
 
-beforeEach(async () => {
-  app = await buildServer({ testEndpoints: true })
-  teacher = app.mock.issueToken(app.mock.userByRole('teacher')!.id)
-  principal = app.mock.issueToken(app.mock.userByRole('principal')!.id)
-})
+beforeEach(async () => ({ app, teacher, principal } = await startStandIn()))
 afterEach(() => app.close())
 
-const get = (url: string, token = teacher) => app.inject({ method: 'GET', url: `/gateway${url}`, headers: { authorization: token } })
-const post = (url: string, payload: unknown, token = teacher) =>
-  app.inject({ method: 'POST', url: `/gateway${url}`, headers: { authorization: token, 'content-type': 'application/json' }, payload: JSON.stringify(payload) })
+const { get, post } = gatewayClient(() => app, () => teacher)
 const firstPage = async () => (await get('/business/characterization/lisTeacherOpus?pageNum=1&pageSize=10&semesterId=12&classId=31&classGrade=1&schoolId=100')).json()
 const drafts = async () => (await get('/business/characterization/lisTeacherOpus?isDraft=1')).json().rows as { id: string; name: string }[]
 

@@ -1,23 +1,17 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildServer } from '../app.ts'
+import { gatewayClient, startStandIn } from '../test-stand-in.ts'
 import { CharacterListModel } from '../../src/models/character-list-model'
 
 let app: FastifyInstance
 let teacher: string
 let principal: string
 
-beforeEach(async () => {
-  app = await buildServer({ testEndpoints: true })
-  teacher = app.mock.issueToken(app.mock.userByRole('teacher')!.id)
-  principal = app.mock.issueToken(app.mock.userByRole('principal')!.id)
-})
+beforeEach(async () => ({ app, teacher, principal } = await startStandIn()))
 afterEach(() => app.close())
 
-const get = (url: string, token = teacher) => app.inject({ method: 'GET', url: `/gateway${url}`, headers: { authorization: token } })
-const post = (url: string, payload: unknown, token = teacher) =>
-  app.inject({ method: 'POST', url: `/gateway${url}`, headers: { authorization: token, 'content-type': 'application/json' }, payload: JSON.stringify(payload) })
+const { get, post } = gatewayClient(() => app, () => teacher)
 const list = async (query: string, token = teacher) => (await get(`/business/characterization/lisTeacherOpus?${query}`, token)).json()
 
 describe('representation record list', () => {

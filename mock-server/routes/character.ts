@@ -4,6 +4,7 @@ import { ok, paged } from '../envelope.ts'
 import type { SeedSchool, SeedUser } from '../seed.ts'
 import { workbenchRecordList } from './work.ts'
 import { CHARACTER_MEDIA, characterOf, type CharacterData, type CharacterRecord } from '../seed-character.ts'
+import { silentWav } from '../seed-work.ts'
 import { classOf, commentJson, fileJson, scopeClasses, str, studentJson, thisMonth } from './record-helpers.ts'
 
 /** A comment as the comment endpoints answer it: user ids as numbers, as the service sends them. */
@@ -45,27 +46,6 @@ export function recordJson(request: FastifyRequest, data: CharacterData, school:
       }
     }),
   }
-}
-
-/** A short silent WAV: the voice notes play, quietly. */
-function silentWav(seconds: number): Buffer {
-  const rate = 8000
-  const samples = rate * seconds
-  const out = Buffer.alloc(44 + samples)
-  out.write('RIFF', 0)
-  out.writeUInt32LE(36 + samples, 4)
-  out.write('WAVEfmt ', 8)
-  out.writeUInt32LE(16, 16)
-  out.writeUInt16LE(1, 20)
-  out.writeUInt16LE(1, 22)
-  out.writeUInt32LE(rate, 24)
-  out.writeUInt32LE(rate, 28)
-  out.writeUInt16LE(1, 32)
-  out.writeUInt16LE(8, 34)
-  out.write('data', 36)
-  out.writeUInt32LE(samples, 40)
-  out.fill(128, 44)
-  return out
 }
 
 type ListQuery = Partial<Record<'pageNum' | 'pageSize' | 'semesterId' | 'classId' | 'classGrade' | 'schoolId' | 'studentId' | 'isDraft', string>>

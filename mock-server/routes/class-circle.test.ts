@@ -1,21 +1,16 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildServer } from '../app.ts'
+import { gatewayClient, startStandIn } from '../test-stand-in.ts'
 import { ClassCircleInfo } from '../../src/models/class_circle/class-circle-info'
 
 let app: FastifyInstance
 let teacher: string
 
-beforeEach(async () => {
-  app = await buildServer({ testEndpoints: true })
-  teacher = app.mock.issueToken(app.mock.userByRole('teacher')!.id)
-})
+beforeEach(async () => ({ app, teacher } = await startStandIn()))
 afterEach(() => app.close())
 
-const get = (url: string) => app.inject({ method: 'GET', url: `/gateway${url}`, headers: { authorization: teacher } })
-const post = (url: string, payload: unknown) =>
-  app.inject({ method: 'POST', url: `/gateway${url}`, headers: { authorization: teacher, 'content-type': 'application/json' }, payload: JSON.stringify(payload) })
+const { get, post } = gatewayClient(() => app, () => teacher)
 const feed = async (n: number) => (await post(`/business/class/circle/dynamics?pageNum=${n}&pageSize=10`, { schoolId: 100, synClassCircle: '1' })).json()
 const recordId = (e: { type: string; childWatchModel?: { id: string }; schCharacterizationModel?: { id: string } }) =>
   (e.type === '2' ? e.childWatchModel : e.schCharacterizationModel)?.id

@@ -1,19 +1,16 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildServer } from '../app.ts'
+import { gatewayClient, startStandIn } from '../test-stand-in.ts'
 import { loggedBody } from '../request-log.ts'
 
 let app: FastifyInstance
 let teacher: string
 
-beforeEach(async () => {
-  app = await buildServer({ testEndpoints: true })
-  teacher = app.mock.issueToken(app.mock.userByRole('teacher')!.id)
-})
+beforeEach(async () => ({ app, teacher } = await startStandIn()))
 afterEach(() => app.close())
 
-const get = (url: string, token = teacher) => app.inject({ method: 'GET', url: `/gateway${url}`, headers: { authorization: token } })
+const { get } = gatewayClient(() => app, () => teacher)
 
 function multipart(fields: Record<string, string>): { body: string; type: string } {
   const boundary = '----qyyBoundary7'

@@ -1,21 +1,18 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildServer } from '../app.ts'
+import { gatewayClient, startStandIn } from '../test-stand-in.ts'
 import { voiceprintsOf } from './voiceprint.ts'
 
 let app: FastifyInstance
 let teacher: string
 
-beforeEach(async () => {
-  app = await buildServer({ testEndpoints: true })
-  teacher = app.mock.issueToken(app.mock.userByRole('teacher')!.id)
-})
+beforeEach(async () => ({ app, teacher } = await startStandIn()))
 afterEach(() => app.close())
 
-const update = (payload: unknown, token = teacher) =>
-  app.inject({ method: 'POST', url: '/gateway/system/user/profile/update/voice', headers: { authorization: token }, payload: payload as Record<string, unknown> })
-const voiceprintCheck = async () => (await app.inject({ method: 'GET', url: '/gateway/meeting/meeting/isVoicePrint', headers: { authorization: teacher } })).json().code
+const { get, post } = gatewayClient(() => app, () => teacher)
+const update = (payload: unknown, token = teacher) => post('/system/user/profile/update/voice', payload, token)
+const voiceprintCheck = async () => (await get('/meeting/meeting/isVoicePrint')).json().code
 
 describe('the profile voiceprint entry', () => {
   it('stores the voiceprint for the user; the meeting list stops asking for one', async () => {
@@ -23,12 +20,12 @@ describe('the profile voiceprint entry', () => {
     expect((await update({ voicePrint: '{"vector":[0.1]}' })).json()).toMatchObject({ code: 200 })
     expect(voiceprintsOf(app.mock.state).get(app.mock.userByRole('teacher')!.id)).toBe('{"vector":[0.1]}')
     expect(await voiceprintCheck()).toBe(200)
-    const profile = (await app.inject({ method: 'GET', url: '/gateway/system/user/profile', headers: { authorization: teacher } })).json().data
+    const profile = (await get('/system/user/profile')).json().data
     expect(profile).toMatchObject({ voicePrint: '{"vector":[0.1]}', sysUserInfo: { voicePrint: '{"vector":[0.1]}' } })
   })
 
   it('leaves the profile without a voiceprint until one is stored', async () => {
-    const profile = (await app.inject({ method: 'GET', url: '/gateway/system/user/profile', headers: { authorization: teacher } })).json().data
+    const profile = (await get('/system/user/profile')).json().data
     expect(profile).toMatchObject({ voicePrint: null, sysUserInfo: { voicePrint: null } })
   })
 

@@ -9,3 +9,8 @@ export class WorkFile extends defineModel('WorkFile', {
   fileName: text(),
   mediaType: text(),
 }) {}
+
+/** The picture a file shows in a tile: a video's thumbnail, else the file itself; empty when missing. */
+export function filePicture(f: WorkFile | null | undefined): string {
+  return (f?.mediaType === '2' ? f.thumbnailFileOutPath : f?.fileOutPath) ?? ''
+}

@@ -4,6 +4,7 @@ import { CharacterListModel } from '@/models/character-list-model'
 import { WorkFile } from '@/models/work-file'
 import { DEFAULT_AVATAR } from '@/pages/work/record-avatar'
 import { setLogSink } from '@/utils/log'
+import { fakeDraftApi } from '@/test/fake-draft-api'
 import { CharacterDraftListController, type CharacterDraftListDeps, type EditCharacterResult } from './character-draft-list-controller'
 
 setLogSink(() => {})
@@ -16,21 +17,8 @@ let toasts: string[]
 let confirmed: (() => Promise<boolean>) | null
 
 function make(opts: { lists?: (CharacterListModel[] | Error)[]; edit?: EditCharacterResult; deleteFails?: unknown } = {}) {
-  const lists = [...(opts.lists ?? [[draft('1'), draft('2')]])]
   const deps: CharacterDraftListDeps = {
-    api: {
-      drafts: async () => {
-        calls.push('list')
-        const next = lists.length > 1 ? lists.shift()! : lists[0]
-        if (next instanceof Error) throw next
-        return next
-      },
-      deleteDraft: async (id) => {
-        calls.push(`delete ${id}`)
-        if (opts.deleteFails) throw opts.deleteFails
-      },
-      keepFiles: async (ids) => void calls.push(`keep ${ids.join(',')}`),
-    },
+    api: fakeDraftApi<CharacterListModel>(calls, opts.lists ?? [[draft('1'), draft('2')]], opts.deleteFails),
     openEdit: async (id) => (calls.push(`edit ${id}`), opts.edit),
     confirmDelete: (c) => void (confirmed = c),
     closePage: () => void calls.push('close'),

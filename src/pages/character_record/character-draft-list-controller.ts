@@ -6,7 +6,7 @@ import { rootNavigator } from '@/common/root-navigator'
 import type { CharacterListModel } from '@/models/character-list-model'
 import type { WorkFile } from '@/models/work-file'
 import { applyAvatarRule } from '@/pages/work/record-avatar'
-import { delDialog } from '@/utils/dialogs/dialogs'
+import { delDialogUntilDone } from '@/utils/dialogs/dialogs'
 import { hideLoading, showLoading } from '@/utils/loading'
 import { log } from '@/utils/log'
 import { UxToast } from '@/utils/toast'
@@ -143,13 +143,7 @@ export class CharacterDraftListController extends Controller {
 
 /** The delete confirmation over the real dialog; it closes after an accepted delete only. */
 export function confirmCharacterDraftDelete(confirmed: () => Promise<boolean>): void {
-  delDialog({
-    text: '确定要删除该草稿吗?',
-    onConfirm: () =>
-      void confirmed().then((ok) => {
-        if (ok && rootNavigator.current?.name === '/delDialog') rootNavigator.back()
-      }),
-  })
+  delDialogUntilDone('确定要删除该草稿吗?', confirmed)
 }
 
 export const defaultCharacterDraftListDeps = {

@@ -11,10 +11,4 @@ export function useFormClose(): (result?: unknown) => void {
   }
 }
 
-/** A tap outside a text field hides the keyboard. */
-export function blurOutside(e: Event): void {
-  const t = e.target as HTMLElement | null
-  if (!t?.closest('input, textarea')) (document.activeElement as HTMLElement | null)?.blur?.()
-}
-
 export const formFeedback = { toast: (msg: string) => UxToast.show(msg), showLoading, hideLoading }

@@ -4,7 +4,7 @@ import { rootNavigator } from '@/common/root-navigator'
 import type { NewCharacterChildrenModel } from '@/models/children_watch/new-character-children-model'
 import type { StudentModel } from '@/models/student-model'
 import type { DialogNavigator } from '@/utils/dialogs/dialog-route'
-import { log } from '@/utils/log'
+import { loadMonthGroups, toggleChild } from '@/utils/children-pick'
 import SelectChildren from './widgets/SelectChildren.vue'
 
 /**
@@ -23,32 +23,15 @@ export class SelectChildrenPicker {
 
   /** Loads the two groups; a refused answer, fewer than two groups or an answer after closing changes nothing. */
   async load(): Promise<void> {
-    let groups: NewCharacterChildrenModel[]
-    try {
-      groups = await this.api.pickerChildren()
-    } catch (e) {
-      log.d('选择学生=', e)
-      return
-    }
-    log.d('选择学生=', groups)
-    if (this.#closed || groups.length < 2) return
-    const [first, second] = groups
-    const [unrecorded, recorded] = first.isWatched === '0' ? [first, second] : [second, first]
-    this.state.unrecorded = unrecorded
-    this.state.recorded = recorded
+    const groups = await loadMonthGroups(() => this.api.pickerChildren())
+    if (this.#closed || !groups) return
+    this.state.unrecorded = groups.open
+    this.state.recorded = groups.done
   }
 
   /** A selected child is unpicked; another is picked and appended unless a child of its id is picked already. */
   tap(child: StudentModel): void {
-    const list = this.state.selection
-    if (child.isSelect) {
-      child.isSelect = false
-      const i = list.findIndex((c) => c.studentId === child.studentId)
-      if (i >= 0) list.splice(i, 1)
-      return
-    }
-    child.isSelect = true
-    if (!list.some((c) => c.studentId === child.studentId)) list.push(child)
+    toggleChild(this.state.selection, child)
   }
 
   /** What "确定" hands back: the picked children in picking order, possibly none. */

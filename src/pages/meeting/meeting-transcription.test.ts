@@ -1,46 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { computed } from 'vue'
 import type { SpeechSocket } from '@/utils/speech/speech-client'
+import { FakeSpeechSocket } from '@/test/fake-speech-socket'
 import { RECONNECT_MS, MeetingTranscription, type MeetingTranscriptionDeps } from './meeting-transcription'
 
 const START = '{"chunk_size":[5,10,5],"wav_name":"h5","is_speaking":true,"chunk_interval":10,"mode":"2pass","wav_format":"PCM","audio_fs":16000}'
-
-class FakeSocket implements SpeechSocket {
-  readyState = 0
-  binaryType: BinaryType = 'blob'
-  onopen: SpeechSocket['onopen'] = null
-  onmessage: SpeechSocket['onmessage'] = null
-  onerror: SpeechSocket['onerror'] = null
-  onclose: SpeechSocket['onclose'] = null
-  sent: (string | number[])[] = []
-  closed = false
-  constructor(readonly address: string) {}
-  send(data: string | ArrayBufferView<ArrayBuffer>) {
-    this.sent.push(typeof data === 'string' ? data : Array.from(new Uint8Array(data.buffer, data.byteOffset, data.byteLength)))
-  }
-  close() {
-    this.closed = true
-    this.readyState = 3
-  }
-  open() {
-    this.readyState = 1
-    this.onopen?.(new Event('open'))
-  }
-  reply(json: unknown) {
-    this.onmessage?.(new MessageEvent('message', { data: typeof json === 'string' ? json : JSON.stringify(json) }))
-  }
-  error() {
-    this.onerror?.(new Event('error'))
-  }
-  end() {
-    this.readyState = 3
-    this.onclose?.(new Event('close') as CloseEvent)
-  }
-  /** Lengths of the binary frames, in order. */
-  get frames(): number[] {
-    return this.sent.filter((d): d is number[] => typeof d !== 'string').map((d) => d.length)
-  }
-}
 
 /** Timers run by hand: `elapse(ms)` fires what is due. */
 class FakeClock {
@@ -67,13 +31,13 @@ class FakeClock {
 const flush = () => new Promise<void>((r) => setTimeout(r, 0))
 
 function setUp(opts: { address?: () => Promise<string>; openSocket?: (a: string) => SpeechSocket } = {}) {
-  const sockets: FakeSocket[] = []
+  const sockets: FakeSpeechSocket[] = []
   const clock = new FakeClock()
   const deps: MeetingTranscriptionDeps = {
     openSocket:
       opts.openSocket ??
       ((a) => {
-        const s = new FakeSocket(a)
+        const s = new FakeSpeechSocket(a)
         sockets.push(s)
         return s
       }),
@@ -242,11 +206,11 @@ describe('MeetingTranscription', () => {
 
   it('tries again 5 s later when no socket could be made', async () => {
     let fail = true
-    const made: FakeSocket[] = []
+    const made: FakeSpeechSocket[] = []
     const { t, clock } = setUp({
       openSocket: (a) => {
         if (fail) throw new SyntaxError('bad address')
-        const s = new FakeSocket(a)
+        const s = new FakeSpeechSocket(a)
         made.push(s)
         return s
       },

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { childWatchDraftApi, type ChildWatchDraftApi } from '@/api/child-watch-draft'
 import type { NewCharacterChildrenModel } from '@/models/children_watch/new-character-children-model'
 import type { StudentModel } from '@/models/student-model'
-import { log } from '@/utils/log'
+import { loadMonthGroups, toggleChild } from '@/utils/children-pick'
 
 /** The picker's selection: the host's own list when it held children at opening, else a list of its own. */
 export class AddChildrenController {
@@ -10,19 +10,6 @@ export class AddChildrenController {
 
   constructor(hostChildren: StudentModel[]) {
     this.selection = hostChildren.length > 0 ? hostChildren : reactive<StudentModel[]>([])
-  }
-
-  has(child: StudentModel): boolean {
-    return this.selection.some((c) => c.studentId === child.studentId)
-  }
-
-  remove(child: StudentModel): void {
-    const i = this.selection.findIndex((c) => c.studentId === child.studentId)
-    if (i >= 0) this.selection.splice(i, 1)
-  }
-
-  add(child: StudentModel): void {
-    if (!this.has(child)) this.selection.push(child)
   }
 }
 
@@ -51,21 +38,12 @@ export class AddChildrenPicker {
 
   /** Loads the two groups once; a refused answer, an answer without two groups or one after closing is not used. */
   async queryChildren(): Promise<void> {
-    let groups: NewCharacterChildrenModel[]
-    try {
-      groups = await this.api.pickerChildren()
-    } catch (e) {
-      log.d('选择学生=', e)
-      return
-    }
-    log.d('选择学生=', groups)
-    if (this.#closed || groups.length < 2) return
-    const [first, second] = groups
-    const [unwatched, watched] = first.isWatched === '0' ? [first, second] : [second, first]
-    this.initSelectedState(unwatched.childListVos ?? [])
-    this.initSelectedState(watched.childListVos ?? [])
-    this.state.unwatched = unwatched
-    this.state.watched = watched
+    const groups = await loadMonthGroups(() => this.api.pickerChildren())
+    if (this.#closed || !groups) return
+    this.initSelectedState(groups.open.childListVos ?? [])
+    this.initSelectedState(groups.done.childListVos ?? [])
+    this.state.unwatched = groups.open
+    this.state.watched = groups.done
   }
 
   /** Marks the children already in the selection (by `studentId`; a child without one marks nobody). */
@@ -79,13 +57,7 @@ export class AddChildrenPicker {
   }
 
   tap(child: StudentModel): void {
-    if (child.isSelect) {
-      child.isSelect = false
-      this.controller.remove(child)
-    } else {
-      child.isSelect = true
-      this.controller.add(child)
-    }
+    toggleChild(this.selection, child)
   }
 
   /** The select-all box is ticked when the selection holds as many children as the class (`total`). */

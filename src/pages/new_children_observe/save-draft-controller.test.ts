@@ -3,6 +3,7 @@ import { ApiFailure } from '@/api/envelope'
 import type { EditChildrenObserveResult } from '@/common/routers'
 import { DraftModel } from '@/models/children_watch/draft-model'
 import { WorkFile } from '@/models/work-file'
+import { fakeDraftApi } from '@/test/fake-draft-api'
 import { SaveDraftController, type SaveDraftDeps } from './save-draft-controller'
 
 const draft = (id: string) => DraftModel.fromJson({ id, creatTime: '2026-12-20 09:30:12', watchRecord: `草稿${id}` })
@@ -11,21 +12,8 @@ let calls: string[]
 let toasts: string[]
 
 function make(opts: { lists?: (DraftModel[] | Error)[]; edit?: EditChildrenObserveResult; deleteFails?: unknown } = {}) {
-  const lists = [...(opts.lists ?? [[draft('1'), draft('2')]])]
   const deps: SaveDraftDeps = {
-    api: {
-      drafts: async () => {
-        calls.push('list')
-        const next = lists.length > 1 ? lists.shift()! : lists[0]
-        if (next instanceof Error) throw next
-        return next
-      },
-      deleteDraft: async (id) => {
-        calls.push(`delete ${id}`)
-        if (opts.deleteFails) throw opts.deleteFails
-      },
-      keepFiles: async (ids) => void calls.push(`keep ${ids.join(',')}`),
-    },
+    api: fakeDraftApi<DraftModel>(calls, opts.lists ?? [[draft('1'), draft('2')]], opts.deleteFails),
     openEdit: async (id) => (calls.push(`edit ${id}`), opts.edit),
     confirmDelete: () => {},
     closePage: () => void calls.push('close'),

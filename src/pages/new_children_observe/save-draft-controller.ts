@@ -2,10 +2,9 @@ import { reactive } from 'vue'
 import { childWatchDraftApi, type ChildWatchDraftApi } from '@/api/child-watch-draft'
 import { failureMessage } from '@/api/envelope'
 import { Controller } from '@/common/controller'
-import { rootNavigator } from '@/common/root-navigator'
 import type { EditChildrenObserveResult } from '@/common/routers'
 import type { DraftModel } from '@/models/children_watch/draft-model'
-import { delDialog } from '@/utils/dialogs/dialogs'
+import { delDialogUntilDone } from '@/utils/dialogs/dialogs'
 import { hideLoading, showLoading } from '@/utils/loading'
 import { log } from '@/utils/log'
 import { UxToast } from '@/utils/toast'
@@ -111,16 +110,7 @@ export class SaveDraftController extends Controller {
 
 /** The delete confirmation of the draft box, over the real dialog; it closes after an accepted delete only. */
 export function confirmDraftDelete(confirmed: () => Promise<void>): void {
-  delDialog({
-    text: '确定要删除该草稿吗?',
-    onConfirm: () =>
-      void confirmed().then(
-        () => {
-          if (rootNavigator.current?.name === '/delDialog') rootNavigator.back()
-        },
-        () => {},
-      ),
-  })
+  delDialogUntilDone('确定要删除该草稿吗?', () => confirmed().then(() => true, () => false))
 }
 
 export const defaultSaveDraftDeps = { api: childWatchDraftApi, toast: (msg: string) => UxToast.show(msg), showLoading, hideLoading, confirmDelete: confirmDraftDelete }

@@ -5,7 +5,7 @@ import { LosslessNumber } from 'lossless-json'
 import { DioInterceptors } from '@/dio_util/dio-interceptors'
 import { appHttpHooks } from '@/bindings/http-hooks'
 import { isHandled } from '@/dio_util/failures'
-import { commonDialog, commonDialog1, delDialog } from './dialogs'
+import { commonDialog, commonDialog1, delDialog, delDialogUntilDone } from './dialogs'
 import { hostWithPage } from '@/test/navigator-host'
 
 let mounted: VueWrapper | undefined
@@ -108,6 +108,32 @@ describe('delDialog', () => {
     const { routes, top } = await open((nav, cb) => delDialog({ onConfirm: cb, text: '确定要删除该录音吗?' }, nav))
     await top().get('[data-testid="dialog-text"]').trigger('click')
     expect(routes()).toEqual(['/page', '/delDialog'])
+  })
+})
+
+describe('delDialogUntilDone', () => {
+  it.each([
+    ['an accepted delete closes it', true, ['/page']],
+    ['a refused delete leaves it open', false, ['/page', '/delDialog']],
+  ])('%s', async (_what, accepted, after) => {
+    const confirmed = vi.fn(async () => accepted)
+    const { routes, top } = await open((nav) => delDialogUntilDone('确定要删除该草稿吗?', confirmed, nav))
+    expect(top().get('[data-testid="dialog-text"]').text()).toBe('确定要删除该草稿吗?')
+    await top().get('[data-testid="dialog-confirm"]').trigger('click')
+    await flushPromises()
+    expect(confirmed).toHaveBeenCalledTimes(1)
+    expect(routes()).toEqual(after)
+  })
+
+  it('closes nothing else when a page went over the dialog before the delete was accepted', async () => {
+    let accept!: (ok: boolean) => void
+    const { nav, routes, top } = await open((n) => delDialogUntilDone('确定要删除该草稿吗?', () => new Promise((r) => (accept = r)), n))
+    await top().get('[data-testid="dialog-confirm"]').trigger('click')
+    void nav.toNamed('/home')
+    await flushPromises()
+    accept(true)
+    await flushPromises()
+    expect(routes()).toEqual(['/page', '/delDialog', '/home'])
   })
 })
 

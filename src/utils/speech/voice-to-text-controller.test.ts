@@ -1,38 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FileStore } from '@/platform/files'
 import type { PcmRecorder } from '@/platform/recorder'
-import { RECONNECT_MS, VoiceToTextController, sliceFrames, startMessage, type SpeechSocket, type VoiceToTextDeps } from './voice-to-text-controller'
-
-class FakeSocket implements SpeechSocket {
-  readyState = 0
-  binaryType: BinaryType = 'blob'
-  onopen: SpeechSocket['onopen'] = null
-  onmessage: SpeechSocket['onmessage'] = null
-  onerror: SpeechSocket['onerror'] = null
-  onclose: SpeechSocket['onclose'] = null
-  sent: (string | Uint8Array)[] = []
-  closed = false
-  constructor(readonly address: string) {}
-  send(data: string | ArrayBufferView<ArrayBuffer>) {
-    this.sent.push(typeof data === 'string' ? data : new Uint8Array(data.buffer, data.byteOffset, data.byteLength).slice())
-  }
-  close() {
-    this.closed = true
-    this.readyState = 3
-  }
-  open() {
-    this.readyState = 1
-    this.onopen?.(new Event('open'))
-  }
-  reply(json: unknown) {
-    this.onmessage?.(new MessageEvent('message', { data: typeof json === 'string' ? json : JSON.stringify(json) }))
-  }
-  fail() {
-    this.onerror?.(new Event('error'))
-    this.readyState = 3
-    this.onclose?.(new Event('close') as CloseEvent)
-  }
-}
+import { FakeSpeechSocket } from '@/test/fake-speech-socket'
+import { RECONNECT_MS, VoiceToTextController, sliceFrames, startMessage, type VoiceToTextDeps } from './voice-to-text-controller'
 
 class FakeRecorder implements PcmRecorder {
   opened = false
@@ -55,13 +25,13 @@ class FakeRecorder implements PcmRecorder {
 }
 
 function setUp(granted = true) {
-  const sockets: FakeSocket[] = []
+  const sockets: FakeSpeechSocket[] = []
   const recorder = new FakeRecorder()
   const toasts: string[] = []
   const written: Uint8Array[] = []
   const deps: VoiceToTextDeps = {
     openSocket: (a) => {
-      const s = new FakeSocket(a)
+      const s = new FakeSpeechSocket(a)
       sockets.push(s)
       return s
     },
