@@ -1,7 +1,8 @@
 // @vitest-environment node
 import Fastify, { type FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DioUtil } from './dio-util'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { createEngine, DioUtil, DioUtilClient } from './dio-util'
+import type { AxiosAdapter } from 'axios'
 import { dioSetup, idleHooks, lazyDioUtil, setUpDioUtil } from './dio-setup'
 import { isHandled } from './failures'
 
@@ -56,5 +57,15 @@ describe('the HTTP stack loaded on first use', () => {
     const failure = await lazyDioUtil.request('/expired').catch((e: unknown) => e)
     expect(isHandled(failure)).toBe(true)
     expect(expired).toEqual(['login'])
+  })
+
+  it('a request goes out in the turn it is made, with its headers already set', async () => {
+    const adapter = vi.fn<AxiosAdapter>(async (config) => ({ data: '{"code":200}', status: 200, statusText: 'OK', headers: {}, config }))
+    const engine = createEngine({ hooks: () => hooks('tok-a'), toast: () => undefined, hideLoading: () => undefined }, `${base}/a`)
+    engine.defaults.adapter = adapter
+    const answer = new DioUtilClient(engine).request('/echo')
+    expect(adapter).toHaveBeenCalledTimes(1)
+    expect(adapter.mock.calls[0][0].headers.get('Authorization')).toBe('tok-a')
+    await expect(answer).resolves.toBeDefined()
   })
 })

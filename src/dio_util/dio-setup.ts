@@ -21,6 +21,7 @@ export const dioSetup = (): DioSetup => current
 
 type DioUtilModule = typeof import('./dio-util')
 let loading: Promise<DioUtilModule> | undefined
+let loaded: DioUtilModule | undefined
 
 /**
  * The HTTP stack (axios, the lossless JSON bodies, the interceptors) sits in a chunk of its own, so the
@@ -28,17 +29,20 @@ let loading: Promise<DioUtilModule> | undefined
  * A failed fetch is tried again by the next caller.
  */
 export function loadDioUtil(): Promise<DioUtilModule> {
-  loading ??= import('./dio-util').catch((e: unknown) => {
-    loading = undefined
-    throw e
-  })
+  loading ??= import('./dio-util').then(
+    (m) => (loaded = m),
+    (e: unknown) => {
+      loading = undefined
+      throw e
+    },
+  )
   return loading
 }
 
-/** `DioUtil().request` once the stack has loaded. */
+/** `DioUtil().request` once the stack has loaded; once it has, the request goes out in the same turn. */
 export const lazyDioUtil: Pick<DioUtilClient, 'request'> = {
   async request<T = unknown>(path: string, args?: RequestArgs): Promise<T> {
-    const { DioUtil } = await loadDioUtil()
+    const { DioUtil } = loaded ?? (await loadDioUtil())
     return DioUtil().request<T>(path, args)
   },
 }

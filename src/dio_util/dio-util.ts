@@ -63,7 +63,9 @@ export function createEngine(deps: InterceptorDeps, baseURL: string): AxiosInsta
     ],
   })
   const interceptors = new DioInterceptors(deps, baseURL)
-  engine.interceptors.request.use((c) => interceptors.onRequest(c))
+  // The interceptor is synchronous: marked so, axios sends at once rather than a turn later, which at
+  // start-up would be after the whole page being built has been drawn.
+  engine.interceptors.request.use((c) => interceptors.onRequest(c), undefined, { synchronous: true })
   engine.interceptors.response.use((r) => interceptors.onResponse(r))
   return engine
 }
