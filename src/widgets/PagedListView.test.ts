@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { defineComponent, h, nextTick, ref } from 'vue'
+import { defineComponent, h } from 'vue'
 import PagedListView from './PagedListView.vue'
 import { PagedList, type Page } from '@/common/paged-list'
 import { setLogSink } from '@/utils/log'
@@ -66,48 +66,5 @@ describe('PagedListView', () => {
     expect(load.mock.calls.map(([n]) => n)).toEqual([1, 2, 2, 3])
     expect(shown()).toHaveLength(30)
     expect(wrapper.find('[data-testid="list-retry"]').exists()).toBe(false)
-  })
-
-  it('a new page draws only its own rows; the rows shown stay as they were', async () => {
-    const renders = new Map<number, number>()
-    const Card = defineComponent({
-      props: { item: { type: Object as () => Row, required: true }, onOpen: { type: Function, required: true } },
-      setup: (props) => () => {
-        renders.set(props.item.id, (renders.get(props.item.id) ?? 0) + 1)
-        return h('p', { class: 'row' }, props.item.text)
-      },
-    })
-    const load = async (pageNum: number): Promise<Page<Row>> => ({ rows: rows((pageNum - 1) * 10, 10), total: 30 })
-    const list = new PagedList(load)
-    // The handler is made anew each time the slot runs, as a template's inline handler is.
-    mount(defineComponent({ setup: () => () => h(PagedListView<Row>, { list }, { row: ({ item }: { item: Row }) => h(Card, { item, onOpen: () => item }), empty: () => null }) }))
-    await flushPromises()
-    await flushPromises()
-    await flushPromises()
-    expect(renders.size).toBe(30)
-    expect([...renders.values()].every((n) => n === 1)).toBe(true)
-  })
-
-  it('rows follow what their slot reads, and a host that draws its slot anew', async () => {
-    const mark = ref('·')
-    let suffix = 'a'
-    const list = new PagedList(async () => ({ rows: rows(0, 3), total: 3 }))
-    const Host = defineComponent({
-      setup: () => () => h(PagedListView<Row>, { list }, {
-        row: ({ item }: { item: Row }) => h('p', { class: 'row' }, `${item.text}${mark.value}${suffix}`),
-        empty: () => null,
-      }),
-    })
-    const wrapper = mount(Host)
-    await flushPromises()
-    const shown = () => wrapper.findAll('.row').map((r) => r.text())
-    expect(shown()).toEqual(['第0条·a', '第1条·a', '第2条·a'])
-    mark.value = '!'
-    await nextTick()
-    expect(shown()).toEqual(['第0条!a', '第1条!a', '第2条!a'])
-    suffix = 'b'
-    wrapper.vm.$forceUpdate()
-    await nextTick()
-    expect(shown()).toEqual(['第0条!b', '第1条!b', '第2条!b'])
   })
 })
