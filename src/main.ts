@@ -6,15 +6,39 @@ import '@/styles/theme.css'
 import { applyNamedColors } from '@/styles/colors'
 import App from './App.vue'
 import { Global } from './global'
-import { AppController } from './common/app-controller'
+import { firstRouteDrawn } from './common/first-route'
+import type { Route } from './common/navigator'
 import { rootNavigator } from './common/root-navigator'
-import { Routers } from './common/routers'
-import { SettingsController } from './pages/my/settings-controller'
+import { Routers, rootRoute } from './common/routers'
 import { keepScreenOn, lockPortrait } from './platform/screen'
 import { Api } from './api/api'
 import { appHttpHooks } from './bindings/http-hooks'
-import { setUpDioUtil } from './dio_util/dio-util'
+import { setUpDioUtil } from './dio_util/dio-setup'
 import { log } from './utils/log'
+
+// Past this the rest of the start-up loads even if no first page has said it is drawn.
+const SERVICES_FALLBACK_MS = 5000
+
+let initStarted: (init: Promise<void>) => void = () => {}
+/** `Global.init()`, started once the root view is mounted. */
+const init = new Promise<void>((resolve) => (initStarted = resolve))
+
+let services: Promise<void> | undefined
+/** The rest of the start-up (bindings/start-services.ts), loaded once; a failed load is tried again by the next caller. */
+function loadServices(): Promise<void> {
+  services ??= import('./bindings/start-services').then(
+    (m) => m.startServices(init),
+    (e: unknown) => {
+      services = undefined
+      throw e
+    },
+  )
+  return services
+}
+
+/** Every page but the first waits for the process-wide controllers its views look up. */
+const afterServices = (routes: readonly Route[]): Route[] =>
+  routes.map((r) => (r.name === rootRoute.name ? r : { ...r, load: () => loadServices().then(() => r.load()) }))
 
 async function main(): Promise<void> {
   // Requests go through the platform's own HTTP stack, which checks server certificates against the system's roots.
@@ -23,7 +47,7 @@ async function main(): Promise<void> {
   Locale.use('zh-CN', zhCN)
   setUpDioUtil(Api.BASE_URL, appHttpHooks(() => rootNavigator))
   applyNamedColors()
-  rootNavigator.start(Routers.pageRoutes)
+  rootNavigator.start(afterServices(Routers.pageRoutes))
   // Test builds add the benchmark's feed routes, without holding the start up.
   if (import.meta.env.MODE === 'bench' || import.meta.env.MODE === 'e2e') {
     void import('./bench/bench-routes').then((m) => rootNavigator.start(m.benchRoutes))
@@ -31,11 +55,11 @@ async function main(): Promise<void> {
   if (import.meta.env.MODE === 'e2e') void import('./test/e2e-hooks').then((m) => m.installE2eHooks())
   if (import.meta.env.MODE === 'e2e') void import('./pages/media_test/media-test-routes').then((m) => rootNavigator.start(m.mediaTestRoutes))
   createApp(App).mount('#app')
-  void new SettingsController().clearCache()
-  await Global.init()
-  const app = new AppController()
-  void app.checkUpdate()
-  void app.queryAppConfig()
+  void firstRouteDrawn(SERVICES_FALLBACK_MS)
+    .then(loadServices)
+    .catch((e: unknown) => log.d('启动服务加载失败 = ', e))
+  initStarted(Global.init())
+  await init
 }
 
 main().catch((e: unknown) => log.d('启动失败 = ', e))

@@ -1,7 +1,8 @@
-import { DioUtil, type DioUtilClient } from '@/dio_util/dio-util'
+import type { DioUtilClient } from '@/dio_util/dio-util'
+import { lazyDioUtil } from '@/dio_util/dio-setup'
 import { DioMethod } from '@/dio_util/dio-method'
 import { isHandled } from '@/dio_util/failures'
-import { isJsonObject, readInteger } from '@/dio_util/json-body'
+import { isJsonObject, readInteger } from '@/dio_util/json-read'
 import { JsonDecodeError } from '@/models/json'
 
 /** One page of a list: its rows and the count of all rows. */
@@ -64,7 +65,7 @@ export interface PageOptions extends RequestOptions {
 
 export const DEFAULT_PAGE_SIZE = 10
 
-let client: () => Pick<DioUtilClient, 'request'> = DioUtil
+let client: () => Pick<DioUtilClient, 'request'> = () => lazyDioUtil
 
 /** Tests hand in a client of their own. */
 export function useEnvelopeClient(next: () => Pick<DioUtilClient, 'request'>): void {

@@ -1,5 +1,5 @@
 import { DioMethod } from '@/dio_util/dio-method'
-import { isJsonObject } from '@/dio_util/json-body'
+import { isJsonObject } from '@/dio_util/json-read'
 import { DictModel } from '@/models/dict-model'
 import { FloorModel } from '@/models/home/floor-model'
 import { Garden } from '@/models/home/garden'

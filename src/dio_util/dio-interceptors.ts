@@ -3,7 +3,7 @@ import { hideLoading } from '@/utils/loading'
 import { addSecret, log } from '@/utils/log'
 import { UxToast } from '@/utils/toast'
 import { HandledResponseError } from './failures'
-import { isJsonObject, readInteger } from './json-body'
+import { isJsonObject, readInteger } from './json-read'
 
 /** Marks a request whose codes 500 and 5001 the interceptor leaves to the caller. */
 export const QUIET_CODES = 'qyyQuietCodes'
@@ -22,8 +22,7 @@ export interface HttpHooks {
   onServerError(): void
 }
 
-/** Hooks before start-up has handed the real ones over: no login, no navigation. */
-export const idleHooks: HttpHooks = { token: () => null, appVersion: () => '', onLoginExpired: () => true, onServerError: () => {} }
+export { idleHooks } from './dio-setup'
 
 export interface InterceptorDeps {
   hooks: () => HttpHooks

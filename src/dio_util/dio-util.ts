@@ -2,7 +2,8 @@ import axios, { AxiosError, type AxiosInstance, type AxiosRequestConfig, type In
 import { fileStore } from '@/platform/files'
 import { hideLoading } from '@/utils/loading'
 import { log } from '@/utils/log'
-import { DioInterceptors, QUIET_CODES, defaultInterceptorDeps, idleHooks, type HttpHooks, type InterceptorDeps } from './dio-interceptors'
+import { DioInterceptors, QUIET_CODES, defaultInterceptorDeps, type InterceptorDeps } from './dio-interceptors'
+import { dioSetup, type DioSetup } from './dio-setup'
 import { DioMethod } from './dio-method'
 import { describeFailure } from './failures'
 import { decodeJson, encodeJson } from './json-body'
@@ -62,7 +63,9 @@ export function createEngine(deps: InterceptorDeps, baseURL: string): AxiosInsta
     ],
   })
   const interceptors = new DioInterceptors(deps, baseURL)
-  engine.interceptors.request.use((c) => interceptors.onRequest(c))
+  // The interceptor is synchronous: marked so, axios sends at once rather than a turn later, which at
+  // start-up would be after the whole page being built has been drawn.
+  engine.interceptors.request.use((c) => interceptors.onRequest(c), undefined, { synchronous: true })
   engine.interceptors.response.use((r) => interceptors.onResponse(r))
   return engine
 }
@@ -99,17 +102,17 @@ export class DioUtilClient {
   }
 }
 
+export { setUpDioUtil } from './dio-setup'
+
 let instance: DioUtilClient | undefined
-let setup: { baseURL: string; hooks: HttpHooks } = { baseURL: '', hooks: idleHooks }
+let builtFor: DioSetup | undefined
 
-/** Hands the client its base address and what it needs of the app; called once at start, before the first request. */
-export function setUpDioUtil(baseURL: string, hooks: HttpHooks): void {
-  setup = { baseURL, hooks }
-  instance = undefined
-}
-
-/** The single instance; the first call builds it. */
+/** The single instance; the first call builds it, and the first after a new `setUpDioUtil`. */
 export function DioUtil(): DioUtilClient {
-  instance ??= new DioUtilClient(createEngine(defaultInterceptorDeps(() => setup.hooks), setup.baseURL))
+  const setup = dioSetup()
+  if (!instance || builtFor !== setup) {
+    instance = new DioUtilClient(createEngine(defaultInterceptorDeps(() => setup.hooks), setup.baseURL))
+    builtFor = setup
+  }
   return instance
 }

@@ -1,4 +1,4 @@
-import { isAxiosError, type AxiosResponse } from 'axios'
+import type { AxiosError, AxiosResponse } from 'axios'
 
 /** The service codes whose reaction the HTTP client has already given the user. */
 export type HandledCode = 401 | 500 | 5001
@@ -18,6 +18,9 @@ export class HandledResponseError extends Error {
 }
 
 export const isHandled = (e: unknown): e is HandledResponseError => e instanceof HandledResponseError
+
+// axios's own test, written here so that reading a failure does not load the HTTP stack.
+const isAxiosError = (e: unknown): e is AxiosError => typeof e === 'object' && e !== null && (e as { isAxiosError?: unknown }).isAxiosError === true
 
 /** The HTTP status a failure carries, when it came with an answer. */
 export function failureStatus(e: unknown): number | undefined {

@@ -5,11 +5,9 @@ import { authApi, type AuthApi, type LoginToken } from '@/api/auth'
 import { failureMessage } from '@/api/envelope'
 import { Global, SettingsKeys } from '@/global'
 import { login as sessionLogin } from '@/session/session'
-import { ContainerPageController } from '@/pages/container/container-page-controller'
 import { settingsStore, type SettingsStore } from '@/platform/settings-store'
 import { hideLoading, showLoading } from '@/utils/loading'
 import { addSecret, log } from '@/utils/log'
-import { UxToast } from '@/utils/toast'
 import { LoginType, loginTypeLabel } from './login-type'
 import { namedThrottles, type NamedThrottles } from '@/utils/named-throttle'
 import { userAgreementDialog } from './user-agreement'
@@ -44,13 +42,17 @@ export const defaultLoginDeps = (): LoginDeps => ({
   api: authApi,
   login: sessionLogin,
   settings: settingsStore,
-  toast: (msg) => UxToast.show(msg),
+  // The toast and the tab shell's controller load after the login page is drawn, not with it.
+  toast: (msg) => void import('@/utils/toast').then(({ UxToast }) => UxToast.show(msg)),
   showLoading,
   hideLoading,
   // The login page is the app's only page; clearing the stack also closes a dialog that came over it
   // meanwhile, which would otherwise be closed in its place and leave the login page open underneath.
   reopenRoot: () => void rootNavigator.offAllNamed('/'),
-  loadProfile: async () => controllers.find(ContainerPageController)?.getUserInfo(),
+  loadProfile: async () => {
+    const { ContainerPageController } = await import('@/pages/container/container-page-controller')
+    return controllers.find(ContainerPageController)?.getUserInfo()
+  },
   showConsent: userAgreementDialog,
   throttles: namedThrottles,
 })
