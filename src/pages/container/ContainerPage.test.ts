@@ -1,4 +1,4 @@
-import { flushPromises, mount } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { controllers } from '@/common/controller'
 import { MemorySettingsStore } from '@/test/memory-settings'
@@ -38,6 +38,8 @@ async function settle() {
 }
 
 beforeEach(() => setLogSink(() => {}))
+// A page left mounted keeps its one-second timer, which would show the next test's button.
+enableAutoUnmount(afterEach)
 afterEach(() => {
   controllers.clear()
   FloatingButton.use()
