@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { demoHomePop } from '../mock-server/routes/app-config.ts'
-import type { SeedRole } from '../mock-server/seed.ts'
-import { appSetup, baseUrl, collectLogs, loginToken, newPhonePage, requests, resetScenario, screenshot, topRoute } from './support/browser.ts'
+import { appSetup, collectLogs, loginToken, newPhonePage, requests, resetScenario, screenshot, topRoute } from './support/browser.ts'
+import { openFromHome, setVoicePrint, until } from './support/meeting.ts'
 
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
 const list = (page: Page) => topRoute(page, '/meeting_list')
@@ -22,40 +22,6 @@ async function scrollThrough(page: Page): Promise<string[]> {
     await page.waitForTimeout(150)
   }
   return ids
-}
-
-/** Polls until `read` gives what `check` accepts, or fails with the last value. */
-async function until<T>(read: () => Promise<T>, check: (v: T) => boolean, timeoutMs = 8000): Promise<T> {
-  const end = Date.now() + timeoutMs
-  let last = await read()
-  while (!check(last)) {
-    if (Date.now() > end) throw new Error(`still ${JSON.stringify(last)}`)
-    await new Promise((r) => setTimeout(r, 100))
-    last = await read()
-  }
-  return last
-}
-
-async function setVoicePrint(role: SeedRole, voicePrint: boolean): Promise<void> {
-  const res = await fetch(`${baseUrl()}/test-only/meeting-setup`, {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ role, voicePrint }),
-  })
-  if (!res.ok) throw new Error(`meeting-setup: ${res.status}`)
-}
-
-/** Logged in as `role`, the home pop-up leads to the meeting list, as its link does for any user. */
-async function openFromHome(role: SeedRole = 'teacher') {
-  await appSetup({ pops: [demoHomePop()] })
-  const token = await loginToken(role)
-  const phone = await newPhonePage({ settings: { token } })
-  const logs = collectLogs(phone.page)
-  await phone.page.goto('/')
-  await topRoute(phone.page, '/homePopDialog').getByTestId('home-pop-image').click()
-  // The voiceprint dialog may already stand over the list, so the list need not be on top.
-  await phone.page.locator('.nav-page[data-route="/meeting_list"]').waitFor()
-  return { ...phone, logs }
 }
 
 /** Opens a route with arguments the way the scanner hands over a meeting code (test builds only). */

@@ -2,21 +2,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { demoHomePop } from '../mock-server/routes/app-config.ts'
-import {
-  appSetup,
-  baseUrl,
-  loginToken,
-  newPhonePage,
-  requests,
-  resetScenario,
-  screenshot,
-  setFault,
-  speechPort,
-  stackRoutes,
-  topRoute,
-  useBrowserArgs,
-} from './support/browser.ts'
+import { baseUrl, requests, resetScenario, screenshot, setFault, speechPort, stackRoutes, topRoute, useBrowserArgs } from './support/browser.ts'
+import { openFromHome, setVoicePrint, until } from './support/meeting.ts'
 import { useSpeechScript } from './support/speech.ts'
 import { writeSpeechLikeWav } from './support/wav.ts'
 
@@ -25,6 +12,7 @@ const MEETING = '9002'
 const PCM = `/data/meeting_record_${MEETING}.pcm`
 const DRAFT = `/data/meeting_draft/draft_${MEETING}.txt`
 const CHUNK_PATH = '/gateway/file/file/chunk/upload/recordingFile'
+const MINUTES_NOTICE = '正在为您生成会议纪要，此过程大概需要5~20分钟。'
 
 beforeAll(() => {
   const wav = writeSpeechLikeWav(join(tmpdir(), `qyy-e2e-${process.pid}`))
@@ -33,25 +21,8 @@ beforeAll(() => {
 beforeEach(async () => {
   await resetScenario('default')
   await useSpeechScript('meeting')
-  const res = await fetch(`${baseUrl()}/test-only/meeting-setup`, {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ role: 'teacher', voicePrint: true }),
-  })
-  if (!res.ok) throw new Error(`meeting-setup: ${res.status}`)
+  await setVoicePrint('teacher', true)
 })
-
-/** Polls until `read` gives what `check` accepts, or fails with the last value. */
-async function until<T>(read: () => Promise<T>, check: (v: T) => boolean, timeoutMs = 10_000): Promise<T> {
-  const end = Date.now() + timeoutMs
-  let last = await read()
-  while (!check(last)) {
-    if (Date.now() > end) throw new Error(`still ${JSON.stringify(last)}`)
-    await new Promise((r) => setTimeout(r, 100))
-    last = await read()
-  }
-  return last
-}
 
 const recordPage = (page: Page) => page.locator('.nav-page[data-top="true"][data-route="/record_meeting"]:not(.nav-leave-active)')
 const view = (page: Page) => page.locator('.nav-page[data-route="/record_meeting"] [data-testid="record-meeting"]').getAttribute('data-view')
@@ -87,14 +58,9 @@ const fileSize = async (page: Page, path: string) => {
   return b === null ? -1 : Buffer.from(b, 'base64').length
 }
 
-/** Logged in as the teacher, the home pop-up leads to the meeting list. */
+/** Logged in as the teacher with the microphone granted, the home pop-up leads to the meeting list. */
 async function openList() {
-  await appSetup({ pops: [demoHomePop()] })
-  const token = await loginToken('teacher')
-  const phone = await newPhonePage({ settings: { token, isLookUserAgreement: 'true', e2eSpeechPort: String(speechPort()) } })
-  await phone.context.grantPermissions(['microphone'], { origin: baseUrl() })
-  await phone.page.goto('/')
-  await topRoute(phone.page, '/homePopDialog').getByTestId('home-pop-image').click()
+  const phone = await openFromHome('teacher', { settings: { isLookUserAgreement: 'true', e2eSpeechPort: String(speechPort()) }, microphone: true })
   await topRoute(phone.page, '/meeting_list').waitFor()
   return phone
 }
@@ -113,6 +79,25 @@ async function openMeeting(page: Page) {
 
 async function recordFor(page: Page, atLeast: number) {
   await until(() => duration(page), (d) => seconds(d) >= atLeast, 20_000)
+}
+
+/** The meeting opened from the list, recorded for `atLeast` seconds and paused; the recording as it stands then. */
+async function recordAndPause(page: Page, atLeast: number): Promise<Buffer> {
+  await openMeeting(page)
+  await recordPage(page).getByTestId('record-start').click()
+  await recordFor(page, atLeast)
+  await recordPage(page).getByTestId('record-pause').click()
+  await expect.poll(() => view(page)).toBe('paused')
+  return Buffer.from((await appFile(page, PCM))!, 'base64')
+}
+
+/** After a reload mid-meeting, the home pop-up leads to the list, which offers the meeting's draft. */
+async function reloadToDraftOffer(page: Page) {
+  await page.reload()
+  await topRoute(page, '/homePopDialog').getByTestId('home-pop-image').click()
+  const offer = topRoute(page, '/twoButtonMeetingDialog')
+  await expect.poll(() => offer.getByTestId('two-button-message').textContent(), { timeout: 15_000 }).toBe('会议异常退出，是否继续会议？')
+  return offer
 }
 
 async function endMeeting(page: Page) {
@@ -184,7 +169,7 @@ describe('meeting recording page', () => {
 
     await endMeeting(page)
     const notice = topRoute(page, '/oneButtonMeetingDialog')
-    await expect.poll(() => notice.getByTestId('end-notice-message').textContent(), { timeout: 20_000 }).toBe('正在为您生成会议纪要，此过程大概需要5~20分钟。')
+    await expect.poll(() => notice.getByTestId('end-notice-message').textContent(), { timeout: 20_000 }).toBe(MINUTES_NOTICE)
     const wav = await until(() => stored(MEETING), (r) => r !== null)
     expect(wav!.problem).toBeNull()
     expectWavOf(wav!.bytes, pcm)
@@ -205,10 +190,7 @@ describe('meeting recording page', () => {
     const before = await fileSize(page, PCM)
     expect(before).toBeGreaterThan(2 * 32000)
 
-    await page.reload()
-    await topRoute(page, '/homePopDialog').getByTestId('home-pop-image').click()
-    const offer = topRoute(page, '/twoButtonMeetingDialog')
-    await expect.poll(() => offer.getByTestId('two-button-message').textContent(), { timeout: 15_000 }).toBe('会议异常退出，是否继续会议？')
+    const offer = await reloadToDraftOffer(page)
     await offer.getByTestId('two-button-right').click()
     await recordPage(page).waitFor()
     await agreeMicrophone(page)
@@ -239,12 +221,7 @@ describe('meeting recording page', () => {
 
   it('chunks refused with a 503, code 5001 and code 500 are sent again; draft and recording stay until the service took them', async () => {
     const { page } = await openList()
-    await openMeeting(page)
-    await recordPage(page).getByTestId('record-start').click()
-    await recordFor(page, 2)
-    await recordPage(page).getByTestId('record-pause').click()
-    await expect.poll(() => view(page)).toBe('paused')
-    const pcm = Buffer.from((await appFile(page, PCM))!, 'base64')
+    const pcm = await recordAndPause(page, 2)
     await setFault({ path: CHUNK_PATH, method: 'POST', kind: 'http-status', status: 503, times: 1 })
     await setFault({ path: CHUNK_PATH, method: 'POST', kind: '5001', msg: '服务繁忙', times: 1 })
     await setFault({ path: CHUNK_PATH, method: 'POST', kind: '500', msg: '服务器错误', times: 1 })
@@ -259,7 +236,7 @@ describe('meeting recording page', () => {
     expect(await page.locator('.van-toast', { hasText: /服务繁忙|服务器错误/ }).count()).toBe(0)
 
     const notice = topRoute(page, '/oneButtonMeetingDialog')
-    await expect.poll(() => notice.getByTestId('end-notice-message').textContent(), { timeout: 30_000 }).toBe('正在为您生成会议纪要，此过程大概需要5~20分钟。')
+    await expect.poll(() => notice.getByTestId('end-notice-message').textContent(), { timeout: 30_000 }).toBe(MINUTES_NOTICE)
     expect(await requests(CHUNK_PATH)).toHaveLength(4)
     expectWavOf((await stored(MEETING))!.bytes, pcm)
     expect(await appFile(page, DRAFT)).toBeNull()
@@ -268,12 +245,7 @@ describe('meeting recording page', () => {
 
   it('an upload refused in every pass keeps draft and recording, says so, and the list offers the meeting to end again', async () => {
     const { page } = await openList()
-    await openMeeting(page)
-    await recordPage(page).getByTestId('record-start').click()
-    await recordFor(page, 2)
-    await recordPage(page).getByTestId('record-pause').click()
-    await expect.poll(() => view(page)).toBe('paused')
-    const pcm = Buffer.from((await appFile(page, PCM))!, 'base64')
+    const pcm = await recordAndPause(page, 2)
     await setFault({ path: CHUNK_PATH, method: 'POST', kind: 'http-status', status: 503, times: 5 })
 
     await endMeeting(page)
@@ -287,17 +259,14 @@ describe('meeting recording page', () => {
 
     // The list, opened again, offers the meeting; "结束" asks at once and uploads the kept recording.
     await expect.poll(() => stackRoutes(page, 'page')).toEqual(['/container_page', '/meeting_list'])
-    await page.reload()
-    await topRoute(page, '/homePopDialog').getByTestId('home-pop-image').click()
-    const offer = topRoute(page, '/twoButtonMeetingDialog')
-    await expect.poll(() => offer.getByTestId('two-button-message').textContent(), { timeout: 15_000 }).toBe('会议异常退出，是否继续会议？')
+    const offer = await reloadToDraftOffer(page)
     await offer.getByTestId('two-button-left').click()
     await recordPage(page).waitFor()
     await agreeMicrophone(page)
     const ask = topRoute(page, '/twoButtonMeetingDialog')
     await expect.poll(() => ask.getByTestId('two-button-message').textContent()).toBe('确定要结束会议吗？')
     await ask.getByTestId('two-button-right').click()
-    await expect.poll(() => notice.getByTestId('end-notice-message').textContent(), { timeout: 20_000 }).toBe('正在为您生成会议纪要，此过程大概需要5~20分钟。')
+    await expect.poll(() => notice.getByTestId('end-notice-message').textContent(), { timeout: 20_000 }).toBe(MINUTES_NOTICE)
     expectWavOf((await stored(MEETING))!.bytes, pcm)
     expect(await appFile(page, DRAFT)).toBeNull()
   }, 90_000)

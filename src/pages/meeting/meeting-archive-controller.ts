@@ -42,7 +42,7 @@ export class MeetingArchiveController extends Controller {
     private readonly deps: MeetingArchiveDeps,
   ) {
     super()
-    this.playback = new PlaybackState(deps.player, reactive({ positionMs: 0, totalMs: 0, isPlaying: false, recordingUrl: '', meetingDate: '', prepared: false }))
+    this.playback = new PlaybackState(deps.player)
   }
 
   override onInit(): void {

@@ -68,7 +68,7 @@ export class MeetingInfoController extends Controller {
   ) {
     super()
     this.id = meeting?.id ?? ''
-    this.playback = new PlaybackState(deps.player, reactive({ positionMs: 0, totalMs: 0, isPlaying: false, recordingUrl: '', meetingDate: '', prepared: false }))
+    this.playback = new PlaybackState(deps.player)
     if (!this.id) this.state.missingMeeting = true
     if (meeting && meeting.aiStatus !== '1') this.state.aiRunning = true
   }

@@ -1,3 +1,4 @@
+import { reactive } from 'vue'
 import { log } from '@/utils/log'
 
 /** What the playback row needs of an audio player. */
@@ -89,13 +90,9 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
 /** The playback row's state and taps, the same on the editor and the archived view. */
 export class PlaybackState {
-  readonly state: { positionMs: number; totalMs: number; isPlaying: boolean; recordingUrl: string; meetingDate: string; prepared: boolean }
+  readonly state = reactive({ positionMs: 0, totalMs: 0, isPlaying: false, recordingUrl: '', meetingDate: '', prepared: false })
 
-  constructor(
-    readonly player: AudioPlayer,
-    state: PlaybackState['state'],
-  ) {
-    this.state = state
+  constructor(readonly player: AudioPlayer) {
     player.onDuration((ms) => (this.state.totalMs = ms))
     player.onPosition((ms) => (this.state.positionMs = ms))
     player.onComplete(() => {
