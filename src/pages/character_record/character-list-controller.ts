@@ -11,7 +11,7 @@ import type { StudentModel } from '@/models/student-model'
 import { hideLoading, showLoading } from '@/utils/loading'
 import { log } from '@/utils/log'
 import { FeedComments } from '@/widgets/comments/feed-comments'
-import { PulledFeed, barOpacity, ownClassScope, unreadBubble } from '@/widgets/records/record-list'
+import { PulledFeed, UnreadBubbleQuery, barOpacity, ownClassScope } from '@/widgets/records/record-list'
 import { characterNav, defaultTeacherIcon, personalInfoArgsOf, type CharacterNav, type ScopeChoice } from './character-pages'
 import type { CharacterSaveResult } from './character-form'
 
@@ -77,6 +77,7 @@ export class CharacterListController extends Controller {
   #childrenSeq = 0
   #draftSeq = 0
   readonly #syncing = new Set<string>()
+  readonly #bubble: UnreadBubbleQuery
 
   constructor(
     args: CharacterListArgs | undefined,
@@ -86,6 +87,7 @@ export class CharacterListController extends Controller {
     private readonly feedApi: CommentsApi = commentsApi,
   ) {
     super()
+    this.#bubble = new UnreadBubbleQuery(unread, TypeId.character)
     this.state.isPrincipal = args?.isPrincipal ?? '0'
     this.state.dutyValue = args?.dutyValue ?? ''
     log.d('dutyValue = ', this.state.dutyValue)
@@ -224,14 +226,11 @@ export class CharacterListController extends Controller {
   }
 
   async queryMessageCount(): Promise<void> {
-    try {
-      const { idList, count, avatar } = await unreadBubble(this.unread, TypeId.character)
+    await this.#bubble.query(({ idList, count, avatar }) => {
       this.state.idList = idList
       if (avatar !== null) this.state.messageAvatar = avatar
       this.state.messageCount = count
-    } catch (e) {
-      log.d('查询未读消息失败 = ', e)
-    }
+    })
   }
 
   async onTapMessageBubble(): Promise<void> {

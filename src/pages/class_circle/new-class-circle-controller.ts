@@ -3,8 +3,7 @@ import { classCircleApi, type ClassCircleApi } from '@/api/class-circle'
 import type { CommentsApi } from '@/api/comments'
 import { NetworkRequest, TypeId, type NetworkRequestService } from '@/api/network-request'
 import { Global } from '@/global'
-import { log } from '@/utils/log'
-import { defaultTeacherIcon, unreadBubble } from '@/widgets/records/record-list'
+import { defaultTeacherIcon, UnreadBubbleQuery } from '@/widgets/records/record-list'
 import { CircleFeedController, circleNav, type CircleNav } from './circle-feed'
 
 /** The class-circle tab: the school's feed and the bar of unread class-circle notices. */
@@ -14,7 +13,7 @@ export class NewClassCircleController extends CircleFeedController {
     messageCount: 0,
     messageAvatar: defaultTeacherIcon(),
   })
-  #countSeq = 0
+  readonly #bubble: UnreadBubbleQuery
 
   constructor(
     api: ClassCircleApi = classCircleApi,
@@ -23,6 +22,7 @@ export class NewClassCircleController extends CircleFeedController {
     feedApi?: CommentsApi,
   ) {
     super((pageNum) => api.page(Global.selectedDeptId, pageNum), nav, feedApi)
+    this.#bubble = new UnreadBubbleQuery(unread, TypeId.classCircle)
   }
 
   override onInit(): void {
@@ -30,16 +30,11 @@ export class NewClassCircleController extends CircleFeedController {
   }
 
   async queryMessageCount(): Promise<void> {
-    const seq = ++this.#countSeq
-    try {
-      const { idList, count, avatar } = await unreadBubble(this.unread, TypeId.classCircle)
-      if (seq !== this.#countSeq) return
+    await this.#bubble.query(({ idList, count, avatar }) => {
       this.state.messageIdList = idList
       if (avatar !== null) this.state.messageAvatar = avatar
       this.state.messageCount = count
-    } catch (e) {
-      log.d('查询未读消息失败 = ', e)
-    }
+    })
   }
 
   /** The notice bar: the new-message list of the class circle's notices, then the count again. */

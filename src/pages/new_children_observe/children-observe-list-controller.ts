@@ -11,7 +11,7 @@ import { NewCharacterChildrenModel } from '@/models/children_watch/new-character
 import type { StudentModel } from '@/models/student-model'
 import { log } from '@/utils/log'
 import { FeedComments, sameUser } from '@/widgets/comments/feed-comments'
-import { PulledFeed, barOpacity, ownClassScope, unreadBubble, type ScopeChoice } from '@/widgets/records/record-list'
+import { PulledFeed, UnreadBubbleQuery, barOpacity, ownClassScope, type ScopeChoice } from '@/widgets/records/record-list'
 import { defaultTeacherIcon, loggableAddress, observeFormRoute, profileArgsOf, recordAddressNow } from './observe-pages'
 
 /** Route arguments of the observation list. */
@@ -104,6 +104,7 @@ export class ChildrenObserveListController extends Controller {
   )
 
   readonly comments: FeedComments<ChildrenListModel>
+  readonly #bubble: UnreadBubbleQuery
 
   constructor(
     args: ChildrenObserveListArgs | undefined,
@@ -113,6 +114,7 @@ export class ChildrenObserveListController extends Controller {
     private readonly feedApi: CommentsApi = commentsApi,
   ) {
     super()
+    this.#bubble = new UnreadBubbleQuery(unread, TypeId.childWatch)
     this.state.isPrincipal = args?.isPrincipal ?? '0'
     this.state.dutyValue = args?.dutyValue ?? ''
     this.comments = new FeedComments<ChildrenListModel>({
@@ -290,14 +292,11 @@ export class ChildrenObserveListController extends Controller {
   }
 
   async queryMessageCount(): Promise<void> {
-    try {
-      const { idList, count, avatar } = await unreadBubble(this.unread, TypeId.childWatch)
+    await this.#bubble.query(({ idList, count, avatar }) => {
       this.state.idList = idList
       if (avatar !== null) this.state.messageAvatar = avatar
       this.state.messageCount = count
-    } catch (e) {
-      log.d('查询未读消息失败 = ', e)
-    }
+    })
   }
 
   async onTapMessageBubble(): Promise<void> {

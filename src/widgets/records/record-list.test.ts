@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { CharacterGradeModel, CharacterStuInfo } from '@/models/character-grade-model'
-import { barOpacity, ownClassScope, unreadBubble } from './record-list'
+import { UnreadBubbleQuery, barOpacity, ownClassScope, unreadBubble, type UnreadBubble } from './record-list'
 
 const cls = (classId: string, className: string, mine: boolean, semesterId = '12') =>
   new CharacterStuInfo({ classId, className, semesterId, classTeacherExist: mine ? '1' : '0' })
@@ -26,6 +26,40 @@ describe('unreadBubble', () => {
     const queryCount = vi.fn(async () => answer)
     expect(await unreadBubble({ queryCount }, 3)).toEqual(bubble)
     expect(queryCount).toHaveBeenCalledWith({ typeId: '3' })
+  })
+})
+
+describe('UnreadBubbleQuery', () => {
+  type Answer = { arr: string[]; avatar: string[] }
+  function deferred() {
+    let resolve!: (a: Answer) => void
+    let reject!: (e: unknown) => void
+    const promise = new Promise<Answer>((res, rej) => ((resolve = res), (reject = rej)))
+    return { promise, resolve, reject }
+  }
+
+  it('an older answer that arrives after a newer one is dropped', async () => {
+    const first = deferred()
+    const second = deferred()
+    const queryCount = vi.fn().mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise)
+    const shown: UnreadBubble[] = []
+    const q = new UnreadBubbleQuery({ queryCount }, 2)
+    const a = q.query((b) => shown.push(b))
+    const b = q.query((b) => shown.push(b))
+    second.resolve({ arr: ['9'], avatar: [] })
+    first.resolve({ arr: ['1', '2', '3'], avatar: [] })
+    await Promise.all([a, b])
+    expect(shown).toEqual([{ idList: ['9'], count: 1, avatar: null }])
+  })
+
+  it('a failed query applies nothing and does not throw', async () => {
+    const failing = deferred()
+    const q = new UnreadBubbleQuery({ queryCount: () => failing.promise }, 2)
+    const apply = vi.fn()
+    const run = q.query(apply)
+    failing.reject(new Error('offline'))
+    await expect(run).resolves.toBeUndefined()
+    expect(apply).not.toHaveBeenCalled()
   })
 })
 

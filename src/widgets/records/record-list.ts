@@ -4,6 +4,7 @@ import { PagedList, type Page } from '@/common/paged-list'
 import type { CharacterGradeModel } from '@/models/character-grade-model'
 import type { NewCharacterChildrenModel } from '@/models/children_watch/new-character-children-model'
 import type { StudentModel } from '@/models/student-model'
+import { log } from '@/utils/log'
 
 // What the observation and representation lists share: the scope, the month's children, the feed, the bubble.
 
@@ -61,13 +62,36 @@ export class PulledFeed<T> extends PagedList<T> {
 export const defaultTeacherIcon = (): string => `${Api.serviceOrigin}/prnr/boxIcon/teacher_icon.png`
 
 /** The unread bubble of one kind of notice: the ids to hand the message page, their count and the first avatar. */
-export async function unreadBubble(
-  unread: Pick<NetworkRequestService, 'queryCount'>,
-  typeId: number,
-): Promise<{ idList: unknown[]; count: number; avatar: string | null }> {
+export interface UnreadBubble {
+  idList: unknown[]
+  count: number
+  avatar: string | null
+}
+
+export async function unreadBubble(unread: Pick<NetworkRequestService, 'queryCount'>, typeId: number): Promise<UnreadBubble> {
   const { arr, avatar } = await unread.queryCount({ typeId: String(typeId) })
   const first = avatar[0]
   return { idList: arr, count: arr.length, avatar: avatar.length > 0 && first ? first : null }
+}
+
+/** A list page's unread bubble: when queries overlap (opening, back from the notices), only the newest answer is shown. */
+export class UnreadBubbleQuery {
+  #seq = 0
+
+  constructor(
+    private readonly unread: Pick<NetworkRequestService, 'queryCount'>,
+    private readonly typeId: number,
+  ) {}
+
+  async query(apply: (bubble: UnreadBubble) => void): Promise<void> {
+    const seq = ++this.#seq
+    try {
+      const bubble = await unreadBubble(this.unread, this.typeId)
+      if (seq === this.#seq) apply(bubble)
+    } catch (e) {
+      log.d('查询未读消息失败 = ', e)
+    }
+  }
 }
 
 /** The app bar's white background follows the first 100 pixels of scrolling. */
