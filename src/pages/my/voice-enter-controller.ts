@@ -10,7 +10,7 @@ import { hideLoading, showLoading } from '@/utils/loading'
 import { log } from '@/utils/log'
 import { PermissionCheck } from '@/utils/permissions/permission-check'
 import { UxToast } from '@/utils/toast'
-import { WAV_HEADER_SIZE, wavHeader } from '@/utils/media/wav'
+import { wavBytes } from '@/utils/media/wav'
 import { levelOf } from '@/pages/work/voice-capture'
 
 /** The rate the voiceprint service takes: 44.1 kHz, 16-bit, one channel. */
@@ -207,16 +207,13 @@ export class VoiceEnterController extends Controller {
   async #send(pcm: Uint8Array): Promise<void> {
     const files = this.deps.files()
     const path = this.recordingPath()
-    const wav = new Uint8Array(WAV_HEADER_SIZE + pcm.length)
-    wav.set(wavHeader(pcm.length, VOICEPRINT_RATE), 0)
-    wav.set(pcm, WAV_HEADER_SIZE)
+    const wav = wavBytes(pcm, VOICEPRINT_RATE)
     this.state.uploading = true
     void this.deps.loading.show()
     try {
       await files.writeFile(path, wav)
-      const bytes = await files.readFile(path)
       // The part is named after the moment of the upload, not after the file on disk.
-      const voicePrint = await this.deps.api.enrol(bytes, `${this.deps.now()}.wav`)
+      const voicePrint = await this.deps.api.enrol(wav, `${this.deps.now()}.wav`)
       await this.#save(voicePrint)
     } catch (e) {
       log.d('声纹上传失败 = ', e)

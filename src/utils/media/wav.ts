@@ -24,6 +24,14 @@ export function wavHeader(dataSize: number, sampleRate: number): Uint8Array {
   return b
 }
 
+/** A whole WAV file of little-endian 16-bit samples, as one buffer. */
+export function wavBytes(pcm: Uint8Array, sampleRate: number): Uint8Array {
+  const out = new Uint8Array(WAV_HEADER_SIZE + pcm.length)
+  out.set(wavHeader(pcm.length, sampleRate), 0)
+  out.set(pcm, WAV_HEADER_SIZE)
+  return out
+}
+
 /** A whole WAV file of the samples. */
 export function encodeWav(samples: Int16Array, sampleRate: number): Blob {
   const header = wavHeader(samples.byteLength, sampleRate)
