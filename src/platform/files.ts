@@ -225,10 +225,10 @@ export function fileStore(): FileStore {
   return files
 }
 
-let appender: (FileAppender & FileSlicer) | undefined
+let appender: (FileStore & FileAppender & FileSlicer) | undefined
 
-/** Appends and slices: the recording file of a meeting. */
-export function fileAppender(): FileAppender & FileSlicer {
+/** The file store that also appends and slices: the recording file of a meeting. */
+export function fileAppender(): FileStore & FileAppender & FileSlicer {
   appender ??= isNative() ? new CapacitorFileStore() : new WebFileStore()
   return appender
 }

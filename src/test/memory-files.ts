@@ -1,7 +1,7 @@
-import type { FileAppender, FileStore } from '@/platform/files'
+import type { FileAppender, FileSlicer, FileSlices, FileStore } from '@/platform/files'
 
 /** A file store in memory: paths are keys; a folder exists while a file sits below it or it was made. */
-export class MemoryFileStore implements FileStore, FileAppender {
+export class MemoryFileStore implements FileStore, FileAppender, FileSlicer {
   readonly files = new Map<string, Uint8Array>()
   readonly dirs = new Set<string>()
 
@@ -31,6 +31,10 @@ export class MemoryFileStore implements FileStore, FileAppender {
     const b = this.files.get(path)
     if (!b) throw new Error(`no such file: ${path}`)
     return b
+  }
+  async openSlices(path: string): Promise<FileSlices> {
+    const b = await this.readFile(path)
+    return { size: b.length, read: async (offset, length) => b.subarray(offset, offset + length) }
   }
   async list(path: string) {
     if (!(await this.exists(path))) throw new Error(`no such folder: ${path}`)

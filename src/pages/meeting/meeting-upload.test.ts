@@ -146,19 +146,17 @@ describe('endMeetingUpload', () => {
     expect(files.files.has(draftPath('42'))).toBe(false)
   })
 
-  it('with a slicer, a recording of two chunks is read a chunk at a time and never whole', async () => {
+  it('a recording of two chunks is read a chunk at a time and never whole', async () => {
     const files = await phone(false)
     const pcm = new Uint8Array(CHUNK_SIZE + 1000)
     for (let i = 0; i < pcm.length; i++) pcm[i] = (i * 7) % 256
     files.files.set(recordingPath('42'), pcm)
     const readWhole = vi.spyOn(files, 'readFile')
     const reads: number[] = []
-    const slicer = {
-      openSlices: async () => ({ size: pcm.length, read: async (o: number, l: number) => (reads.push(l), pcm.slice(o, o + l)) }),
-    }
+    vi.spyOn(files, 'openSlices').mockImplementation(async () => ({ size: pcm.length, read: async (o: number, l: number) => (reads.push(l), pcm.slice(o, o + l)) }))
     const got: RecordingChunk[] = []
     const { deps } = depsOf(files, async (c) => void got.push(c))
-    expect(await endMeetingUpload('42', { ...deps, slicer })).toBe('uploaded')
+    expect(await endMeetingUpload('42', deps)).toBe('uploaded')
     expect(readWhole).not.toHaveBeenCalledWith(recordingPath('42'))
     expect(Math.max(...reads)).toBeLessThanOrEqual(CHUNK_SIZE)
     const sent = Buffer.from(concat(got.sort((a, b) => a.chunkNumber - b.chunkNumber).map((c) => c.bytes)))

@@ -1,5 +1,5 @@
 import { meetingApi, type RecordingChunk } from '@/api/meeting'
-import { fileStore, type FileSlicer, type FileStore } from '@/platform/files'
+import { fileAppender, type FileSlicer, type FileStore } from '@/platform/files'
 import { log } from '@/utils/log'
 import { WAV_HEADER_SIZE, wavHeader as wavHeaderAt } from '@/utils/media/wav'
 import { deleteMeetingDraft, isSafeMeetingId, recordingPath } from './meeting-draft'
@@ -29,15 +29,10 @@ export interface PcmSource {
   read(offset: number, length: number): Promise<Uint8Array>
 }
 
-/**
- * The recording file as a source, or null when it is missing. With a slicer each chunk is read from
- * the file when it is sent; without one the whole file is read once and sliced.
- */
-export async function pcmFileSource(path: string, files: Pick<FileStore, 'exists' | 'readFile'> = fileStore(), slicer?: FileSlicer): Promise<PcmSource | null> {
+/** The recording file as a source read chunk by chunk, or null when it is missing. */
+export async function pcmFileSource(path: string, files: Pick<FileStore, 'exists'> & FileSlicer): Promise<PcmSource | null> {
   if (!(await files.exists(path))) return null
-  if (slicer) return slicer.openSlices(path)
-  const bytes = await files.readFile(path)
-  return { size: bytes.length, read: async (offset, length) => bytes.subarray(offset, offset + length) }
+  return files.openSlices(path)
 }
 
 /** Bytes `offset` … `offset + length` of the WAV file made of the header and the recording. */
@@ -115,16 +110,15 @@ export type EndOutcome =
   | 'noRecording'
 
 export interface EndMeetingDeps {
-  files: Pick<FileStore, 'exists' | 'readFile' | 'mkdirs' | 'writeFile' | 'deleteRecursive'>
+  /** The recording is read from the file a chunk at a time, just before each is sent. */
+  files: Pick<FileStore, 'exists' | 'readFile' | 'mkdirs' | 'writeFile' | 'deleteRecursive'> & FileSlicer
   api: Pick<typeof meetingApi, 'uploadChunk' | 'updateStatus'>
   newIdentifier: () => string
   now: () => Date
   wait?: (ms: number) => Promise<void>
-  /** Reads the recording chunk by chunk; without it the recording is read whole. */
-  slicer?: FileSlicer
 }
 
-const defaultEndDeps = (): EndMeetingDeps => ({ files: fileStore(), api: meetingApi, newIdentifier: () => crypto.randomUUID(), now: () => new Date() })
+const defaultEndDeps = (): EndMeetingDeps => ({ files: fileAppender(), api: meetingApi, newIdentifier: () => crypto.randomUUID(), now: () => new Date() })
 
 /**
  * Uploads the recording of a meeting and removes its draft once the service holds all of it. Each
@@ -133,7 +127,7 @@ const defaultEndDeps = (): EndMeetingDeps => ({ files: fileStore(), api: meeting
 export async function endMeetingUpload(meetingId: string | null, deps: EndMeetingDeps = defaultEndDeps()): Promise<EndOutcome> {
   let pcm: PcmSource | null = null
   try {
-    if (isSafeMeetingId(meetingId)) pcm = await pcmFileSource(recordingPath(meetingId), deps.files, deps.slicer)
+    if (isSafeMeetingId(meetingId)) pcm = await pcmFileSource(recordingPath(meetingId), deps.files)
   } catch (e) {
     log.d('读取录音失败 = ', e)
     // A recording that is there but unreadable now may read later: keep it.

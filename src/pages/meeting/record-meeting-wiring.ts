@@ -1,6 +1,6 @@
 import { meetingApi } from '@/api/meeting'
 import type { RootNavigator, NavEntry } from '@/common/navigator'
-import { fileAppender, fileStore } from '@/platform/files'
+import { fileAppender } from '@/platform/files'
 import { foregroundService } from '@/platform/foreground-service'
 import { createRecorder } from '@/platform/recorder'
 import { keepAwake } from '@/platform/screen'
@@ -34,7 +34,7 @@ export function recordMeetingDeps(navigator: RootNavigator, entry: NavEntry | un
     transcription: new MeetingTranscription(),
     endUpload: (id) =>
       endMeetingUpload(id, {
-        files: fileStore(),
+        files: fileAppender(),
         api: {
           // The client hides the overlay on every failed request; the page stays blocked while chunks are sent again, and says so.
           uploadChunk: (chunk) => meetingApi.uploadChunk(chunk).catch((e: unknown) => {
@@ -45,7 +45,6 @@ export function recordMeetingDeps(navigator: RootNavigator, entry: NavEntry | un
         },
         newIdentifier: () => crypto.randomUUID(),
         now: () => new Date(),
-        slicer: fileAppender(),
       }),
     ui: {
       twoButtonDialog: (args) => twoButtonMeetingDialog(args, navigator),
