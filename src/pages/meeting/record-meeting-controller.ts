@@ -109,8 +109,6 @@ export class RecordMeetingController extends Controller {
     duration: ZERO_DURATION,
     recording: false,
     wave: false,
-    /** Whether the recorder takes 16-bit PCM; the only format it records. */
-    encoder: true,
     recordPath: null as string | null,
     /** Ending has begun: nothing else runs on the page any more. */
     ending: false,
@@ -182,11 +180,7 @@ export class RecordMeetingController extends Controller {
     }
   }
 
-  /** The record button: start, pause or continue; nothing while the recorder refuses 16-bit PCM. */
-  onStartRecorderPressed(): void {
-    if (this.state.encoder) this.startStopRecorder()
-  }
-
+  /** The record button: start, pause or continue. The one recorder port always records 16-bit PCM. */
   startStopRecorder(): Promise<void> {
     if (this.#toggling || this.state.ending || this.state.deleting || this.#disposed) return this.#toggling ?? Promise.resolve()
     this.state.wave = !this.state.wave
