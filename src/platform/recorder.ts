@@ -130,14 +130,7 @@ function audioContextAt(sampleRate: number): AudioContext {
   }
 }
 
-let make: () => PcmRecorder = () => new WebPcmRecorder()
-
 /** A new recorder; on the phone the web view's own capture serves too (the permission comes from the plugin). */
 export function createRecorder(): PcmRecorder {
-  return make()
-}
-
-/** Tests swap in recorders of their own. */
-export function useRecorderFactory(next: () => PcmRecorder): void {
-  make = next
+  return new WebPcmRecorder()
 }

@@ -13,16 +13,12 @@ import { log } from '@/utils/log'
 import { FeedComments } from '@/widgets/comments/feed-comments'
 import { PulledFeed, UnreadBubbleQuery, barOpacity, ownClassScope } from '@/widgets/records/record-list'
 import { characterNav, defaultTeacherIcon, personalInfoArgsOf, type CharacterNav, type ScopeChoice } from './character-pages'
-import type { CharacterSaveResult } from './character-form'
 
 /** Route arguments of the representation list. */
 export interface CharacterListArgs {
   isPrincipal?: string | null
   dutyValue?: string | null
 }
-
-/** What the add form closes with after a save: "0" a record, "1" a draft. */
-export type AddCharacterResult = CharacterSaveResult
 
 export const emptyChildren = (): NewCharacterChildrenModel => new NewCharacterChildrenModel({ total: 0, count: 0, childListVos: [], isWatched: null })
 

@@ -76,9 +76,4 @@ export class RecorderVoiceCapture implements VoiceCapture {
   }
 }
 
-let factory: () => VoiceCapture = () => new RecorderVoiceCapture()
-export const newVoiceCapture = (): VoiceCapture => factory()
-/** Tests swap in a capture of their own. */
-export function useVoiceCapture(next: () => VoiceCapture): void {
-  factory = next
-}
+export const newVoiceCapture = (): VoiceCapture => new RecorderVoiceCapture()
