@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { MemoryFiles } from '@/test/memory-files'
+import { MemoryFileStore } from '@/test/memory-files'
 import { CHILD_CLIP, ChildrenRecordModel } from './children-record'
 import type { VoiceCapture } from './voice-capture'
 
@@ -15,7 +15,7 @@ const capture = (fail = false): VoiceCapture => ({
 
 describe('the child recording page', () => {
   it('start then end calls back twice, asks to close, and leaves the clip in the documents folder', async () => {
-    const files = new MemoryFiles()
+    const files = new MemoryFileStore()
     const callback = vi.fn()
     const m = new ChildrenRecordModel(callback, () => capture(), () => files)
     expect(await m.toggle()).toBe(false)
@@ -26,7 +26,7 @@ describe('the child recording page', () => {
   })
 
   it('a recorder that cannot start still switches to recording and counts; without a callback nothing breaks', async () => {
-    const files = new MemoryFiles()
+    const files = new MemoryFileStore()
     const m = new ChildrenRecordModel(undefined, () => capture(true), () => files)
     await m.toggle()
     expect(m.state.recording).toBe(true)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { MemoryFiles } from '@/test/memory-files'
+import { MemoryFileStore } from '@/test/memory-files'
 import { DRAFT_FOLDER, WorkDraftStore, draftNameOf, draftPath, isDraftName } from './work-draft'
 
 describe('draft names', () => {
@@ -20,7 +20,7 @@ describe('draft names', () => {
 
 describe('WorkDraftStore', () => {
   it('writes through a temporary file, leaving only the draft file, and reads it back', async () => {
-    const files = new MemoryFiles()
+    const files = new MemoryFileStore()
     const store = new WorkDraftStore(() => files)
     await store.ensureFolder()
     await store.write('17', { name: '积木' })
@@ -29,7 +29,7 @@ describe('WorkDraftStore', () => {
   })
 
   it('keeps writes in call order, so the last one is what the file holds', async () => {
-    const files = new MemoryFiles()
+    const files = new MemoryFileStore()
     const store = new WorkDraftStore(() => files)
     await store.ensureFolder()
     await Promise.all([store.write('1', { n: 1 }), store.write('1', { n: 2 }), store.write('1', { n: 3 })])
@@ -37,7 +37,7 @@ describe('WorkDraftStore', () => {
   })
 
   it('a failed write leaves the earlier content whole', async () => {
-    const files = new MemoryFiles()
+    const files = new MemoryFileStore()
     const store = new WorkDraftStore(() => files)
     await store.ensureFolder()
     await store.write('1', { n: 1 })
@@ -47,7 +47,7 @@ describe('WorkDraftStore', () => {
   })
 
   it('lists damaged drafts with their reason and leaves them untouched; other files are ignored', async () => {
-    const files = new MemoryFiles()
+    const files = new MemoryFileStore()
     files.dirs.add(DRAFT_FOLDER)
     files.put(draftPath('1'), '{"name":"好"}')
     files.put(draftPath('2'), '{"name":"cut sho')
@@ -59,7 +59,7 @@ describe('WorkDraftStore', () => {
   })
 
   it('offers the last uncommitted draft listed, none without a folder', async () => {
-    const files = new MemoryFiles()
+    const files = new MemoryFileStore()
     const store = new WorkDraftStore(() => files)
     expect(await store.lastUncommitted()).toBeNull()
     files.dirs.add(DRAFT_FOLDER)
@@ -71,7 +71,7 @@ describe('WorkDraftStore', () => {
   })
 
   it('refuses names that are not draft names', async () => {
-    const store = new WorkDraftStore(() => new MemoryFiles())
+    const store = new WorkDraftStore(() => new MemoryFileStore())
     await expect(store.read('../../secret')).rejects.toThrow()
     await expect(store.write('a/b', {})).rejects.toThrow()
   })

@@ -3,7 +3,7 @@ import { CharacterGradeModel } from '@/models/character-grade-model'
 import { CharacterListModel } from '@/models/character-list-model'
 import { StudentModel } from '@/models/student-model'
 import { WorkFile } from '@/models/work-file'
-import { MemoryFiles } from '@/test/memory-files'
+import { MemoryFileStore } from '@/test/memory-files'
 import { DEFAULT_AVATAR } from './record-avatar'
 import { MAX_NOTES, SoundRecordModel, clockText } from './sound-record'
 import type { VoiceCapture } from './voice-capture'
@@ -130,7 +130,7 @@ describe('the workbench list', () => {
 
 describe('the draft list', () => {
   it('shows readable drafts in folder order, skips damaged ones, and deletes one before reading again', async () => {
-    const files = new MemoryFiles()
+    const files = new MemoryFileStore()
     files.dirs.add(DRAFT_FOLDER)
     files.put(draftPath('2COMMITEDFLAG'), JSON.stringify({ watchTime: 't2', name: null, selectImages: [{ id: '9', typeInt: 2 }] }))
     files.put(draftPath('1'), '{"watchTime":')

@@ -4,7 +4,7 @@ import type { WorkApi } from '@/api/work'
 import { CharacterListModel } from '@/models/character-list-model'
 import { StudentModel } from '@/models/student-model'
 import { WorkFile } from '@/models/work-file'
-import { MemoryFiles } from '@/test/memory-files'
+import { MemoryFileStore } from '@/test/memory-files'
 import { DRAFT_FOLDER, WorkDraftStore, draftPath } from './work-draft'
 import type { MediaItem, MediaLibrary } from './work-media'
 import { CreateWorkRecordController, EditWorkRecordController, type FormEnv } from './work-record-form'
@@ -21,7 +21,7 @@ const child = (id: string, classId = '31') =>
   new StudentModel({ studentId: id, studentName: `童${id}`, sex: '0', classId, classGrade: '1', semesterId: '12', textRecords: null, recordList: [] })
 
 function harness(opts: { gone?: string[]; pick?: MediaItem[] | null } = {}) {
-  const files = new MemoryFiles()
+  const files = new MemoryFileStore()
   const drafts = new WorkDraftStore(() => files)
   const toasts: string[] = []
   const closed: unknown[] = []
