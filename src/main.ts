@@ -9,7 +9,7 @@ import { Global } from './global'
 import { firstRouteDrawn } from './common/first-route'
 import type { Route } from './common/navigator'
 import { rootNavigator } from './common/root-navigator'
-import { Routers, rootRoute } from './common/routers'
+import { rootRoute } from './common/root-route'
 import { keepScreenOn, lockPortrait } from './platform/screen'
 import { Api } from './api/api'
 import { appHttpHooks } from './bindings/http-hooks'
@@ -47,7 +47,9 @@ async function main(): Promise<void> {
   Locale.use('zh-CN', zhCN)
   setUpDioUtil(Api.BASE_URL, appHttpHooks(() => rootNavigator))
   applyNamedColors()
-  rootNavigator.start(afterServices(Routers.pageRoutes))
+  // The rest of the route table comes with the services, after the first page is drawn.
+  const drawn = firstRouteDrawn(SERVICES_FALLBACK_MS)
+  rootNavigator.start([rootRoute]).startLater(drawn.then(() => import('./common/routers')).then((m) => afterServices(m.Routers.pageRoutes)))
   // Test builds add the benchmark's feed routes, without holding the start up.
   if (import.meta.env.MODE === 'bench' || import.meta.env.MODE === 'e2e') {
     void import('./bench/bench-routes').then((m) => rootNavigator.start(m.benchRoutes))
@@ -55,7 +57,7 @@ async function main(): Promise<void> {
   if (import.meta.env.MODE === 'e2e') void import('./test/e2e-hooks').then((m) => m.installE2eHooks())
   if (import.meta.env.MODE === 'e2e') void import('./pages/media_test/media-test-routes').then((m) => rootNavigator.start(m.mediaTestRoutes))
   createApp(App).mount('#app')
-  void firstRouteDrawn(SERVICES_FALLBACK_MS)
+  void drawn
     .then(loadServices)
     .catch((e: unknown) => log.d('启动服务加载失败 = ', e))
   initStarted(Global.init())
