@@ -29,11 +29,12 @@ export function startServices(init: Promise<void>): void {
 }
 
 /**
- * The splash page, the tab shell and either first tab, fetched while the first page is shown (the
- * login typed, the splash's pop-up asked for), so that none of them waits for its own fetch later.
+ * The splash page, the tab shell, either first tab and the loading overlay, fetched while the first
+ * page is shown (the login typed, the splash's pop-up asked for), so none of them waits for its own fetch later.
  */
 function preloadNextPages(): void {
   Promise.all([
+    import('@/widgets/LoadingOverlay.vue'),
     import('@/pages/splash/SplashPages.vue'),
     import('@/pages/container/ContainerPage.vue'),
     import('@/pages/home/NewHome.vue'),
