@@ -161,6 +161,42 @@ describe('the class circle as a teacher', () => {
   })
 
   it.each([
+    ['the class circle', '/gateway/business/class/circle/dynamics', false],
+    ['the new-message list', '/gateway/business/class/circle/informStatus', true],
+  ])('%s: an observation record\'s page that reports its deletion reloads the feed from page 1', async (_name, path, messages) => {
+    const token = await loginToken('teacher')
+    const { page } = await newPhonePage({ settings: { token, isLookUserAgreement: 'true' } })
+    await openCircle(page)
+    let root = feed(page)
+    if (messages) {
+      await root.getByTestId('circle-unread-text').click()
+      root = topRoute(page, '/new_message')
+    }
+    const card = root.locator('[data-testid="record-card"]').first()
+    await card.waitFor()
+    const asked = async () => (await requests(path)).filter((r) => r.query.pageNum === '1').length
+    expect(await asked()).toBe(1)
+    await card.locator('.time-row .time').click()
+    const web = topRoute(page, '/WebViewInAppScreen')
+    await web.waitFor()
+    const frame = page.frameLocator('.nav-page[data-route="/WebViewInAppScreen"] iframe')
+    await frame.getByTestId('watch-detail').waitFor()
+    // The record's page says its record was deleted, as the service's page does through the bridge.
+    await expect
+      .poll(async () => {
+        const doc = page.frames().find((f) => f.url().includes('/childrenWatch/index.html'))
+        return doc ? doc.evaluate(() => typeof (window as { AppJSBridge?: unknown }).AppJSBridge) : 'none'
+      })
+      .toBe('object')
+    const doc = page.frames().find((f) => f.url().includes('/childrenWatch/index.html'))!
+    await doc.evaluate(() => (window as unknown as { AppJSBridge: { callHandler(n: string, d: unknown): void } }).AppJSBridge.callHandler('delDetail', { id: '1' }))
+    await expect.poll(asked).toBe(2)
+    await doc.evaluate(() => (window as unknown as { AppJSBridge: { callHandler(n: string, d: unknown): void } }).AppJSBridge.callHandler('delDetail', { id: '0' }))
+    await page.waitForTimeout(300)
+    expect(await asked()).toBe(2)
+  })
+
+  it.each([
     ['observation', 'tile-children-watch', '/children_observe_list', '6', 68, '/gateway/business/child/watch/listCharacterInform'],
     ['representation', 'tile-character', '/character_list', '1', 79, '/gateway/business/characterization/listCharacterInform'],
   ])('the %s list\'s notices open the new messages of their kind', async (_kind, tile, route, _n, type, path) => {
