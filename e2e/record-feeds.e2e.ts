@@ -173,7 +173,10 @@ describe('the comment bar and the menu', () => {
     ['child\'s observation page', async (page: Page) => {
       const list = await openRecordList(page, observe)
       await list.getByTestId('month-child').first().click()
-      return topRoute(page, '/children_profile')
+      const profile = topRoute(page, '/children_profile')
+      // Once it has slid in, so no tap lands beside where the page will stand.
+      await expect.poll(async () => (await profile.boundingBox())?.x).toBe(0)
+      return profile
     }, (root: Locator) => root.locator('h2.heading')],
   ] as const)('%s: a tap beside the bar closes it unsent, and a tap on a comment then starts a reply', async (_name, open, beside) => {
     const page = await asTeacher()
@@ -182,7 +185,9 @@ describe('the comment bar and the menu', () => {
     await card.waitFor()
     const input = await commentFromMenu(root, card)
     await input.fill('写到一半')
-    await beside(root).click()
+    // A finger on the heading beside the bar, where the page shows nothing to tap.
+    const spot = (await beside(root).boundingBox())!
+    await page.mouse.click(spot.x + 4, spot.y + spot.height / 2)
     await expect.poll(() => root.getByTestId('comment-bar').count()).toBe(0)
 
     // With the bar open again, a tap on a comment line closes it unsent and opens the reply to that comment.

@@ -79,9 +79,9 @@ export class PagedList<T> {
     return this.#start(false)
   }
 
-  /** The first load a view asks for when nothing came yet: the refresh where there is a prelude, else page 1. */
+  /** The first load, shown as a next page is (not as a pull): the prelude where there is one, then page 1. */
   start(): Promise<void> {
-    return this.#prelude ? this.refresh() : this.loadMore()
+    return this.#prelude ? this.#start(true, 'loading') : this.loadMore()
   }
 
   /** Loads the next page (page 1 when none came yet); nothing at the end or while a page is on its way. */
@@ -101,13 +101,13 @@ export class PagedList<T> {
     for (const row of this.state.rows) if (pred(row)) change(row)
   }
 
-  async #start(withPrelude: boolean): Promise<void> {
+  async #start(withPrelude: boolean, busy: 'refreshing' | 'loading' = 'refreshing'): Promise<void> {
     const query = ++this.#query
     this.#pending = query
-    this.state.refreshing = true
-    this.state.loading = false
+    this.state.refreshing = busy === 'refreshing'
+    this.state.loading = busy === 'loading'
     this.state.error = null
-    const again = () => this.#start(withPrelude)
+    const again = () => this.#start(withPrelude, busy)
     if (withPrelude && this.#prelude) {
       let goOn: boolean
       try {

@@ -117,7 +117,7 @@ export abstract class RecordFeedController<T extends ClassCircleComment, X exten
 
   override onInit(): void {
     void this.queryMessageCount()
-    void this.refresh()
+    void this.list.start()
   }
 
   override onClose(): void {

@@ -62,7 +62,7 @@ export class ChildrenProfileController extends Controller {
   }
 
   override onInit(): void {
-    void this.list.refresh()
+    void this.list.start()
   }
 
   get title(): string {
