@@ -1,48 +1,20 @@
 // @vitest-environment node
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { buildServer } from '../../mock-server/app.ts'
+import { describe, expect, it } from 'vitest'
 import { characterOf } from '../../mock-server/seed-character.ts'
-import { appHttpHooks } from '@/bindings/http-hooks'
-import { createEngine, DioUtil, DioUtilClient } from '@/dio_util/dio-util'
-import { Global } from '@/global'
-import { setLogSink } from '@/utils/log'
+import { useStandInClient } from '@/test/stand-in-client'
 import { characterApi } from './character'
 import { childWatchApi } from './child-watch'
 import { classCircleApi } from './class-circle'
 import { commentsApi } from './comments'
-import { useEnvelopeClient } from './envelope'
 import { meetingApi } from './meeting'
 import { newMessageApi } from './new-message'
 
 // The feeds' requests as the stand-in receives them: every key, its value and its place in the address.
 describe('the list requests against the stand-in service', () => {
-  let app: FastifyInstance
-  let token: string | null = null
-  const nav = { ready: true, offAllNamed: vi.fn(), back: vi.fn() }
-
-  beforeAll(async () => {
-    app = await buildServer({ testEndpoints: true })
-    await app.listen({ port: 0, host: '127.0.0.1' })
-    const addr = app.server.address()
-    const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/gateway`
-    const hooks = { ...appHttpHooks(() => nav), token: () => token }
-    const client = new DioUtilClient(createEngine({ hooks: () => hooks, toast: vi.fn(), hideLoading: vi.fn() }, base))
-    useEnvelopeClient(() => client)
-  })
-  afterAll(async () => {
-    useEnvelopeClient(DioUtil)
-    await app.close()
-  })
-  beforeEach(async () => {
-    setLogSink(() => {})
-    await app.inject({ method: 'POST', url: '/test-only/reset', payload: { scenario: 'default' } })
-    token = app.mock.issueToken(app.mock.userByRole('teacher')!.id)
-    Global.onLoginPage = false
-  })
+  const { app } = useStandInClient()
 
   /** The query of the last request to `path`, as ordered pairs. */
-  const lastQuery = (path: string) => Object.entries(app.mock.requests(`/gateway${path}`).slice(-1)[0]?.query ?? {})
+  const lastQuery = (path: string) => Object.entries(app().mock.requests(`/gateway${path}`).slice(-1)[0]?.query ?? {})
 
   it.each([
     [
@@ -99,7 +71,7 @@ describe('the list requests against the stand-in service', () => {
   })
 
   it('the draft count is every draft of the user, past ten too', async () => {
-    const data = characterOf(app.mock.state)
+    const data = characterOf(app().mock.state)
     const drafts = data.records.filter((r) => r.isDraft)
     expect(drafts.length).toBeGreaterThan(0)
     for (let i = 0; data.records.filter((r) => r.isDraft).length < 12; i++) data.records.push({ ...drafts[0], id: `draft-extra-${i}` })
