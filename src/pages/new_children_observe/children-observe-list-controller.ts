@@ -1,4 +1,4 @@
-import { childWatchApi, type ChildWatchApi } from '@/api/child-watch'
+import { childWatchApi, type ChildWatchListApi } from '@/api/child-watch'
 import { commentsApi, type CommentsApi } from '@/api/comments'
 import { NetworkRequest, TypeId, type NetworkRequestService } from '@/api/network-request'
 import { rootNavigator } from '@/common/root-navigator'
@@ -67,7 +67,7 @@ export class ChildrenObserveListController extends RecordFeedController<Children
 
   constructor(
     args: ChildrenObserveListArgs | undefined,
-    api: ChildWatchApi = childWatchApi,
+    api: ChildWatchListApi = childWatchApi,
     private readonly nav: ObserveListNav = defaultNav(),
     unread: Pick<NetworkRequestService, 'queryCount'> = NetworkRequest,
     private readonly feedApi: CommentsApi = commentsApi,
