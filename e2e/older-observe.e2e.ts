@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { summaryPieces } from '../mock-server/routes/child-watch-ai.ts'
-import { baseUrl, collectLogs, loginToken, newPhonePage, requests, resetScenario, screenshot, stackRoutes, topRoute } from './support/browser.ts'
+import { appSetup, baseUrl, collectLogs, loginToken, newPhonePage, requests, resetScenario, screenshot, stackRoutes, topRoute } from './support/browser.ts'
 
 type HookWindow = { __e2eOpenRoute(name: string, args?: unknown): unknown }
 
@@ -170,6 +170,36 @@ describe('the older observation form', () => {
     await expect.poll(() => stackRoutes(page, 'page')).toEqual(['/container_page'])
     const [record] = (await draftState()).records
     expect(record.body).toMatchObject({ watchRecord: '户外', isDraft: '0', aiSummary: summary })
+  })
+})
+
+describe('the older form opened from a child\'s profile', () => {
+  it('rates its own copy of the child: left after a rating, the next form for that child starts unrated', async () => {
+    await appSetup({ switches: [{ funcName: 'func_pinglun', value: '1' }, { funcName: 'func_new_child_watch', value: 'OFF' }] })
+    const token = await loginToken('teacher')
+    const { page } = await newPhonePage({ settings: { token, isLookUserAgreement: 'true' } })
+    await page.goto('/')
+    await topRoute(page, '/container_page').getByTestId('tile-children-watch').click({ timeout: 15_000 })
+    // The third child of the class: observed this month, without earlier ratings.
+    await topRoute(page, '/children_observe_list').getByTestId('month-child').nth(2).click()
+    const profile = topRoute(page, '/children_profile')
+    await profile.getByTestId('profile-add').click()
+    const form = topRoute(page, '/old_add_children_observe')
+    const block = form.getByTestId('eval-item-1003')
+    await block.getByTestId('eval-domain-0').click()
+    await block.getByTestId('eval-sub-0').click()
+    await block.getByTestId('eval-content-0-0').click()
+    await rate(page, 'std-1-1-1-1', 4)
+    await expect.poll(() => block.getByTestId('eval-domain-0').getAttribute('data-score')).toBe('4')
+    await form.getByTestId('observe-back').click()
+    await profile.waitFor()
+
+    await profile.getByTestId('profile-add').click()
+    await expect.poll(() => form.getByTestId('eval-item-1003').getByTestId('eval-domain-0').textContent()).toContain('未评价')
+    await form.getByTestId('observe-draft').click()
+    await toast(page, '已提交').waitFor()
+    const { drafts } = await draftState()
+    expect(drafts[0].body.schWatchStudentList).toMatchObject([{ studentId: '1003', schWatchStudentStandardList: [] }])
   })
 })
 

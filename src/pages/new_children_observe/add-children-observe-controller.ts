@@ -74,7 +74,8 @@ export class AddChildrenObserveController extends Controller {
 
   override onInit(): void {
     const child = this.args?.studentModel
-    if (child instanceof StudentModel) this.state.children.push(child)
+    // Ratings go into the form's own copy, never into the child's page.
+    if (child instanceof StudentModel) this.state.children.push(child.copy())
   }
 
   override onClose(): void {

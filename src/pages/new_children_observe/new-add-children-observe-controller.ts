@@ -177,7 +177,7 @@ export class NewAddChildrenObserveController extends Controller {
     }
     const map = args as Record<string, unknown>
     // A form opened from a child's profile records that child.
-    if (map.studentModel instanceof StudentModel) out.student = map.studentModel
+    if (map.studentModel instanceof StudentModel) out.student = map.studentModel.copy()
     if (typeof map.isEdit !== 'boolean') {
       log.d('读取参数失败')
       return out
