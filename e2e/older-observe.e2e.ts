@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { summaryPieces } from '../mock-server/routes/child-watch-ai.ts'
+import { makeMediaFixtures } from './support/media-fixtures.ts'
 import { appSetup, baseUrl, collectLogs, loginToken, newPhonePage, requests, resetScenario, screenshot, stackRoutes, topRoute } from './support/browser.ts'
 
 type HookWindow = { __e2eOpenRoute(name: string, args?: unknown): unknown }
@@ -204,6 +205,18 @@ describe('the older form opened from a child\'s profile', () => {
 })
 
 describe('the older form media', () => {
+  it('keeps the add tile after a video, as it takes up to 9 photos and videos mixed', async () => {
+    const fx = await makeMediaFixtures()
+    const { page } = await openOverShell('/old_add_children_observe')
+    const form = topRoute(page, '/old_add_children_observe')
+    await form.getByTestId('observe-media-add').click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('.van-action-sheet__item', { hasText: '从手机相册选择' }).click()
+    await (await chooser).setFiles([fx.video])
+    await expect.poll(() => form.getByTestId('observe-media-0').count(), { timeout: 15_000 }).toBe(1)
+    await expect.poll(() => form.getByTestId('observe-media-add').count()).toBe(1)
+  }, 120_000)
+
   it('takes photos from the album as tiles, hides the add tile at 9, deletes one in the gallery, and uploads the rest with the record', async () => {
     const { page } = await openOverShell('/old_add_children_observe')
     const form = topRoute(page, '/old_add_children_observe')

@@ -93,10 +93,9 @@ export class AddChildrenObserveController extends Controller {
     return `${this.state.recordText.length}/${RECORD_LIMIT}字`
   }
 
-  /** The add tile shows while fewer than 9 items are picked and they are not one lone video. */
+  /** The add tile shows while fewer than 9 photos and videos are picked. */
   get canAddMedia(): boolean {
-    const m = this.state.media
-    return m.length < MAX_MEDIA && !(m.length === 1 && m[0].type === 'video')
+    return this.state.media.length < MAX_MEDIA
   }
 
   setRecordText(text: string): void {
