@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { summaryPieces } from '../mock-server/routes/child-watch-ai.ts'
 import { makeMediaFixtures } from './support/media-fixtures.ts'
-import { appSetup, baseUrl, collectLogs, loginToken, newPhonePage, requests, resetScenario, screenshot, stackRoutes, topRoute } from './support/browser.ts'
+import { appSetup, baseUrl, collectLogs, loginToken, newPhonePage, requests, resetScenario, screenshot, setFault, stackRoutes, topRoute } from './support/browser.ts'
 
 type HookWindow = { __e2eOpenRoute(name: string, args?: unknown): unknown }
 
@@ -304,6 +304,38 @@ describe('the draft box and the draft edit form', () => {
     await toast(page, '草稿未加载，无法保存草稿').waitFor()
     expect(await requests('/gateway/business/child/watch/update/drafts')).toEqual([])
     await expect.poll(() => stackRoutes(page, 'page')).toEqual(['/container_page', '/edit_children_observe'])
+  })
+
+  it('"重新加载" after a failed load fills in the draft and keeps what was typed since, without doubling a child', async () => {
+    await setFault({ path: '/gateway/business/child/watch/d-501', method: 'GET', kind: '5001', msg: '服务繁忙', times: 1 })
+    const { page } = await openOverShell('/save_draft')
+    const box = topRoute(page, '/save_draft')
+    await box.getByTestId('draft-edit-d-501').click()
+    const edit = topRoute(page, '/edit_children_observe')
+    await edit.getByTestId('edit-observe-load-failed').waitFor()
+    // Typed while the draft was missing: a text and a child the draft holds too.
+    await edit.getByTestId('observe-record-text').locator('textarea').fill('先写下的观察')
+    await edit.getByTestId('observe-add-children').click()
+    const sheet = topRoute(page, '/addChildren')
+    await sheet.getByTestId('add-children-kid-1003').click()
+    await sheet.getByTestId('add-children-ok').click()
+    await expect.poll(() => stackRoutes(page, 'dialog')).toEqual([])
+
+    await edit.getByTestId('edit-observe-reload').click()
+    await expect.poll(() => edit.getByTestId('edit-observe').getAttribute('data-loaded')).toBe('true')
+    await expect.poll(() => edit.getByTestId('observe-record-text').locator('textarea').inputValue()).toBe('先写下的观察')
+    await expect.poll(() => edit.getByTestId('observe-time-value').textContent()).toBe('2026-12-20')
+    await expect.poll(() => edit.getByTestId('observe-media-3').count()).toBe(1)
+    await expect.poll(() => edit.locator('[data-testid^="observe-child-del-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')))).toEqual([
+      'observe-child-del-1002',
+      'observe-child-del-1003',
+    ])
+    await edit.getByTestId('observe-draft').click()
+    await toast(page, '已提交').waitFor()
+    const [update] = await requests('/gateway/business/child/watch/update/drafts')
+    const body = JSON.parse(update.body)
+    expect(body.watchRecord).toBe('先写下的观察')
+    expect(body.schWatchStudentList.map((k: { studentId: string }) => k.studentId)).toEqual(['1002', '1003'])
   })
 
   it('deletes a draft after the confirmation, leaving the empty box', async () => {
