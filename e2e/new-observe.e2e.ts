@@ -171,6 +171,23 @@ describe('new observation form', () => {
     await expect.poll(() => logs.filter((l) => l.startsWith('pageerror:'))).toEqual([])
   })
 
+  it('each save tap answers at once: the one after a validation toast shows the next missing piece', async () => {
+    const token = await loginToken('teacher')
+    const { page } = await newPhonePage({ settings: { token, isLookUserAgreement: 'true' } })
+    await openApp(page)
+    await openForm(page)
+    const toast = (text: string) => page.locator('.van-toast', { hasText: text })
+    await form(page).getByTestId('save-button').click()
+    await toast('请先添加视频或照片哦～').waitFor()
+    await form(page).getByTestId('assets-add').click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByTestId('sheet-album').click()
+    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PHOTO })
+    await form(page).getByTestId('assets-item').waitFor()
+    await form(page).getByTestId('save-button').click()
+    await toast('请先添加观察儿童').waitFor()
+  })
+
   it('a teacher opens a saved record, asks for AI guidance, likes one section, fills another, syncs, saves, and sees it again as saved', async () => {
     const token = await loginToken('teacher')
     const { page } = await newPhonePage({ settings: { token, isLookUserAgreement: 'true', e2eSpeechPort: String(speechPort()) } })

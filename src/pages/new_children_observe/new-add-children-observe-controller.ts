@@ -466,14 +466,13 @@ export class NewAddChildrenObserveController extends Controller {
     }
   }
 
-  /** The save tap: the sync rule first, then one save at a time within the 3 s throttle. */
+  /** The save tap: the sync rule first, then the save; no throttle, one save in flight. */
   tapSave(): void {
     if (this.state.synGrowthFile && (!this.isAIUsed || this.state.teachingReflectionAi === '')) {
       this.deps.toast(SYNC_NEEDS_AI)
       return
     }
-    if (this.state.saving) return
-    this.deps.throttles.throttle('saveChildrenObserve', 3000, () => void this.saveChildren(this.getAsset(), this.id))
+    void this.saveChildren(this.getAsset(), this.id)
   }
 
   /** Validates, uploads when needed, and sends the record; closes with "0" only when the service took it. */
