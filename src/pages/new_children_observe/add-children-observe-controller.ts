@@ -160,6 +160,7 @@ export class AddChildrenObserveController extends Controller {
       saved: () => {
         if (!this.#closed) this.deps.closePage(isDraft)
       },
+      closed: () => this.#closed,
     })
   }
 

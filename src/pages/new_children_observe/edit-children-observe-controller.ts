@@ -210,6 +210,7 @@ export class EditChildrenObserveController extends Controller {
         log.d('提交信息结果=', 'code 200')
         if (!this.#closed) this.deps.closePage(isDraft === '0' ? { isDriftFlag: '0', files } : { isDriftFlag: '1' })
       },
+      closed: () => this.#closed,
     })
   }
 }

@@ -484,7 +484,8 @@ export class NewAddChildrenObserveController extends Controller {
     this.state.saving = true
     try {
       const upload = await this.#uploadFor(media)
-      if (!upload) {
+      // The page went while the media uploaded: it posts nothing.
+      if (!upload || this.#closed) {
         void this.deps.hideLoading()
         return
       }
