@@ -32,6 +32,7 @@ function events(): WebViewEvents & { loads: string[] } {
   return {
     loads,
     onLoadStop: (d) => void loads.push(`${d.url}:${d.trusted}`),
+    onLoadError: (url) => void loads.push(`error ${url}`),
     onTitleChanged: () => {},
     onProgressChanged: () => {},
     onConsoleMessage: () => {},
@@ -89,6 +90,21 @@ describe('the phone\'s web view', () => {
     await new Promise((r) => setTimeout(r, 0))
     expect(handler).not.toHaveBeenCalled()
     expect(ev.loads).toEqual(['https://ads.test/x:false'])
+  })
+
+  it('a document that fails to load is reported as such and gets no load stop; the next document loads as usual', async () => {
+    const ev = events()
+    new NativeWebView({ element: document.createElement('div') }, { applicationNameForUserAgent: 'x', isTrustedOrigin: trusted }, ev)
+    plugin.emit('urlChangeEvent', { url: 'https://svc.test/app/#/gone' })
+    plugin.emit('pageLoadError', undefined)
+    plugin.emit('browserPageLoaded', undefined)
+    await new Promise((r) => setTimeout(r, 0))
+    expect(ev.loads).toEqual(['error https://svc.test/app/#/gone'])
+    expect(plugin.scripts.some((s) => s.includes('__appWebViewCall'))).toBe(false)
+    plugin.emit('urlChangeEvent', { url: 'https://ads.test/x' })
+    plugin.emit('browserPageLoaded', undefined)
+    await new Promise((r) => setTimeout(r, 0))
+    expect(ev.loads).toEqual(['error https://svc.test/app/#/gone', 'https://ads.test/x:false'])
   })
 
   it('a new document gets a new key: the old one no longer reaches the handlers', async () => {

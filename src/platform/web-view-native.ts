@@ -37,6 +37,8 @@ export class NativeWebView implements WebViewController {
   #depth = 0
   #backPending = false
   #opened = false
+  // The current document failed to load: its load end is not a load stop.
+  #failed = false
   /** Set in each service document when it has loaded: the plugin has no cookie store of its own. */
   readonly cookies: CookieSpec[] = []
 
@@ -48,6 +50,7 @@ export class NativeWebView implements WebViewController {
     this.#subs.push(InAppBrowser.addListener('urlChangeEvent', ({ url }) => this.#onUrl(url)))
     this.#subs.push(InAppBrowser.addListener('browserPageLoaded', () => void this.#onLoaded()))
     this.#subs.push(InAppBrowser.addListener('messageFromWebview', (e) => this.#onMessage(e.detail as Record<string, unknown>)))
+    this.#subs.push(InAppBrowser.addListener('pageLoadError', () => this.#onLoadError()))
   }
 
   #box() {
@@ -71,13 +74,19 @@ export class NativeWebView implements WebViewController {
     const trusted = /^https:/.test(url) && this.settings.isTrustedOrigin(origin)
     if (this.#doc) this.#depth = this.#backPending ? Math.max(0, this.#depth - 1) : this.#depth + 1
     this.#backPending = false
+    this.#failed = false
     this.#key = randomKey()
     this.#doc = { id: this.#nextDoc++, url, origin, trusted }
   }
 
+  #onLoadError(): void {
+    this.#failed = true
+    this.events.onLoadError(this.#doc?.url ?? '')
+  }
+
   async #onLoaded(): Promise<void> {
     const doc = this.#doc
-    if (!doc) return
+    if (!doc || this.#failed) return
     if (doc.trusted) {
       const key = JSON.stringify(this.#key)
       const cookies = this.cookies.map((c) => `document.cookie = ${JSON.stringify(cookieText(c))};`).join('\n')
