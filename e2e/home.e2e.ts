@@ -183,8 +183,10 @@ describe('teacher home', () => {
       }, POLL)
       .toEqual(['/container_page'])
 
+    // A browser has no WeChat to hand the mini program to: the toast says so and nothing opens.
     await item('积分商城').click()
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened), POLL).toEqual(['weixin://dl/business/?t=qyyPoints'])
+    await page.locator('.van-toast', { hasText: '无法打开微信小程序,请检查是否已安装微信' }).waitFor()
+    expect(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual([])
 
     // A banner opens its link as delivered.
     await shell.getByTestId('banner-page').first().click()

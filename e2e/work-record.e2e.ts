@@ -1,7 +1,8 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { PHONE_CONTEXT, chromiumPath } from './support/chromium.ts'
-import { baseUrl, loginToken, requests, resetScenario, screenshot, seedSettings, topRoute } from './support/browser.ts'
+import { baseUrl, loginToken, requests, resetScenario, screenshot, seedSettings, stackRoutes, topRoute } from './support/browser.ts'
+import { microphoneTracks, watchMicrophone } from './support/microphone.ts'
 
 // Voice notes need a microphone: this file's own browser has chromium's fake one, granted without a prompt.
 let launched: Promise<Browser> | undefined
@@ -19,11 +20,12 @@ function micBrowser(): Promise<Browser> {
   return launched
 }
 
-async function phone(): Promise<Page> {
+async function phone(microphone?: Parameters<typeof watchMicrophone>[1]): Promise<Page> {
   const context = await (await micBrowser()).newContext({ ...PHONE_CONTEXT, baseURL: baseUrl(), permissions: ['microphone'] })
   contexts.push(context)
   context.setDefaultTimeout(10_000)
   await seedSettings(context, { token: await loginToken('teacher') })
+  if (microphone) await watchMicrophone(context, microphone)
   return context.newPage()
 }
 
@@ -112,18 +114,11 @@ describe('the workbench record', () => {
 
     const card = form.getByTestId('sound-record-1001')
     await card.getByTestId('voice-start').click()
-    await page.getByTestId('record-start-pause').click()
-    await expect.poll(() => page.getByTestId('record-time').textContent(), { timeout: 5000 }).toBe('00:  00:  01')
-    await page.getByTestId('record-stop').click()
+    const sheet = topRoute(page, '/bottomSheetRecord')
+    await sheet.getByTestId('record-start-pause').click()
+    await expect.poll(() => sheet.getByTestId('record-time').textContent(), { timeout: 5000 }).toBe('00:  00:  01')
+    await sheet.getByTestId('record-stop').click()
     await expect.poll(() => card.getByTestId('voice-note').count()).toBe(1)
-    // The note is a WAV of what the microphone gave: more than its header.
-    const wav = await card.getByTestId('voice-strip').evaluate(async (a) => {
-      const bytes = new Uint8Array(await (await fetch((a as HTMLAudioElement).src)).arrayBuffer())
-      return { head: String.fromCharCode(...bytes.subarray(0, 4)), rate: new DataView(bytes.buffer).getUint32(24, true), length: bytes.length }
-    })
-    expect(wav.head).toBe('RIFF')
-    expect(wav.rate).toBe(16000)
-    expect(wav.length).toBeGreaterThan(16000)
     await card.getByTestId('child-text').fill('城堡有三层塔楼')
 
     // The timed save writes within 5 s of the last change (and the text lands 500 ms after typing).
@@ -167,6 +162,10 @@ describe('the workbench record', () => {
     expect(body).toMatchObject({ name: '沙池城堡', theme: '搭建我们的城堡', className: '小一班', classId: '31', studentId: '1001', recordPeopleType: '2' })
     expect(body.fileOutPathList).toHaveLength(1)
     expect(body.filePath[0].recordingFiles).toHaveLength(1)
+    // The note is a WAV of what the microphone gave: more than its header.
+    const wav = Buffer.from(await (await fetch(body.filePath[0].recordingFiles[0].fileOutPath)).arrayBuffer())
+    expect(wav.toString('latin1', 0, 4)).toBe('RIFF')
+    expect(wav.length - 44).toBeGreaterThan(8000)
     expect(body.filePath[0].textRecords).toBe('城堡有三层塔楼')
     await screenshot(page, 'work-record-saved')
   })
@@ -246,5 +245,84 @@ describe('the workbench record', () => {
     const form = topRoute(page, '/create_new_work_record')
     expect(await form.getByTestId('form-name').inputValue()).toBe('')
     expect(await readDraft(page, 'draft_1766000000000.txt')).toBe('{"fileName":"1766000000000","name":"cut sh')
+  })
+})
+
+describe('the workbench voice notes', () => {
+  async function formWithChild(page: Page) {
+    await start(page)
+    await open(page, '/create_new_work_record')
+    const form = topRoute(page, '/create_new_work_record')
+    await pickChildren(page, form, ['1001'])
+    return { form, card: form.getByTestId('sound-record-1001') }
+  }
+  const sheet = (page: Page) => topRoute(page, '/bottomSheetRecord')
+  const startPause = (page: Page) => sheet(page).getByTestId('record-start-pause')
+
+  it('each opening of the sheet starts at zero; back closes the sheet alone and keeps nothing; the note is an 8 kHz WAV on a strip with its delete menu', async () => {
+    const page = await phone({})
+    const { form, card } = await formWithChild(page)
+    await card.getByTestId('voice-start').click()
+    expect(await sheet(page).getByTestId('record-time').textContent()).toBe('00:  00:  00')
+    await startPause(page).click()
+    await expect.poll(() => startPause(page).getAttribute('aria-label')).toBe('暂停')
+    await expect.poll(() => sheet(page).getByTestId('record-time').textContent(), { timeout: 5000 }).toBe('00:  00:  02')
+    await sheet(page).getByTestId('record-stop').click()
+    await expect.poll(() => card.getByTestId('voice-note').count()).toBe(1)
+    const wav = Buffer.from(await (await fetch(`${baseUrl()}/work-files/upload-1`)).arrayBuffer())
+    expect(wav.toString('latin1', 0, 4)).toBe('RIFF')
+    expect(wav.readUInt32LE(24)).toBe(8000)
+    expect(wav.length - 44).toBeGreaterThan(8000 * 2)
+
+    // The second opening is a fresh sheet: zero, and the start icon.
+    await card.getByTestId('voice-start').click()
+    expect(await sheet(page).getByTestId('record-time').textContent()).toBe('00:  00:  00')
+    expect(await startPause(page).getAttribute('aria-label')).toBe('开始')
+    await startPause(page).click()
+    await expect.poll(() => sheet(page).getByTestId('record-time').textContent(), { timeout: 5000 }).toBe('00:  00:  01')
+    await page.goBack()
+    await expect.poll(() => stackRoutes(page)).toEqual(['/container_page', '/create_new_work_record'])
+    await card.getByTestId('voice-start').click()
+    expect(await sheet(page).getByTestId('record-time').textContent()).toBe('00:  00:  00')
+    expect(await startPause(page).getAttribute('aria-label')).toBe('开始')
+    await sheet(page).getByTestId('record-stop').click()
+    await page.waitForTimeout(500)
+    expect(await card.getByTestId('voice-note').count()).toBe(1)
+    expect(await requests('/gateway/file/file/app/upload/record')).toHaveLength(1)
+
+    await card.getByTestId('voice-note').getByTestId('voice-strip').waitFor()
+    await card.getByTestId('record-delete').click()
+    await page.getByTestId('record-delete-item').click()
+    await expect.poll(() => card.getByTestId('voice-note').count()).toBe(0)
+    await screenshot(page, 'work-voice-deleted')
+    expect(await form.getByTestId('voice-start').count()).toBe(1)
+  })
+
+  it('a microphone that cannot start says so once; the sheet neither counts nor shows pause, and stop adds nothing', async () => {
+    const page = await phone({ fail: 'NotReadableError' })
+    const { card } = await formWithChild(page)
+    await card.getByTestId('voice-start').click()
+    await startPause(page).click()
+    await page.locator('.van-toast', { hasText: '录音启动失败，请检查麦克风' }).waitFor()
+    await page.waitForTimeout(1500)
+    expect(await sheet(page).getByTestId('record-time').textContent()).toBe('00:  00:  00')
+    expect(await startPause(page).getAttribute('aria-label')).toBe('开始')
+    await sheet(page).getByTestId('record-stop').click()
+    await page.waitForTimeout(500)
+    expect(await card.getByTestId('voice-note').count()).toBe(0)
+    expect(await requests('/gateway/file/file/app/upload/record')).toHaveLength(0)
+  })
+
+  it('a stop before the microphone is ready lets the microphone go and uploads nothing', async () => {
+    const page = await phone({ delayMs: 1500 })
+    const { card } = await formWithChild(page)
+    await card.getByTestId('voice-start').click()
+    await startPause(page).click()
+    await sheet(page).getByTestId('record-stop').click()
+    await expect.poll(() => microphoneTracks(page), { timeout: 5000 }).toEqual(['ended'])
+    await page.waitForTimeout(1000)
+    expect(await microphoneTracks(page)).toEqual(['ended'])
+    expect(await card.getByTestId('voice-note').count()).toBe(0)
+    expect(await requests('/gateway/file/file/app/upload/record')).toHaveLength(0)
   })
 })

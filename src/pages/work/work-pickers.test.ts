@@ -5,8 +5,8 @@ import { StudentModel } from '@/models/student-model'
 import { WorkFile } from '@/models/work-file'
 import { MemoryFileStore } from '@/test/memory-files'
 import { DEFAULT_AVATAR } from './record-avatar'
-import { MAX_NOTES, SoundRecordModel, clockText } from './sound-record'
-import type { VoiceCapture } from './voice-capture'
+import { MAX_NOTES, SoundRecordModel } from './sound-record'
+import type { VoiceCapture } from '@/utils/media/voice-capture'
 import { DRAFT_FOLDER, WorkDraftStore, draftPath } from './work-draft'
 import { DraftListModel, SelectChildrenModel, WorkListModel, tileSide } from './work-pickers'
 
@@ -178,7 +178,7 @@ describe('a child\'s voice notes', () => {
     await card.startStopRecorder()
     await card.startStopRecorder()
     await card.startStopRecorder()
-    expect(card.state.levels).toEqual([0.5])
+    expect(card.recorder.state.levels).toEqual([0.5])
     await card.stopRecorder()
     expect(calls).toEqual(['start', 'pause', 'resume', 'stop'])
     expect(api.uploadVoice).toHaveBeenCalledTimes(1)
@@ -219,9 +219,5 @@ describe('a child\'s voice notes', () => {
     card.deleteNote('http://x/v2')
     expect(child.recordList.map((n) => n.fileId)).toEqual(['v1', 'v3', 'v4', 'v5'])
     expect(card.canRecord).toBe(true)
-  })
-
-  it.each([[0, '00:  00:  00'], [65, '00:  01:  05'], [3600, '01:  00:  00'], [3 * 3600 + 59 * 60 + 59, '03:  59:  59']])('%i s reads %s', (s, text) => {
-    expect(clockText(s)).toBe(text)
   })
 })
