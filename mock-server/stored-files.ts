@@ -69,6 +69,14 @@ export interface UploadLimits {
   fileBytes: number
 }
 
+/** What a refused upload answers. */
+export const uploadRefusals = {
+  'not multipart': '请选择文件',
+  'too large': '文件过大',
+  broken: '上传中断',
+  full: '存储空间已满',
+} as const
+
 export type UploadResult = { body: MultipartBody; bytes: number } | { refused: 'not multipart' | 'too large' | 'broken' | 'full' }
 
 /**

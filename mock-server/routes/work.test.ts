@@ -93,7 +93,7 @@ describe('workbench create, update and uploads', () => {
   it('takes a media upload of a bare-number file name and serves the bytes back; refuses one without a file', async () => {
     const body = (await upload('/file/file/upload/record', [{ name: 'file', value: Buffer.from([1, 2, 3]), fileName: '417' }])).json()
     expect(body).toMatchObject({ code: 200, data: { fileId: expect.any(String) } })
-    const served = await app.inject({ method: 'GET', url: new URL(body.data.fileOutPath).pathname })
+    const served = await app.inject({ method: 'GET', url: new URL(body.data.fileOutPath).pathname, headers: headers() })
     expect([...served.rawPayload]).toEqual([1, 2, 3])
     expect((await upload('/file/file/upload/record', [{ name: 'other', value: 'x' }])).json()).toMatchObject({ code: 601 })
   })
