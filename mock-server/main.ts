@@ -52,7 +52,13 @@ async function main(): Promise<void> {
   const address = await listenChecked(app, { host, port, testEndpoints })
   console.log(banner(address, settings, serving, demo))
   // Its test endpoint only tells what the connections sent; still only on loopback, as the service's.
-  const speech = await startSpeechServer({ host, port: Number(process.env.SPEECH_PORT || 10095), testEndpoints: testEndpoints && isLoopbackHost(host) })
+  const speech = await startSpeechServer({
+    host,
+    port: Number(process.env.SPEECH_PORT || 10095),
+    testEndpoints: testEndpoints && isLoopbackHost(host),
+    login: (token) => app.mock.userByToken(token)?.id,
+    origins: corsOrigins,
+  })
   console.log(`语音识别服务 / Speech recognition: ws://${host}:${speech.port}`)
   const voiceprint = await startVoiceprintServer({
     host,

@@ -10,7 +10,7 @@ async function call(method: string, path: string, body?: unknown): Promise<Respo
   const res = await fetch(speechUrl(path), {
     method,
     headers: method === 'GET' ? undefined : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
+    body: body === undefined ? (method === 'GET' ? undefined : '{}') : JSON.stringify(body),
   })
   if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`)
   return res
