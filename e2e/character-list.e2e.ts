@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { collectLogs, loginToken, newPhonePage, requests, resetScenario, screenshot, setFault, topRoute } from './support/browser.ts'
+import { baseUrl, collectLogs, loginToken, newPhonePage, requests, resetScenario, screenshot, setFault, topRoute } from './support/browser.ts'
 import { longPress, recordListPage } from './support/record-list.ts'
 
 const LIST = '/character_list'
@@ -155,11 +155,11 @@ describe('representation records as a teacher', () => {
     // The search page and a record's detail page of the web application, with the login token.
     const web = page.getByTestId('web-host')
     await list(page).getByTestId('character-search').click()
-    await expect.poll(() => web.getAttribute('data-url')).toMatch(new RegExp(`^https://[^/]+/app/#/careWork/search\\?token=${token}$`))
+    await expect.poll(() => web.getAttribute('data-url')).toBe(`${baseUrl()}/app/#/careWork/search?token=${token}`)
     await page.goBack()
     await expect.poll(() => web.count()).toBe(0)
     await card(page, '80001').getByTestId('character-name').click()
-    await expect.poll(() => web.getAttribute('data-url')).toMatch(new RegExp(`/app/#/careWork/detail\\?id=80001&token=${token}$`))
+    await expect.poll(() => web.getAttribute('data-url')).toBe(`${baseUrl()}/app/#/careWork/detail?id=80001&token=${token}`)
     await page.goBack()
     await expect.poll(() => web.count()).toBe(0)
 

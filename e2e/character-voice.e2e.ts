@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { baseUrl, loginToken, newPhonePage, requests, resetScenario, screenshot, stackRoutes, topRoute, useBrowserArgs } from './support/browser.ts'
+import { microphoneTracks, watchMicrophone } from './support/microphone.ts'
 import { writeSpeechLikeWav } from './support/wav.ts'
 
 // The representation forms' child picker and voice card on the e2e build's host page, with chromium's
@@ -18,9 +19,10 @@ beforeAll(() => {
 })
 beforeEach(() => resetScenario('default'))
 
-async function openHost(): Promise<Page> {
+async function openHost(microphone?: Parameters<typeof watchMicrophone>[1]): Promise<Page> {
   const token = await loginToken('teacher')
   const { page, context } = await newPhonePage({ settings: { token, isLookUserAgreement: 'true' } })
+  if (microphone) await watchMicrophone(context, microphone)
   await context.grantPermissions(['microphone'], { origin: baseUrl() })
   await page.goto('/')
   await topRoute(page, '/container_page').waitFor({ timeout: 15_000 })
@@ -101,6 +103,31 @@ describe('the representation child picker and voice card', () => {
     const after = JSON.parse((await host(page).getByTestId('notes').textContent()) ?? '[]') as { notes: string[] }[]
     expect(after.map((n) => n.notes)).toEqual([[], []])
     expect(await toast(page, '文件上传失败').count()).toBe(0)
+  })
+
+  it('a stop, or leaving the page, before the microphone is ready lets the microphone go and sends nothing', async () => {
+    const page = await openHost({ delayMs: 1500 })
+    const objects = async () => ((await (await fetch(`${baseUrl()}/test-only/objects`)).json()) as unknown[]).length
+    const stored = await objects()
+    const [unrecorded] = await pickerGroups()
+    const a = unrecorded.childListVos[0].studentId
+    await host(page).getByTestId('add-children').click()
+    await topRoute(page, '/selectCharacterChildren').getByTestId(`select-child-${a}`).click()
+    await topRoute(page, '/selectCharacterChildren').getByTestId('select-children-ok').click()
+
+    await host(page).getByTestId('sound-add').click()
+    await host(page).getByTestId('recording-stop').click()
+    await expect.poll(() => host(page).getByTestId('recording-item').count()).toBe(0)
+    await expect.poll(() => microphoneTracks(page), { timeout: 5000 }).toEqual(['ended'])
+
+    await host(page).getByTestId('sound-add').click()
+    await host(page).getByTestId('recording-item').waitFor()
+    await page.goBack()
+    await topRoute(page, '/container_page').waitFor()
+    await expect.poll(() => microphoneTracks(page), { timeout: 5000 }).toEqual(['ended', 'ended'])
+    await page.waitForTimeout(1000)
+    expect(await microphoneTracks(page)).toEqual(['ended', 'ended'])
+    expect(await objects()).toBe(stored)
   })
 
   it('the picker dismissed by a tap beside it adds nobody', async () => {

@@ -97,6 +97,48 @@ describe('observation records as a teacher', () => {
     expect(logs.filter((l) => l.startsWith('pageerror:'))).toEqual([])
   })
 
+  it('the picker of 新增 counts the month as the list does', async () => {
+    const token = await loginToken('teacher')
+    const { page } = await newPhonePage({ settings: { token, isLookUserAgreement: 'true' } })
+    await openList(page)
+    await expect.poll(() => list(page).getByTestId('month-observed').textContent()).toContain('本月已观察儿童 4/6')
+
+    await list(page).getByTestId('observe-add').click()
+    const form = topRoute(page, '/add_children_observe')
+    await form.getByTestId('children-add').click()
+    const sheet = topRoute(page, '/addChildren')
+    await expect.poll(() => sheet.getByTestId('add-children-watched').locator('h4').textContent()).toContain('本月已观察儿童 4/6')
+    await expect.poll(() => sheet.getByTestId('add-children-unwatched').locator('h4').textContent()).toContain('本月未观察儿童 2/6')
+    // The two children not yet observed this month are the ones the list shows unobserved.
+    await expect.poll(() => sheet.getByTestId('add-children-unwatched').locator('[data-testid^="add-children-kid-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')))).toEqual([
+      'add-children-kid-1005',
+      'add-children-kid-1006',
+    ])
+  })
+
+  it('编辑 on a seeded record opens it filled in, and its update is taken', async () => {
+    const token = await loginToken('teacher')
+    const { page } = await newPhonePage({ settings: { token, isLookUserAgreement: 'true' } })
+    await openList(page)
+    // Her seeded record with one photo and two children.
+    await card(page, '70002').waitFor()
+    const text = (await card(page, '70002').getByTestId('record-text').textContent()) ?? ''
+    expect(text).not.toBe('')
+    await openMenu(page, '70002')
+    await list(page).getByTestId('menu-edit').click()
+    const form = topRoute(page, '/add_children_observe')
+    await expect.poll(() => form.getByTestId('app-bar-title').textContent()).toBe('编辑儿童观察')
+    await expect.poll(() => form.locator('[data-testid="section-card"][data-title="过程实录"] [data-testid="section-text"]').textContent()).toBe(text)
+    await expect.poll(() => form.locator('[data-testid="child-item"] .name').allTextContents()).toEqual(['李欣怡', '张浩然'])
+    await expect.poll(() => form.locator('[data-testid="assets-item"] img').getAttribute('src')).toMatch(/^http.*\.svg$/)
+
+    await form.getByTestId('save-button').click()
+    await page.locator('.van-toast', { hasText: '已提交' }).waitFor()
+    await expect.poll(() => stackRoutes(page, 'page')).toEqual(['/container_page', LIST])
+    const [update] = await requests('/gateway/business/child/watch/update')
+    expect(JSON.parse(update.body)).toMatchObject({ id: '70002', watchRecord: text, schWatchStudentList: [{ studentId: '1002' }, { studentId: '1003' }] })
+  })
+
   it('a child\'s profile, and a record\'s web page that brings her back where she was', async () => {
     const token = await loginToken('teacher')
     const { page } = await newPhonePage({ settings: { token, isLookUserAgreement: 'true' } })

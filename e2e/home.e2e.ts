@@ -3,18 +3,20 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { homeFigures } from '../mock-server/seed-home.ts'
 import type { SeedUser } from '../mock-server/seed.ts'
 import { baseUrl, collectLogs, loginToken, newPhonePage, onTop, requests, resetScenario, screenshot, stackRoutes, topRoute } from './support/browser.ts'
+import { expectServicePage, watchPolicy } from './support/service-page.ts'
 
 const POLL = { timeout: 8000, interval: 100 }
 
 /** Polls `read` until it equals `expected`. */
 const eventually = <T>(read: () => Promise<T>, expected: T) => expect.poll(read, POLL).toEqual(expected)
 const texts = (l: Locator) => l.allTextContents().then((all) => all.map((t) => t.trim()))
-const webHost = () => `https://${new URL(baseUrl()).host}`
+const webHost = () => baseUrl()
 const today = () => new Date()
 
 async function openHome(role: 'teacher' | 'principal', opts: { recordOpen?: boolean } = {}) {
   const token = await loginToken(role)
   const { page, context } = await newPhonePage({ settings: { token } })
+  await watchPolicy(context)
   // The WeChat hand-over goes through window.open; record it instead of leaving the page.
   if (opts.recordOpen) {
     await context.addInitScript(() => {
@@ -33,10 +35,11 @@ async function openHome(role: 'teacher' | 'principal', opts: { recordOpen?: bool
   return { page, shell, token, logs }
 }
 
-/** The address the web page host was opened with, then back to the home. */
-async function openedAddress(page: Page): Promise<string> {
+/** The address the web page host was opened with, once it shows the page with this heading; then back to the home. */
+async function openedAddress(page: Page, heading: string): Promise<string> {
   const host = onTop(page, 'web-host')
   await host.waitFor()
+  await expectServicePage(page, heading)
   const text = (await host.getAttribute('data-url')) ?? ''
   await onTop(page, 'host-back').click()
   // Gone for good, not only sliding out, before the next tap opens another one.
@@ -90,7 +93,7 @@ describe('teacher home', () => {
     // An unread item: the read mark, its page at once, and 已读 after the reload. The banners hold while covered.
     await news.getByTestId('news-row').first().click()
     await eventually(() => page.locator('.nav-page[data-route="/container_page"] [data-testid="banner-swiper"]').getAttribute('data-autoplay'), '0')
-    expect(await openedAddress(page)).toBe(`${webHost()}/app/#/gardenCase/detail?id=park-1&type=garden&token=${token}`)
+    expect(await openedAddress(page, '资讯详情')).toBe(`${webHost()}/app/#/gardenCase/detail?id=park-1&type=garden&token=${token}`)
     await eventually(async () => (await requests('/gateway/website/read/insert')).map((r) => r.query.workId), ['park-1'])
     await eventually(() => texts(news.getByTestId('news-badge')), ['已读', '已读', '未读'])
     await expect(shell.getByTestId('banner-swiper').getAttribute('data-autoplay')).resolves.toBe('6000')
@@ -98,7 +101,7 @@ describe('teacher home', () => {
     // The bubble opens the notice page and counts again when it closes.
     const before = (await requests('/gateway/dashboard/inform/NotReadNumForUserHead')).length
     await shell.getByTestId('message-bubble').click()
-    expect(await openedAddress(page)).toBe(`${webHost()}/app/v2/notify/index.html#/?token=${token}`)
+    expect(await openedAddress(page, '消息通知')).toBe(`${webHost()}/app/v2/notify/index.html#/?token=${token}`)
     await eventually(async () => (await requests('/gateway/dashboard/inform/NotReadNumForUserHead')).length, before + 1)
 
     expect(logs.filter((l) => l.includes(token))).toEqual([])
@@ -149,18 +152,17 @@ describe('teacher home', () => {
 
     const countsBefore = (await requests('/gateway/dashboard/teacher/count')).length
     await item('成长档案').click()
-    expect(await openedAddress(page)).toBe(`${webHost()}/app/#/growthArchive?token=${token}`)
+    expect(await openedAddress(page, '成长档案')).toBe(`${webHost()}/app/#/growthArchive?token=${token}`)
     await eventually(async () => (await requests('/gateway/dashboard/teacher/count')).length, countsBefore + 1)
 
     await item('园所自评').click()
-    expect(await openedAddress(page)).toBe(`${webHost()}/app/#/selfEvaluation?token=${token}&deptId=100`)
+    expect(await openedAddress(page, '园所自评')).toBe(`${webHost()}/app/#/selfEvaluation?token=${token}&deptId=100`)
     await item('教师出勤').click()
-    expect(await openedAddress(page)).toBe(`${webHost()}/app/#/attendance?token=${token}&type=2&status=%E8%80%81%E5%B8%88`)
+    expect(await openedAddress(page, '出勤')).toBe(`${webHost()}/app/#/attendance?token=${token}&type=2&status=%E8%80%81%E5%B8%88`)
     await item('幼儿出勤').click()
-    expect(await openedAddress(page)).toBe(`${webHost()}/app/#/attendance?token=${token}&type=1&status=%E5%AD%A6%E7%94%9F`)
-    // A page outside the web host opens without the login.
+    expect(await openedAddress(page, '出勤')).toBe(`${webHost()}/app/#/attendance?token=${token}&type=1&status=%E5%AD%A6%E7%94%9F`)
     await item('家长问卷').click()
-    expect(await openedAddress(page)).toBe(`${baseUrl()}/mock-assets/home/survey.html`)
+    expect(await openedAddress(page, '家长问卷')).toBe(`${webHost()}/app/v2/questionnaire/index.html#/?token=${token}`)
 
     // 教育日记 opens nothing.
     await item('教育日记').click()
@@ -181,12 +183,14 @@ describe('teacher home', () => {
       }, POLL)
       .toEqual(['/container_page'])
 
+    // A browser has no WeChat to hand the mini program to: the toast says so and nothing opens.
     await item('积分商城').click()
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened), POLL).toEqual(['weixin://dl/business/?t=qyyPoints'])
+    await page.locator('.van-toast', { hasText: '无法打开微信小程序,请检查是否已安装微信' }).waitFor()
+    expect(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual([])
 
     // A banner opens its link as delivered.
     await shell.getByTestId('banner-page').first().click()
-    expect(await openedAddress(page)).toBe(`${webHost()}/app/#/activity/spring`)
+    expect(await openedAddress(page, '园所活动')).toBe(`${webHost()}/app/#/activity/spring`)
     expect(logs.filter((l) => l.includes(token))).toEqual([])
   })
 })

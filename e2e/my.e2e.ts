@@ -59,39 +59,99 @@ describe('personal tab', () => {
     await expect.poll(() => info.getByTestId('person-affiliation').textContent()).toBe('启芽园阳光分园·小班小一班')
   })
 
-  it('changes the avatar: picked, cut to a square, uploaded, stored with the profile', async () => {
-    const { page } = await openMyTab()
-    const tab = shell(page)
-    await tab.getByTestId('my-avatar-default').waitFor()
+  /** Picks a 300 × 200 picture of three bands, red | green (the middle 200) | blue, for the avatar. */
+  async function pickBands(page: Page) {
     const png = await page.evaluate(async () => {
       const c = document.createElement('canvas')
       c.width = 300
       c.height = 200
       const g = c.getContext('2d')!
-      g.fillStyle = '#3a7'
-      g.fillRect(0, 0, 300, 200)
+      for (const [x, w, colour] of [[0, 50, '#f00'], [50, 200, '#0f0'], [250, 50, '#00f']] as const) {
+        g.fillStyle = colour
+        g.fillRect(x, 0, w, 200)
+      }
       const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/png'))
       return [...new Uint8Array(await blob.arrayBuffer())]
     })
+    // A crop page closed before has slid away.
+    await expect.poll(() => page.locator('.nav-page[data-route="/CropImage"]').count()).toBe(0)
     const chooser = page.waitForEvent('filechooser')
-    await tab.getByTestId('my-avatar').click()
+    await shell(page).getByTestId('my-avatar').click()
     await (await chooser).setFiles({ name: '头像.png', mimeType: 'image/png', buffer: Buffer.from(png) })
+    const crop = topRoute(page, '/CropImage')
+    await crop.getByTestId('crop-image').waitFor()
+    // The page has slid in before a drag is aimed at it.
+    await expect.poll(async () => (await crop.getByTestId('crop-area').boundingBox())?.x).toBe(0)
+    return crop
+  }
+
+  /** The uploaded avatar's size and the colour of its pixel at (10, 100). */
+  const avatarPicture = (page: Page, src: string) =>
+    page.evaluate(async (s) => {
+      const img = new Image()
+      img.crossOrigin = 'anonymous'
+      img.src = s
+      await img.decode()
+      const c = document.createElement('canvas')
+      c.width = img.naturalWidth
+      c.height = img.naturalHeight
+      const g = c.getContext('2d')!
+      g.drawImage(img, 0, 0)
+      const [r, gr] = g.getImageData(10, 100, 1, 1).data
+      return { size: [img.naturalWidth, img.naturalHeight], colour: r > 200 && gr < 60 ? 'red' : gr > 200 && r < 60 ? 'green' : 'other' }
+    }, src)
+
+  it('changes the avatar: picked, cropped on the crop screen, uploaded, stored with the profile', async () => {
+    const { page } = await openMyTab()
+    const tab = shell(page)
+    await tab.getByTestId('my-avatar-default').waitFor()
+    const crop = await pickBands(page)
+    await expect(crop.locator('.title').textContent()).resolves.toBe('裁剪图片')
+    await screenshot(page, 'avatar-crop')
+    await crop.getByTestId('crop-confirm').click()
     await toast(page, '头像上传成功').waitFor()
     await tab.getByTestId('my-avatar-img').waitFor()
     const avatar = await stored(page, 'avatar')
     expect(avatar).toMatch(/^https?:\/\//)
     const [update] = await requests('/gateway/system/user/profile/update')
     expect(JSON.parse(update.body)).toMatchObject({ userId: 201, nickName: '林晓雯', avatar })
-    // Signed, put to the storage and kept for good; the square the crop made went up: 200 × 200 out of 300 × 200.
+    // Signed, put to the storage and kept for good; untouched, the frame holds the centred square: 200 × 200 of green.
     expect(await requests('/gateway/file/file/signOss')).toHaveLength(1)
     expect(await requests('/gateway/file/file/ossRecord')).toHaveLength(1)
-    const size = await page.evaluate(async (src) => {
-      const img = new Image()
-      img.src = src
-      await img.decode()
-      return [img.naturalWidth, img.naturalHeight]
-    }, avatar!)
-    expect(size).toEqual([200, 200])
+    expect(await avatarPicture(page, avatar!)).toEqual({ size: [200, 200], colour: 'green' })
+  })
+
+  it('the picture dragged under the frame is the square that goes up; the back arrow leaves the avatar as it was; the wheel zooms', async () => {
+    const { page } = await openMyTab()
+    let crop = await pickBands(page)
+    // Dragged to the right as far as it goes: the frame holds the left 200 × 200, red band first.
+    const box = (await crop.getByTestId('crop-area').boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.down()
+    await page.mouse.move(box.x + box.width - 5, box.y + box.height / 2, { steps: 8 })
+    await page.mouse.up()
+    await crop.getByTestId('crop-confirm').click()
+    await toast(page, '头像上传成功').waitFor()
+    const avatar = await stored(page, 'avatar')
+    expect(await avatarPicture(page, avatar!)).toEqual({ size: [200, 200], colour: 'red' })
+
+    crop = await pickBands(page)
+    await crop.getByTestId('crop-cancel').click()
+    await crop.waitFor({ state: 'detached' })
+    await page.waitForTimeout(300)
+    expect(await requests('/gateway/file/file/signOss')).toHaveLength(1)
+    expect(await stored(page, 'avatar')).toBe(avatar)
+
+    // Zoomed in about the frame's centre: a smaller square of the green middle.
+    crop = await pickBands(page)
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.wheel(0, -300)
+    await crop.getByTestId('crop-confirm').click()
+    await expect.poll(() => stored(page, 'avatar')).not.toBe(avatar)
+    const zoomed = await avatarPicture(page, (await stored(page, 'avatar'))!)
+    expect(zoomed.colour).toBe('green')
+    expect(zoomed.size[0]).toBe(zoomed.size[1])
+    expect(zoomed.size[0]).toBeLessThan(150)
   })
 
   it('clears the cache: the size of the temporary folder, then nothing left', async () => {

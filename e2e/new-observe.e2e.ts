@@ -154,7 +154,7 @@ describe('new observation form', () => {
     expect(await requests('/gateway/file/file/signOss')).toHaveLength(1)
 
     // Opened again for editing: every field as saved, the choosers closed.
-    const [record] = (await (await fetch(`${baseUrl()}/test-only/child-watch-form/records`)).json()) as { id: string }[]
+    const { records: [record] } = (await (await fetch(`${baseUrl()}/test-only/child-watch/state`)).json()) as { records: { id: string }[] }
     await openForm(page, { isEdit: true, id: record.id })
     await expect.poll(() => form(page).getByTestId('app-bar-title').textContent()).toBe('编辑儿童观察')
     await expect.poll(() => form(page).getByTestId('time-day').textContent()).toBe('01')
@@ -176,7 +176,8 @@ describe('new observation form', () => {
     const { page } = await newPhonePage({ settings: { token, isLookUserAgreement: 'true', e2eSpeechPort: String(speechPort()) } })
     const logs = collectLogs(page)
     await openApp(page)
-    const [seeded] = (await (await fetch(`${baseUrl()}/test-only/child-watch-form/records`)).json()) as { id: string; body: { watchTime: string } }[]
+    // Her seeded record with one photo and two children, written without the AI.
+    const seeded = { id: '70002', body: (await (await fetch(`${baseUrl()}/gateway/business/child/watch/70002`, { headers: { authorization: token } })).json()).data as { watchTime: string; watchRecord: string } }
     await openForm(page, { isEdit: true, id: seeded.id })
     await expect.poll(() => form(page).getByTestId('app-bar-title').textContent()).toBe('编辑儿童观察')
     const [y, m, d] = seeded.body.watchTime.split('-')
@@ -192,7 +193,7 @@ describe('new observation form', () => {
     await page.getByTestId('ai-card').waitFor()
     await expect.poll(() => page.getByTestId('ai-card').count(), { timeout: 20_000 }).toBe(0)
     await card(page, '过程实录').getByTestId('ai-toggle').click()
-    await expect.poll(() => card(page, '过程实录').getByTestId('ai-text').textContent()).toMatch(/^从照片中看到：两个孩子/)
+    await expect.poll(() => card(page, '过程实录').getByTestId('ai-text').textContent()).toBe(`从照片中看到：${seeded.body.watchRecord.slice(0, 40)}。幼儿能持续投入，尝试多种方法。`)
     await card(page, '过程实录').getByTestId('ai-like').click()
     await expect.poll(() => card(page, '过程实录').getByTestId('ai-like').getAttribute('data-on')).toBe('true')
     await card(page, '儿童评价').getByTestId('ai-toggle').click()

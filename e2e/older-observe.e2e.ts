@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { summaryPieces } from '../mock-server/seed-child-watch-draft.ts'
+import { summaryPieces } from '../mock-server/routes/child-watch-ai.ts'
 import { baseUrl, collectLogs, loginToken, newPhonePage, requests, resetScenario, screenshot, stackRoutes, topRoute } from './support/browser.ts'
 
 type HookWindow = { __e2eOpenRoute(name: string, args?: unknown): unknown }
@@ -15,7 +15,7 @@ const top = (page: Page) => page.locator('.nav-page[data-top="true"]')
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
 
 async function refuseNextSave(msg: string): Promise<void> {
-  await fetch(`${baseUrl()}/test-only/child-watch-draft/refuse-next-save`, {
+  await fetch(`${baseUrl()}/test-only/child-watch/refuse-next-save`, {
     method: 'PUT',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ msg }),
@@ -23,7 +23,7 @@ async function refuseNextSave(msg: string): Promise<void> {
 }
 
 async function draftState(): Promise<DraftState> {
-  const res = await fetch(`${baseUrl()}/test-only/child-watch-draft/state`)
+  const res = await fetch(`${baseUrl()}/test-only/child-watch/state`)
   return (await res.json()) as DraftState
 }
 
@@ -68,7 +68,7 @@ describe('the older observation form', () => {
     await form.getByTestId('observe-add-children').click()
     const sheet = topRoute(page, '/addChildren')
     await sheet.getByTestId('add-children-kid-1003').waitFor()
-    await expect.poll(() => sheet.getByTestId('add-children-unwatched').textContent()).toContain('本月未观察儿童 4/6')
+    await expect.poll(() => sheet.getByTestId('add-children-unwatched').textContent()).toContain('本月未观察儿童 2/6')
     await sheet.getByTestId('add-children-all').click()
     await expect.poll(() => sheet.locator('[data-selected="true"]').count()).toBe(6)
     await expect.poll(() => sheet.getByTestId('add-children-all').getAttribute('data-checked')).toBe('true')

@@ -109,7 +109,7 @@ const rows: Row[] = [
     name: 'type 2: the playback page over the scanner, web addresses only',
     text: () => j({ qrCodeType: '2', fileRecordingPath: j([`${baseUrl()}/work-files/voice-1.wav`, 'javascript:alert(1)', `${baseUrl()}/work-files/voice-2.wav`]) }),
     stack: ['/container_page', '/new_scan_code', '/scan_play'],
-    shows: { testId: 'scan-play', text: '录音1录音2' },
+    shows: { testId: 'scan-play', text: '录音100:00/00:01录音200:00/00:01' },
   },
   {
     name: 'type 3: the scanner closes, the sign-in confirmation asks',

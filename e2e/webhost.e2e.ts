@@ -344,7 +344,7 @@ describe('pages around the host', () => {
     await screenshot(page, 'growth-archive-children')
     await children.getByTestId('child-0').click()
     await until(() => hostBar(page).textContent(), (t) => t === '成长档案', 'archive page')
-    await expect(text(frameOf(page), 'child')).resolves.toBe('1001')
+    await expect(text(frameOf(page), 'q-id')).resolves.toBe('1001')
     const s = await until(() => status(frameOf(page)), (v) => v.bridge === 'object', 'archive bridge')
     expect(s.cookie).toBe(true)
   })

@@ -17,8 +17,8 @@ import { authRoutes } from './routes/auth.ts'
 import { appConfigRoutes, appSetupRoutes } from './routes/app-config.ts'
 import { childWatchRoutes } from './routes/child-watch.ts'
 import { webPageApiRoutes, webPageRoutes } from './routes/web-pages.ts'
-import { childWatchFormRoutes } from './routes/child-watch-form.ts'
-import { childWatchDraftRoutes } from './routes/child-watch-draft.ts'
+import { childWatchFormRoutes } from './routes/child-watch-forms.ts'
+import { childWatchAiRoutes } from './routes/child-watch-ai.ts'
 import { fileRoutes } from './routes/files.ts'
 import { homeRoutes } from './routes/home.ts'
 import { meetingRoutes, meetingSetupRoutes } from './routes/meeting.ts'
@@ -172,8 +172,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   await app.register(childWatchRoutes(opts.testEndpoints === true))
   await app.register(webPageRoutes)
   await app.register(childWatchFormRoutes(opts.testEndpoints === true))
-  await app.register(childWatchDraftRoutes(opts.testEndpoints === true))
-  // After the areas that own shared records (the observation detail), which then answer them.
+  await app.register(childWatchAiRoutes(opts.testEndpoints === true))
   await app.register(webPageApiRoutes, { prefix: '/gateway' })
   await app.register(fileRoutes, { testEndpoints: opts.testEndpoints })
   await app.register(homeRoutes(opts.testEndpoints === true))

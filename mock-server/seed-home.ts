@@ -16,7 +16,7 @@ export interface HomeNews {
   picture: string
 }
 
-/** A grid item; `toUrl` starting with "web:" is a page of the service's web host, "self:" a page of this stand-in. */
+/** A grid item; `toUrl` starting with "web:" is a page of the service's web host, which is the stand-in's own origin. */
 export interface HomeGridItem {
   id: number
   title: string
@@ -93,7 +93,7 @@ function seedFloors(): Map<number, HomeCampusFloors> {
           ['教育日记', 'web:/app/#/journal'],
           ['会议记录', '/meeting_list'],
           ['积分商城', 'weixin://dl/business/?t=qyyPoints'],
-          ['家长问卷', 'self:/mock-assets/home/survey.html'],
+          ['家长问卷', 'web:/app/v2/questionnaire/index.html#/'],
           ['意见反馈', 'web:/app/#/feedback'],
         ]),
         recipes: [

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { readFileSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { androidBuildProblem, NETWORK_SECURITY_CONFIG, networkSecurityConfig } from './android-sync-check.ts'
@@ -7,6 +7,10 @@ import { contentSecurityPolicy, cspMeta } from './csp.ts'
 import { ROOT } from './steps.ts'
 
 const read = (path: string) => readFileSync(join(ROOT, path), 'utf8')
+const javaFiles = (dir: string): string[] =>
+  readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((e) => e.isFile() && /\.(java|kt)$/.test(e.name) && !/[/\\]test[/\\]/.test(e.parentPath))
+    .map((e) => join(e.parentPath, e.name))
 const builtFor = (settings: Record<string, string>) => `<head><meta charset="UTF-8" />${cspMeta(contentSecurityPolicy(settings))}</head>`
 
 describe('the sync-time check of an Android build', () => {
@@ -85,9 +89,47 @@ describe('the Android shell', () => {
     expect(xml.match(/cleartextTrafficPermitted="true"/g) ?? []).toHaveLength(domains.length)
   })
 
-  it('shares only the temporary folder and the public download folder', () => {
-    const paths = [...read('android/app/src/main/res/xml/file_paths.xml').matchAll(/<([\w-]+-path) name="[^"]+" path="([^"]*)"/g)].map((m) => `${m[1]} ${m[2]}`)
-    expect(paths).toEqual(['cache-path qyy/', 'external-path Download/qyyd/'])
+  const sharedPaths = () =>
+    [...read('android/app/src/main/res/xml/file_paths.xml').matchAll(/<([\w-]+-path) name="[^"]+" path="([^"]*)"/g)].map((m) => `${m[1]} ${m[2]}`)
+
+  it('shares only the temporary folder, the public download folder and the capture folder', () => {
+    expect(sharedPaths()).toEqual(['cache-path qyy/', 'external-path Download/qyyd/', 'external-files-path Pictures/'])
+  })
+
+  // The app's file_paths replaces the plugins' own: every folder where a plugin of the build creates a
+  // file it hands the provider (the camera's and the web view's photo capture) must be one of its roots.
+  it('shares every folder where a plugin of the build writes a capture for the provider', () => {
+    const projects = [...read('android/capacitor.settings.gradle').matchAll(/new File\('\.\.\/([^']+)'\)/g)].map((m) => m[1])
+    const needed = new Set<string>()
+    for (const dir of projects) {
+      for (const file of javaFiles(join(ROOT, dir))) {
+        const src = readFileSync(file, 'utf8')
+        if (!/getUriForFile\([^;]*"\.fileprovider"/s.test(src)) continue
+        for (const m of src.matchAll(/getExternalFilesDir\(Environment\.DIRECTORY_(\w+)\)/g)) needed.add(`external-files-path ${m[1][0]}${m[1].slice(1).toLowerCase()}/`)
+      }
+    }
+    expect([...needed]).toEqual(['external-files-path Pictures/'])
+    for (const root of needed) expect(sharedPaths()).toContain(root)
+  })
+
+  // Compiled nowhere here: the source is held to what the app's side relies on.
+  it('registers the app\'s own web view plugin under the name the app calls, and its views decide nothing themselves', () => {
+    const plugin = read('android/app/src/main/java/cn/qiyayuan/teacher/webview/ServiceWebViewPlugin.java')
+    expect(read('android/app/src/main/java/cn/qiyayuan/teacher/MainActivity.java')).toMatch(/registerPlugin\(ServiceWebViewPlugin\.class\);\s*super\.onCreate/)
+    expect(plugin).toContain('@CapacitorPlugin(name = "ServiceWebView")')
+    expect(read('src/platform/service-web-view.ts')).toContain("registerPlugin<ServiceWebViewPlugin>('ServiceWebView')")
+    for (const setting of [
+      'setAllowFileAccess(false)',
+      'setAllowFileAccessFromFileURLs(false)',
+      'setAllowUniversalAccessFromFileURLs(false)',
+      'setAllowContentAccess(true)',
+      'setSupportMultipleWindows(false)',
+      'setJavaScriptCanOpenWindowsAutomatically(false)',
+    ]) expect(plugin).toContain(setting)
+    // No link opens another app, no page reaches a Java object, and a permission is granted only as answered.
+    expect(plugin).not.toMatch(/startActivity|parseUri|addJavascriptInterface/)
+    expect(plugin.match(/\.grant\(/g)).toHaveLength(1)
+    expect(read('android/app/build.gradle')).toContain('implementation "androidx.webkit:webkit:$androidxWebkitVersion"')
   })
 
   it('minifies release builds and keeps what the bridge finds by reflection', () => {

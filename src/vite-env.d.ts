@@ -12,6 +12,8 @@ interface ImportMetaEnv {
   readonly VITE_COMMENT_OFF_PHONE?: string
   /** The origins whose main-frame pages get the JavaScript bridge, comma-separated; unset, the service host. */
   readonly VITE_WEB_ORIGINS?: string
+  /** `1` in the stand-in's demo build (`npm start`): its plain-http loopback pages count as the service's in a production build. */
+  readonly VITE_DEMO_STAND_IN?: string
   /** End-to-end builds only (.env.e2e): `http://localhost:*`, the stand-in's other-origin pages, may be framed. */
   readonly VITE_TEST_FRAME_SOURCE?: string
   /** The speech-recognition websocket: scheme (wss), host (the service's host) and port (10095). */

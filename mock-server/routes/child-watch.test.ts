@@ -2,7 +2,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../app.ts'
-import { childWatchDraftOf } from '../seed-child-watch-draft.ts'
 
 let app: FastifyInstance
 let teacher: string
@@ -140,20 +139,5 @@ describe('sync and deletion', () => {
     const res = await app.inject({ method: 'POST', url: '/test-only/child-watch/records', payload: { classId: '31', count: 475 } })
     expect(res.statusCode).toBe(200)
     expect((await page(teacher, 1)).total).toBe(500)
-  })
-})
-
-describe('records saved through the forms', () => {
-  it('come first in their class\'s feed and count as observed, likes and comments included', async () => {
-    const kid = { studentId: '1006', studentName: '杨梓萱', classId: '31', classGrade: '1', semesterId: '12' }
-    childWatchDraftOf(app.mock.state).records.push({
-      id: '900', authorId: '201', createTime: '2999-01-01 08:00:00',
-      body: { watchRecord: '新的观察', classId: '31', schWatchStudentList: [kid], schWatchFileList: [{ fileId: 'x', fileOutPath: 'https://oss.test/x.jpg', mediaType: '1' }] },
-    })
-    const first = (await page(teacher, 1)).rows[0] as Json
-    expect(first).toMatchObject({ id: '900', watchRecord: '新的观察', userId: 201, studentName: ['杨梓萱'] })
-    expect((first.schWatchFileList as Json[])[0].fileOutPath).toBe('https://oss.test/x.jpg')
-    await call('POST', '/business/thumbs/save', teacher, { opusId: '900', userType: '1', moudleType: '2' })
-    expect(((await page(teacher, 1)).rows[0] as Json).isLike).toBe(true)
   })
 })

@@ -3,9 +3,8 @@ import { requireUser } from '../auth.ts'
 import { fail, ok, paged } from '../envelope.ts'
 import type { SeedSchool, SeedUser } from '../seed.ts'
 import { characterOf, characterRecord } from '../seed-character.ts'
-import { childWatchDraftOf } from '../seed-child-watch-draft.ts'
-import { MEDIA_PREFIX, addRecords, childWatchOf, type ChildWatchData, type WatchRecord } from '../seed-child-watch.ts'
-import { classOf, commentJson, currentSemester, fileJson, scopeClasses, str, studentJson, thisMonth } from './record-helpers.ts'
+import { MEDIA_PREFIX, addRecords, bodyFiles, childIdsOf, childWatchOf, observedThisMonth, type ChildWatchData, type WatchRecord } from '../seed-child-watch.ts'
+import { classOf, commentJson, currentSemester, scopeClasses, str, studentJson, thisMonth, watchFileJson } from './record-helpers.ts'
 
 const FORBIDDEN = 403
 const MAX_COMMENT = 200
@@ -15,7 +14,8 @@ const shortName = (name: string) => name.slice(1)
 
 export function recordJson(request: FastifyRequest, data: ChildWatchData, school: SeedSchool, r: WatchRecord, user: SeedUser) {
   const { grade } = classOf(school, r.classId)
-  const kids = r.childIds.map((id) => school.children.find((c) => c.id === id)).filter((c) => c !== undefined)
+  const kids = childIdsOf(r).map((id) => school.children.find((c) => c.id === id)).filter((c) => c !== undefined)
+  const files = bodyFiles(r.body).map((f) => watchFileJson(request, f))
   return {
     id: r.id,
     type: '2',
@@ -31,46 +31,15 @@ export function recordJson(request: FastifyRequest, data: ChildWatchData, school
     classGrade: grade?.code ?? null,
     classId: r.classId,
     isDelete: '0',
-    watchRecord: r.watchRecord,
+    watchRecord: str(r.body.watchRecord),
     sex: null,
     avatar: null,
-    schWatchFileList: r.files.map((f) => fileJson(request, f)),
-    mediaType: r.files[0]?.mediaType ?? null,
+    schWatchFileList: files,
+    mediaType: files[0]?.mediaType ?? null,
     studentName: kids.map((c) => c.name),
     studentInfo: kids.map((c) => ({ studentName: c.name, studentAvatar: c.avatar || null, studentSex: c.sex })),
     domainNames: r.domainNames,
   }
-}
-
-const list = (v: unknown): Record<string, unknown>[] => (Array.isArray(v) ? v.filter((x) => typeof x === 'object' && x !== null) : [])
-
-/** Records saved through the observation forms, in the feed's shape. */
-function savedRecords(state: Parameters<typeof childWatchDraftOf>[0], school: SeedSchool): WatchRecord[] {
-  return childWatchDraftOf(state).records.map((r) => {
-    const b = r.body
-    const author = school.users.find((u) => u.id === r.authorId)
-    const childIds = list(b.schWatchStudentList).map((k) => str(k.studentId))
-    const classId = str(b.classId) || (school.children.find((c) => c.id === childIds[0])?.classId ?? '')
-    return {
-      id: r.id,
-      classId,
-      authorId: r.authorId,
-      authorName: author?.nickName ?? '',
-      createTime: r.createTime,
-      watchRecord: str(b.watchRecord),
-      domainNames: [],
-      childIds,
-      files: list(b.schWatchFileList).map((f) => ({
-        fileId: str(f.fileId),
-        path: str(f.fileOutPath),
-        thumbnail: f.thumbnailFileOutPath == null ? null : str(f.thumbnailFileOutPath),
-        mediaType: str(f.mediaType) === '2' ? '2' : '1',
-      })),
-      synClassCircle: '0',
-      likes: [],
-      comments: [],
-    }
-  })
 }
 
 /** What the like, comment and sync endpoints keep of a record of either feed. */
@@ -99,15 +68,7 @@ export function childWatchRoutes(testEndpoints: boolean) {
   return async function routes(app: FastifyInstance): Promise<void> {
     const data = () => childWatchOf(app.mock.state)
     const school = () => app.mock.state.school
-    // Saved through the forms first (they are the newest), adopted into this store once seen so likes and comments stick.
-    const records = (): WatchRecord[] => {
-      const d = data()
-      for (const r of savedRecords(app.mock.state, school())) {
-        if (!d.records.some((x) => x.id === r.id)) d.records.push(r)
-      }
-      d.records.sort((a, b) => b.createTime.localeCompare(a.createTime) || Number(b.id) - Number(a.id))
-      return d.records
-    }
+    const records = (): WatchRecord[] => data().records
     // Likes, comments and the sync serve both feeds: an observation record, else a representation record.
     const feedRecord = (id: string, reply: FastifyReply): FeedRecord | undefined => {
       const r = records().find((x) => x.id === id) ?? characterRecord(app.mock.state, id)
@@ -168,7 +129,7 @@ export function childWatchRoutes(testEndpoints: boolean) {
       const s = school()
       const classes = scopeClasses(s, str(request.query.classId), str(request.query.classGrade))
       const kids = s.children.filter((c) => classes.includes(c.classId))
-      const watched = new Set(records().filter((r) => thisMonth(r.createTime)).flatMap((r) => r.childIds))
+      const watched = observedThisMonth(data())
       const seen = kids.filter((c) => watched.has(c.id))
       const unseen = kids.filter((c) => !watched.has(c.id))
       return ok([
@@ -185,7 +146,7 @@ export function childWatchRoutes(testEndpoints: boolean) {
       let rows: WatchRecord[]
       if (Array.isArray(body.studentId)) {
         const ids = body.studentId.map(str)
-        rows = records().filter((r) => r.childIds.some((id) => ids.includes(id)))
+        rows = records().filter((r) => childIdsOf(r).some((id) => ids.includes(id)))
       } else {
         const classes = scopeClasses(s, str(body.classId), str(body.classGrade))
         rows = records().filter((r) => classes.includes(r.classId))
@@ -200,7 +161,7 @@ export function childWatchRoutes(testEndpoints: boolean) {
         const user = requireUser(request, reply)
         if (!user) return reply
         const id = str(request.query.studentId)
-        const mine = records().filter((r) => r.childIds.includes(id))
+        const mine = records().filter((r) => childIdsOf(r).includes(id))
         return ok({
           semesterData: mine.length,
           monthData: mine.filter((r) => thisMonth(r.createTime)).length,
@@ -216,8 +177,8 @@ export function childWatchRoutes(testEndpoints: boolean) {
       if (!user) return reply
       const d = data()
       const id = request.params.id
-      // The same request deletes the user's observation drafts, which the draft endpoints keep.
-      const drafts = childWatchDraftOf(app.mock.state).drafts
+      // The same request deletes the user's drafts.
+      const drafts = d.drafts
       const draft = drafts.findIndex((x) => x.id === id && x.authorId === user.id)
       if (!d.records.some((x) => x.id === id) && draft >= 0) {
         drafts.splice(draft, 1)

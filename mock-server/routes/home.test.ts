@@ -24,6 +24,16 @@ describe('home stand-in', () => {
     expect(floors.data.floorInfo.find((f: { floorId: string }) => f.floorId === 'floor_business').floorInfo).toHaveLength(3)
   })
 
+  it('the web links of the floors and banners are on the stand-in\'s own origin, as the app addresses its web host', async () => {
+    const res = await app.inject({ url: '/gateway/app/headPage/info?depId=100&validType=1', headers: { authorization: token, host: '127.0.0.1:8787' } })
+    const floors = res.json().data.floorInfo as { toUrl: string | null; floorInfo: { toUrl?: string }[] }[]
+    const links = [...floors.map((f) => f.toUrl), ...floors.flatMap((f) => f.floorInfo.map((i) => i.toUrl))].filter((u): u is string => !!u && /^https?:/.test(u))
+    const head = await app.inject({ url: '/gateway/website/app/headInfo', headers: { authorization: token, host: '127.0.0.1:8787' } })
+    links.push(...head.json().data.banner.map((b: { linkUrl: string | null }) => b.linkUrl).filter(Boolean))
+    expect(links.length).toBeGreaterThan(8)
+    expect(links.filter((u) => !u.startsWith('http://127.0.0.1:8787/app/'))).toEqual([])
+  })
+
   it('an unknown campus is refused and changes nothing', async () => {
     expect((await get('/system/user/profile/switchSchool/999')).code).toBe(5001)
     expect((await get('/system/user/profile')).data.selectedDeptId).toBe(100)

@@ -4,14 +4,12 @@ import { requireUser } from '../auth.ts'
 import { fail, ok } from '../envelope.ts'
 import { homeFigures, homeOf, type HomeCampusFloors } from '../seed-home.ts'
 
+// The service's web application lives on the service's own origin, as the app addresses it.
 const origin = (request: FastifyRequest) => `${request.protocol}://${request.host}`
-/** The service's web application lives on the same host, over https. */
-const webHost = (request: FastifyRequest) => `https://${request.host}`
 
 function address(request: FastifyRequest, path: string | null): string | null {
   if (path === null) return null
-  if (path.startsWith('web:')) return webHost(request) + path.slice(4)
-  if (path.startsWith('self:')) return origin(request) + path.slice(5)
+  if (path.startsWith('web:')) return origin(request) + path.slice(4)
   return path.startsWith('/mock-assets/') ? origin(request) + path : path
 }
 
@@ -215,13 +213,10 @@ async function homeApiRoutes(app: FastifyInstance): Promise<void> {
   })
 }
 
-/** Pictures and an outside page the seed links to; plain files, outside the API and its request log. */
+/** Pictures the seed links to; plain files, outside the API and its request log. */
 async function homeAssetRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { name: string } }>('/:name', async (request, reply) => {
     const name = request.params.name
-    if (name === 'survey.html') {
-      return reply.type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><title>家长问卷</title><p>家长问卷（演示）</p>')
-    }
     return reply.type('image/png').header('cache-control', 'max-age=3600').send(picturePng(name.replace(/\.png$/, '')))
   })
 }

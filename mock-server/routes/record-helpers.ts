@@ -47,6 +47,19 @@ export function fileJson(request: FastifyRequest, f: { fileId: string; path: str
   }
 }
 
+/** An observation record's file as stored (the forms' six keys), its stand-in paths made absolute. */
+export function watchFileJson(request: FastifyRequest, f: Record<string, unknown>) {
+  const path = (v: unknown) => (typeof v === 'string' && v.startsWith('/') ? absolute(request, v) : v ?? null)
+  return {
+    fileId: f.fileId ?? null,
+    fileOutPath: path(f.fileOutPath),
+    thumbnailFileOutPath: path(f.thumbnailFileOutPath),
+    thumbnailFileId: f.thumbnailFileId ?? null,
+    fileName: f.fileName ?? null,
+    mediaType: f.mediaType ?? null,
+  }
+}
+
 /** A comment as the comment endpoints answer it: user ids as numbers, as the service sends them. */
 export function commentJson(c: FeedComment, opusId: string) {
   return {

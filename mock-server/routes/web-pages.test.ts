@@ -59,9 +59,23 @@ describe('the growth-archive endpoints', () => {
 })
 
 describe('the service\'s web pages', () => {
-  it.each(['/app/', '/app/v2/educationalJournal/index.html', '/parents/UserAgreement.html', '/parents/privacy.html'])('%s is an HTML page', async (url) => {
+  it.each([
+    '/app/',
+    '/app/v2/educationalJournal/index.html',
+    '/app/v2/notify/index.html',
+    '/app/v2/childrenWatch/index.html',
+    '/app/v2/Attendance/',
+    '/parents/UserAgreement.html',
+    '/parents/privacy.html',
+  ])('%s is an HTML page', async (url) => {
     const res = await get(url, false)
     expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8'])
+  })
+
+  it.each(['/app/v2/notify/other.html', '/app/v2/a/b/index.html', '/app/v2/'])('%s is the service\'s own page-not-found page', async (url) => {
+    const res = await get(url, false)
+    expect([res.statusCode, res.headers['content-type']]).toEqual([404, 'text/html; charset=utf-8'])
+    expect(res.body).toContain('页面不存在')
   })
 
   it('serves a one-page PDF', async () => {

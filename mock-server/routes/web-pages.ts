@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { requireUser } from '../auth.ts'
 import { fail } from '../envelope.ts'
 import { childRows, demoPdf, gradeRows } from '../seed-web-pages.ts'
-import { agreementHtml, appIndexHtml, journalHtml } from '../web-pages-html.ts'
+import { agreementHtml, appIndexHtml, journalHtml, modulePageHtml, notFoundHtml } from '../web-pages-html.ts'
 
 const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64')
 
@@ -15,6 +15,12 @@ export async function webPageRoutes(app: FastifyInstance): Promise<void> {
   app.get('/app/', async (_request, reply) => html(reply, appIndexHtml()))
   app.get('/app/index.html', async (_request, reply) => html(reply, appIndexHtml()))
   app.get('/app/v2/educationalJournal/index.html', async (_request, reply) => html(reply, journalHtml()))
+  // Every other module page (`/app/v2/<module>/index.html`, or the module's folder) draws its module's page.
+  app.get('/app/v2/*', async (request, reply) => {
+    const rest = (request.params as { '*': string })['*']
+    if (!/^[\w-]+\/(index\.html)?$/.test(rest)) return reply.code(404).type('text/html; charset=utf-8').send(notFoundHtml())
+    return html(reply, modulePageHtml())
+  })
   app.get('/parents/UserAgreement.html', async (_request, reply) => html(reply, agreementHtml('用户协议')))
   app.get('/parents/privacy.html', async (_request, reply) => html(reply, agreementHtml('隐私政策')))
   app.get('/app/img/:name', async (_request, reply) => reply.type('image/png').send(PIXEL))

@@ -1,7 +1,7 @@
 import { Api } from '@/api/api'
 import { CharacterListModel } from '@/models/character-list-model'
 import { NewCharacterChildrenModel } from '@/models/children_watch/new-character-children-model'
-import { childWatchDraftApi } from './child-watch-draft'
+import { childWatchApi } from './child-watch'
 import { getList, getRows, postOk } from './envelope'
 
 export const characterDraftPaths = {
@@ -17,7 +17,7 @@ export const characterDraftApi = {
   /** Deletes one record; the body is a one-element array of its id. */
   deleteDraft: (id: string): Promise<void> => postOk(characterDraftPaths.delete, [id]),
   /** Marks the files of a published draft as kept; the same request as the observation drafts'. */
-  keepFiles: (fileIds: string[]): Promise<void> => childWatchDraftApi.keepFiles(fileIds),
+  keepFiles: (fileIds: string[]): Promise<void> => childWatchApi.keepFiles(fileIds),
   /** The month's unrecorded and recorded children of the teacher, two groups in the service's order. */
   pickerChildren: (): Promise<NewCharacterChildrenModel[]> => getList(characterDraftPaths.pickerChildren, NewCharacterChildrenModel),
 }

@@ -142,3 +142,13 @@ export async function postData<M extends Decoder>(path: string, model: M, data?:
 export async function getEnvelope<M extends Decoder>(path: string, model: M, opts: RequestOptions = {}): Promise<Decoded<M>> {
   return decode(model, await send(path, opts))
 }
+
+/** An answer outside the envelope (the AI job's plain-text id and its polls), as it came; the client's own failures pass on. */
+export async function getRaw(path: string, opts: Omit<RequestOptions, 'data' | 'method'> = {}): Promise<unknown> {
+  return client().request(path, { method: DioMethod.get, params: opts.query })
+}
+
+/** A POST whose answer is read outside the envelope. */
+export async function postRaw(path: string, data: unknown): Promise<unknown> {
+  return client().request(path, { method: DioMethod.post, data })
+}

@@ -1,4 +1,5 @@
 import { log } from '@/utils/log'
+import { isNative } from './native'
 
 /** True for an address the system browser may open: http or https only. */
 export function isWebAddress(url: string): boolean {
@@ -29,4 +30,14 @@ export function openExternalUrl(url: string): boolean {
 export function dialNumber(phone: string): void {
   const digits = phone.replace(/[^\d+]/g, '')
   if (digits) window.open(`tel:${digits}`, '_blank', 'noopener')
+}
+
+/**
+ * Hands an address of another app's scheme (a `weixin:` mini program) to the app registered for it.
+ * False when no app took it; a browser has no such app, so there it is always false.
+ */
+export async function openInApp(url: string): Promise<boolean> {
+  if (!isNative()) return false
+  const { AppLauncher } = await import('@capacitor/app-launcher')
+  return (await AppLauncher.openUrl({ url })).completed
 }

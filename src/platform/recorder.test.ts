@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
-import { WebPcmRecorder } from './recorder'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { fakeBrowserAudio } from '@/test/fake-audio'
+import { RecorderStopped, WebPcmRecorder } from './recorder'
 
 /** A microphone that records the constraints it was asked with, then refuses, so no audio graph is built. */
 function media() {
@@ -23,5 +24,24 @@ describe('WebPcmRecorder: voice processing', () => {
     await recorder.open()
     await expect(recorder.start({ sampleRate: 44100, channels: 1, processing }, () => {})).rejects.toThrow('no device here')
     expect(asked).toEqual([{ audio: { channelCount: 1, ...expected } }])
+  })
+})
+
+describe('WebPcmRecorder: a stop before the microphone answers', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  it.each([
+    ['stop', (r: WebPcmRecorder) => r.stop()],
+    ['close', (r: WebPcmRecorder) => r.close()],
+  ])('a %s lets the microphone go once it answers, and the start fails as called off', async (_what, end) => {
+    const audio = fakeBrowserAudio()
+    const recorder = new WebPcmRecorder(audio.devices)
+    await recorder.open()
+    const started = recorder.start({ sampleRate: 8000, channels: 1 }, () => {})
+    await Promise.resolve()
+    await end(recorder)
+    audio.grant()
+    await expect(started).rejects.toBeInstanceOf(RecorderStopped)
+    expect(audio.tracks.map((t) => t.readyState)).toEqual(['ended'])
   })
 })

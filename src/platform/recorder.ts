@@ -26,7 +26,10 @@ const SPEECH_PROCESSING: VoiceProcessing = { echoCancellation: true, noiseSuppre
 export interface PcmRecorder {
   /** Prepares the recorder; nothing is captured yet. */
   open(): Promise<void>
-  /** Starts capturing; every chunk goes to `onData` in order. Fails when the recorder is not open. */
+  /**
+   * Starts capturing; every chunk goes to `onData` in order. Fails when the recorder is not open, and
+   * with `RecorderStopped` when a stop or close came before it was ready (the microphone is let go).
+   */
   start(format: PcmFormat, onData: (chunk: Uint8Array) => void): Promise<void>
   /** Stops capturing and hands over what is left; fails when the recorder was never opened. */
   stop(): Promise<void>
@@ -37,6 +40,14 @@ export interface PcmRecorder {
 /** Samples of one posted block: 120 ms at 16 kHz, four frames of the speech protocol; fewer, larger messages keep the page thread quiet. */
 const BLOCK_SAMPLES = 1920
 
+/** A start called off by a stop or close before the microphone was ready. */
+export class RecorderStopped extends Error {
+  constructor() {
+    super('recorder stopped before it was ready')
+    this.name = 'RecorderStopped'
+  }
+}
+
 /**
  * Browser and phone alike: getUserMedia with the voice processing the platform offers (echo
  * cancellation, noise suppression, gain control), and an AudioWorklet that resamples to the asked rate
@@ -44,6 +55,8 @@ const BLOCK_SAMPLES = 1920
  */
 export class WebPcmRecorder implements PcmRecorder {
   #opened = false
+  /** Counts stops and closes, so a start still waiting for the microphone knows it was called off. */
+  #run = 0
   #context: AudioContext | null = null
   #stream: MediaStream | null = null
   #node: AudioWorkletNode | null = null
@@ -59,12 +72,17 @@ export class WebPcmRecorder implements PcmRecorder {
     if (!this.#opened) throw new Error('recorder not open')
     if (this.#context) await this.stop()
     if (!this.media?.getUserMedia) throw new Error('no microphone access in this browser')
+    const run = this.#run
     const stream = await this.media.getUserMedia({
       audio: { channelCount: 1, ...SPEECH_PROCESSING, ...format.processing },
     })
+    let context: AudioContext | null = null
     try {
-      const context = audioContextAt(format.sampleRate)
+      // A stop or close while the microphone was being granted: nothing may stay open behind it.
+      if (run !== this.#run) throw new RecorderStopped()
+      context = audioContextAt(format.sampleRate)
       await context.audioWorklet.addModule(workletUrl)
+      if (run !== this.#run) throw new RecorderStopped()
       const source = context.createMediaStreamSource(stream)
       const node = new AudioWorkletNode(context, 'pcm-resampler', {
         numberOfInputs: 1,
@@ -74,18 +92,25 @@ export class WebPcmRecorder implements PcmRecorder {
       node.port.onmessage = (e: MessageEvent<ArrayBuffer>) => onData(new Uint8Array(e.data))
       source.connect(node)
       if (context.state === 'suspended') await context.resume()
+      if (run !== this.#run) {
+        source.disconnect()
+        node.disconnect()
+        throw new RecorderStopped()
+      }
       this.#context = context
       this.#stream = stream
       this.#source = source
       this.#node = node
     } catch (e) {
       stream.getTracks().forEach((t) => t.stop())
+      await context?.close().catch(() => undefined)
       throw e
     }
   }
 
   async stop(): Promise<void> {
     if (!this.#opened) throw new Error('recorder not open')
+    this.#run++
     const { node, context } = { node: this.#node, context: this.#context }
     if (node) {
       // The samples still in the worklet's block go out before the graph is torn down.
@@ -113,6 +138,7 @@ export class WebPcmRecorder implements PcmRecorder {
   }
 
   async close(): Promise<void> {
+    this.#run++
     if (this.#opened && this.#context) await this.stop()
     this.#opened = false
   }

@@ -1,5 +1,5 @@
 import type { PluginListenerHandle } from '@capacitor/core'
-import { InAppBrowser, ToolBarType } from '@capgo/inappbrowser'
+import { ServiceWebView, type ServiceWebViewEvents, type ViewFrame } from './service-web-view'
 import {
   decodeArgs,
   type CookieSpec,
@@ -12,13 +12,17 @@ import {
   type WebViewSettings,
 } from './web-view'
 
-// The phone's web view: a separate native web view laid over the host page's body, never the app's own
-// web view (whose plugin bridge a service page must not reach). Messages travel through the plugin's
-// page object `mobileApp.postMessage` and its `executeScript`; every document of the service gets a
-// fresh random key with its bridge entry, and a message without the current key is dropped, so a page of
-// another origin (which the plugin also equips with `mobileApp`) cannot call the app's handlers.
+// The phone's web view: a native web view of the app's own plugin, laid over the host page's body and
+// known by an id of its own, so stacked hosts each keep theirs. It is never the app's own web view,
+// whose plugin bridge a service page must not reach. The plugin decides nothing: permission requests,
+// file inputs and every non-web navigation come here and are answered by the host.
+//
+// Scripts travel to the view while it may already show the next document, so each one first checks
+// `location.origin` itself. Pages post through `AppWebViewNative.postMessage`, which the web view hands
+// over with the sender's origin and frame; a service document also gets a fresh random key with its call
+// entry, and a message without the current key is dropped.
 
-type Incoming = { kind?: string; key?: string; id?: string; name?: string; args?: string; value?: string | null }
+type Incoming = { kind?: string; key?: string; id?: string; name?: string; args?: string }
 
 function randomKey(): string {
   const bytes = new Uint8Array(16)
@@ -26,88 +30,133 @@ function randomKey(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
+function originOf(url: string): string {
+  try {
+    const u = new URL(url)
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : 'null'
+  } catch {
+    return 'null'
+  }
+}
+
+/** The script runs only while the view shows a document of `origin`; elsewhere it stops before its first line. */
+export function guarded(origin: string, source: string): string {
+  return `if (location.origin !== ${JSON.stringify(origin)}) throw new Error('document changed');\n${source}`
+}
+
 export class NativeWebView implements WebViewController {
+  readonly #id = `wv-${randomKey()}`
   readonly #handlers = new Map<string, NativeHandler>()
   readonly #subs: Promise<PluginListenerHandle>[] = []
-  readonly #evals = new Map<string, (value: unknown) => void>()
+  readonly #created: Promise<void>
   #doc: PageDocument | null = null
   #key = ''
   #nextDoc = 1
-  #nextEval = 1
-  #depth = 0
-  #backPending = false
-  #opened = false
-  /** Set in each service document when it has loaded: the plugin has no cookie store of its own. */
-  readonly cookies: CookieSpec[] = []
+  #disposed = false
 
   constructor(
     private readonly host: WebViewHost,
     private readonly settings: WebViewSettings,
     private readonly events: WebViewEvents,
   ) {
-    this.#subs.push(InAppBrowser.addListener('urlChangeEvent', ({ url }) => this.#onUrl(url)))
-    this.#subs.push(InAppBrowser.addListener('browserPageLoaded', () => void this.#onLoaded()))
-    this.#subs.push(InAppBrowser.addListener('messageFromWebview', (e) => this.#onMessage(e.detail as Record<string, unknown>)))
+    this.#on('navigation', (e) => this.#onNavigation(e))
+    this.#on('pageStarted', (e) => this.#onPageStarted(e.url))
+    this.#on('urlChanged', (e) => this.#onUrlChanged(e.url))
+    this.#on('pageFinished', () => void this.#onPageFinished())
+    this.#on('title', (e) => this.events.onTitleChanged(e.title))
+    this.#on('progress', (e) => this.events.onProgressChanged(e.progress))
+    this.#on('console', (e) => this.events.onConsoleMessage(e.message))
+    this.#on('longPress', (e) => this.events.onLongPressHitTestResult({ kind: e.kind, extra: e.extra }))
+    this.#on('permissionRequest', (e) => this.#onPermission(e))
+    this.#on('fileChooser', (e) => void this.#onFileChooser(e))
+    this.#on('message', (e) => this.#onMessage(e))
+    this.#created = ServiceWebView.create({ id: this.#id, frame: this.#box(), userAgentSuffix: settings.applicationNameForUserAgent })
   }
 
-  #box() {
+  /** Listens to the plugin-wide event for this view's own id only. */
+  #on<E extends keyof ServiceWebViewEvents>(event: E, listener: (e: ServiceWebViewEvents[E]) => void): void {
+    this.#subs.push(ServiceWebView.addListener(event, (e) => e.id === this.#id && !this.#disposed && listener(e)))
+  }
+
+  async #call<T>(work: (id: string) => Promise<T>): Promise<T> {
+    await this.#created
+    return work(this.#id)
+  }
+
+  #box(): ViewFrame {
     const r = this.host.element.getBoundingClientRect()
     const dpr = window.devicePixelRatio || 1
     return { x: Math.round(r.left * dpr), y: Math.round(r.top * dpr), width: Math.round(r.width * dpr), height: Math.round(r.height * dpr) }
   }
 
-  #onUrl(url: string): void {
-    if (!this.events.shouldOverrideUrlLoading(url)) {
-      // The plugin has already left; step back to where the page was.
-      void InAppBrowser.goBack()
-      return
-    }
-    let origin = 'null'
-    try {
-      origin = new URL(url).origin
-    } catch {
-      // not a web address
-    }
-    const trusted = /^https:/.test(url) && this.settings.isTrustedOrigin(origin)
-    if (this.#doc) this.#depth = this.#backPending ? Math.max(0, this.#depth - 1) : this.#depth + 1
-    this.#backPending = false
+  #onNavigation(e: ServiceWebViewEvents['navigation']): void {
+    if (!e.mainFrame) return
+    // A non-web scheme is already cancelled: the host only acts on it (the dialler, the mini program).
+    const allowed = this.events.shouldOverrideUrlLoading(e.url)
+    if (e.loadsInView && !allowed) void this.#call((id) => ServiceWebView.stop({ id }))
+  }
+
+  #onPageStarted(url: string): void {
+    const origin = originOf(url)
+    const trusted = url.startsWith('https:') && this.settings.isTrustedOrigin(origin)
     this.#key = randomKey()
     this.#doc = { id: this.#nextDoc++, url, origin, trusted }
   }
 
-  async #onLoaded(): Promise<void> {
+  #onUrlChanged(url: string): void {
+    const doc = this.#doc
+    // A step inside the same document (a hash or history change) keeps the document and its key.
+    if (doc && originOf(url) === doc.origin) this.#doc = { ...doc, url }
+    else this.#onPageStarted(url)
+  }
+
+  async #onPageFinished(): Promise<void> {
     const doc = this.#doc
     if (!doc) return
     if (doc.trusted) {
       const key = JSON.stringify(this.#key)
-      const cookies = this.cookies.map((c) => `document.cookie = ${JSON.stringify(cookieText(c))};`).join('\n')
-      await InAppBrowser.executeScript({
-        code: `${cookies}
-window.__appWebViewCall = function (name, id, argsJson) {
-  window.mobileApp.postMessage({ detail: { kind: 'call', key: ${key}, name: String(name), id: String(id), args: String(argsJson) } });
+      await this.#run(
+        guarded(
+          doc.origin,
+          `window.__appWebViewCall = function (name, id, argsJson) {
+  AppWebViewNative.postMessage(JSON.stringify({ kind: 'call', key: ${key}, name: String(name), id: String(id), args: String(argsJson) }));
 };`,
-      })
+        ),
+      )
     }
-    this.events.onProgressChanged(100)
-    this.events.onTitleChanged(doc.trusted ? ((await this.evaluateJavascript('document.title', doc)) as string | null) : null)
     this.events.onLoadStop(doc)
   }
 
-  #onMessage(raw: Record<string, unknown>): void {
-    const m = ((raw?.detail as Incoming | undefined) ?? raw) as Incoming
+  #onPermission(e: ServiceWebViewEvents['permissionRequest']): void {
+    const answer = this.events.onPermissionRequest(e.resources)
+    const grant = answer.action === 'grant' ? answer.resources.filter((r) => e.resources.includes(r)) : []
+    void this.#call((id) => ServiceWebView.answerPermission({ id, requestId: e.requestId, grant }))
+  }
+
+  async #onFileChooser(e: ServiceWebViewEvents['fileChooser']): Promise<void> {
+    let paths: string[] = []
+    try {
+      paths = await this.events.onShowFileChooser(e.acceptType, this.#doc?.url ?? '')
+    } catch {
+      // The input gets no files.
+    }
+    await this.#call((id) => ServiceWebView.answerFileChooser({ id, requestId: e.requestId, paths }))
+  }
+
+  #onMessage(e: ServiceWebViewEvents['message']): void {
     const doc = this.#doc
-    if (!doc?.trusted || m.key !== this.#key) return
-    if (m.kind === 'eval' && m.id) {
-      const done = this.#evals.get(m.id)
-      this.#evals.delete(m.id)
-      done?.(m.value == null ? undefined : JSON.parse(m.value))
+    if (!doc?.trusted || !e.mainFrame || e.origin !== doc.origin) return
+    let m: Incoming
+    try {
+      m = JSON.parse(e.data ?? '') as Incoming
+    } catch {
       return
     }
-    if (m.kind !== 'call' || !m.name || !m.id) return
-    const id = m.id
+    if (m.key !== this.#key || m.kind !== 'call' || !m.name || !m.id) return
+    const callId = m.id
     const settle = (ok: boolean, json: string | null) => {
       if (this.#doc?.id !== doc.id) return
-      void InAppBrowser.executeScript({ code: `window.AppWebView && AppWebView._settle(${JSON.stringify(id)}, ${ok}, ${JSON.stringify(json)});` })
+      void this.#run(guarded(doc.origin, `window.AppWebView && AppWebView._settle(${JSON.stringify(callId)}, ${ok}, ${JSON.stringify(json)});`))
     }
     const handler = this.#handlers.get(m.name)
     if (!handler) return settle(false, `no handler named ${m.name}`)
@@ -115,44 +164,24 @@ window.__appWebViewCall = function (name, id, argsJson) {
       .then(() => handler(decodeArgs(m.args ?? '[]'), doc))
       .then(
         (v) => settle(true, v === undefined ? null : JSON.stringify(v)),
-        (e: unknown) => settle(false, e instanceof Error ? e.message : String(e)),
+        (err: unknown) => settle(false, err instanceof Error ? err.message : String(err)),
       )
   }
 
-  loadUrl(url: string): void {
-    if (this.#opened) {
-      void InAppBrowser.setUrl({ url })
-      return
-    }
-    this.#opened = true
-    void InAppBrowser.openWebView({
-      url,
-      toolbarType: ToolBarType.BLANK,
-      isPresentAfterPageLoad: false,
-      ...this.#box(),
-    })
+  async #run(script: string): Promise<unknown> {
+    const { value } = await this.#call((id) => ServiceWebView.evaluate({ id, script }))
+    return value == null ? undefined : (JSON.parse(value) ?? undefined)
   }
 
-  /** The script's value comes back as a message under the document's key; dropped once the document is gone. */
+  loadUrl(url: string): void {
+    void this.#call((id) => ServiceWebView.load({ id, url }))
+  }
+
+  /** Runs in the current document, or only in `doc` when given; never in a document of another origin. */
   async evaluateJavascript(source: string, doc?: PageDocument): Promise<unknown> {
     const current = this.#doc
-    if (!current || (doc && current.id !== doc.id)) return undefined
-    if (!current.trusted) {
-      await InAppBrowser.executeScript({ code: source })
-      return undefined
-    }
-    const id = String(this.#nextEval++)
-    const key = JSON.stringify(this.#key)
-    const value = new Promise<unknown>((resolve) => {
-      this.#evals.set(id, resolve)
-      setTimeout(() => this.#evals.delete(id) && resolve(undefined), 10_000)
-    })
-    await InAppBrowser.executeScript({
-      code: `Promise.resolve((0, eval)(${JSON.stringify(source)})).then(function (v) {
-  window.mobileApp.postMessage({ detail: { kind: 'eval', key: ${key}, id: ${JSON.stringify(id)}, value: v === undefined ? null : JSON.stringify(v) } });
-});`,
-    })
-    return value
+    if (!current || (doc && current.id !== doc.id) || current.origin === 'null') return undefined
+    return this.#run(guarded(current.origin, source))
   }
 
   addJavaScriptHandler(name: string, handler: NativeHandler): void {
@@ -161,44 +190,46 @@ window.__appWebViewCall = function (name, id, argsJson) {
 
   async injectJavascriptFileFromAsset(assetPath: string, doc?: PageDocument): Promise<void> {
     const res = await fetch(`${import.meta.env.BASE_URL}${assetPath}`)
+    if (!res.ok) throw new Error(`asset ${assetPath}: ${res.status}`)
     await this.evaluateJavascript(await res.text(), doc)
   }
 
   async canGoBack(): Promise<boolean> {
-    return this.#depth > 0
+    return (await this.#call((id) => ServiceWebView.canGoBack({ id }))).value
   }
 
   goBack(): void {
-    this.#backPending = true
-    void InAppBrowser.goBack()
+    void this.#call((id) => ServiceWebView.goBack({ id }))
   }
 
   reload(): void {
-    void InAppBrowser.reload()
+    void this.#call((id) => ServiceWebView.reload({ id }))
   }
 
   async getContentHeight(): Promise<number | null> {
-    return (await this.evaluateJavascript('document.documentElement.scrollHeight')) as number | null
+    return ((await this.evaluateJavascript('document.documentElement.scrollHeight')) as number | undefined) ?? null
   }
 
   async getScrollY(): Promise<number | null> {
-    return (await this.evaluateJavascript('window.scrollY')) as number | null
+    return ((await this.evaluateJavascript('window.scrollY')) as number | undefined) ?? null
   }
 
   currentDocument(): PageDocument | null {
     return this.#doc
   }
 
-  /** Lays the native view over the host's box again, or out of sight while another page covers the host. */
+  /** Lays this view over the host's box again, or hides it while another page covers the host. */
   relayout(visible: boolean): void {
-    if (!this.#opened) return
-    void InAppBrowser.updateDimensions(visible ? this.#box() : { x: 0, y: 0, width: 0, height: 0 })
+    if (this.#disposed) return
+    void this.#call((id) => ServiceWebView.setFrame({ id, frame: this.#box(), visible }))
   }
 
   dispose(): void {
+    if (this.#disposed) return
+    this.#disposed = true
     this.#doc = null
     this.#subs.forEach((s) => void s.then((h) => h.remove()))
-    if (this.#opened) void InAppBrowser.close()
+    void this.#call((id) => ServiceWebView.destroy({ id }))
   }
 }
 
@@ -209,10 +240,9 @@ function cookieText(c: CookieSpec): string {
   return parts.join('; ')
 }
 
-/** Cookies wait for the next service document of the view. */
+/** The web views' own cookie store: the cookie goes with the first request of the page. */
 export class NativeCookieStore implements CookieStore {
-  constructor(private readonly view: NativeWebView) {}
-  async setCookie(_url: string, c: CookieSpec): Promise<void> {
-    this.view.cookies.push(c)
+  async setCookie(url: string, c: CookieSpec): Promise<void> {
+    await ServiceWebView.setCookie({ url, cookie: cookieText(c) })
   }
 }

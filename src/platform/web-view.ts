@@ -1,6 +1,6 @@
 // The full web view that shows the service's web pages: load, scripts, native handlers, history,
 // navigation decisions, file chooser, long press and cookies. The browser build draws it as an iframe
-// (web-view-frame.ts); the phone opens a separate native web view (web-view-native.ts), never the app's own.
+// (web-view-frame.ts); the phone opens a native web view of its own (web-view-native.ts), never the app's own.
 
 /** One document shown in the web view. Replies and script results are aimed at one document. */
 export interface PageDocument {
@@ -101,8 +101,7 @@ export async function createWebView(host: WebViewHost, settings: WebViewSettings
   const { isNative } = await import('./native')
   if (isNative()) {
     const { NativeWebView, NativeCookieStore } = await import('./web-view-native')
-    const view = new NativeWebView(host, settings, events)
-    return { view, cookies: new NativeCookieStore(view) }
+    return { view: new NativeWebView(host, settings, events), cookies: new NativeCookieStore() }
   }
   const { FrameWebView, FrameCookieStore } = await import('./web-view-frame')
   return { view: new FrameWebView(host, settings, events), cookies: new FrameCookieStore() }

@@ -27,6 +27,9 @@ const state = shallowReactive({
  */
 export const session = shallowReadonly(state)
 
+/** The logged-in user's id as text, or null before the profile is known; what locally kept records are owned by. */
+export const currentUserId = (): string | null => (state.user?.userId == null ? null : String(state.user.userId))
+
 /** The one place the session is written; the profile load and the switch query call it. */
 export const sessionWriter = {
   setUser(user: UserInfoModel | null): void {

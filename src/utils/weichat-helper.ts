@@ -1,4 +1,4 @@
-import { isNative } from '@/platform/native'
+import { openInApp } from '@/platform/external'
 import { log } from './log'
 import { UxToast } from './toast'
 
@@ -7,12 +7,9 @@ export const WEICHAT_FAILED = '无法打开微信小程序,请检查是否已安
 /** Opens an address in an outside app; false when the platform did not open it. */
 export type ExternalLauncher = (url: string) => Promise<boolean>
 
-// The phone's shell hands a non-web scheme to the app that registered it; a browser has no such app.
-const launchOutside: ExternalLauncher = async (url) => isNative() && window.open(url, '_blank') !== null
-
 /** Hands a `weixin:` address (a mini program) to the WeChat app. */
 export const WeiChatHelper = {
-  async openWeiChat(url: string, launch: ExternalLauncher = launchOutside): Promise<void> {
+  async openWeiChat(url: string, launch: ExternalLauncher = openInApp): Promise<void> {
     try {
       const parsed = new URL(url)
       if (parsed.protocol !== 'weixin:' || !(await launch(parsed.href))) UxToast.show(WEICHAT_FAILED)

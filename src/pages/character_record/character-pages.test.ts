@@ -19,7 +19,7 @@ const kids = (n: number) =>
 describe('representation page helpers', () => {
   it('the search and detail pages carry the stored token, percent-encoded', async () => {
     useSettingsStore(new MemorySettingsStore({ token: 'a b&c' }))
-    const host = `https://${location.host}`
+    const host = location.origin
     await expect(careWorkAddress('/careWork/search')).resolves.toBe(`${host}/app/#/careWork/search?token=a%20b%26c`)
     await expect(careWorkAddress('/careWork/detail', [{ key: 'id', value: '80001' }])).resolves.toBe(`${host}/app/#/careWork/detail?id=80001&token=a%20b%26c`)
   })

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { ApiFailure } from '@/api/envelope'
 import type { GrowthArchiveApi } from '@/api/growth-archive'
 import { ChildrenFile } from '@/models/children-file'
 import { SemesterModel } from '@/models/semester-model'
@@ -53,7 +54,7 @@ describe('the growth archive\'s grade list', () => {
   })
 
   it('an answer not accepted leaves the grades as they were and always hides the overlay', async () => {
-    const { ctl, deps } = make({ gradesWithClasses: vi.fn().mockResolvedValueOnce([grade('中班')]).mockResolvedValueOnce(null).mockRejectedValueOnce(new Error('x')) })
+    const { ctl, deps } = make({ gradesWithClasses: vi.fn().mockResolvedValueOnce([grade('中班')]).mockRejectedValueOnce(new ApiFailure(601, '', false)).mockRejectedValueOnce(new Error('x')) })
     await ctl._getGradeListBySemester()
     await ctl._getGradeListBySemester()
     await ctl._getGradeListBySemester()
@@ -62,8 +63,8 @@ describe('the growth archive\'s grade list', () => {
   })
 
   it('an older grade answer arriving after a newer one is dropped', async () => {
-    const first = deferred<SetingClassModel[] | null>()
-    const second = deferred<SetingClassModel[] | null>()
+    const first = deferred<SetingClassModel[]>()
+    const second = deferred<SetingClassModel[]>()
     const { ctl } = make({ gradesWithClasses: vi.fn().mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise) })
     const a = ctl._getGradeListBySemester()
     const b = ctl._getGradeListBySemester()
@@ -83,7 +84,7 @@ describe('the growth archive\'s grade list', () => {
     expect(ok.deps.openChildren).toHaveBeenCalledWith({ childrenList: [child], selectedSemester: null, grade: '小班' })
     expect(child.randomAvatar).toBe(DEFAULT_CHILD_PICTURE)
 
-    const refused = make({ classChildren: vi.fn(async () => null) })
+    const refused = make({ classChildren: vi.fn(async () => Promise.reject(new ApiFailure(403, '没有权限', false))) })
     await refused.ctl.openClass(cls, grade('小班'))
     expect(refused.deps.openChildren).toHaveBeenCalledWith({ childrenList: [], selectedSemester: null, grade: '小班' })
 

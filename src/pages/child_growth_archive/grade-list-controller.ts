@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { Controller } from '@/common/controller'
+import { isApiFailure } from '@/api/envelope'
 import { growthArchiveApi, type GrowthArchiveApi } from '@/api/growth-archive'
 import type { ChildrenFile } from '@/models/children-file'
 import type { SemesterModel } from '@/models/semester-model'
@@ -53,7 +54,7 @@ export class GradeListController extends Controller {
   async _getSemesterData(): Promise<void> {
     try {
       const rows = await this.deps.api.semesters()
-      const current = rows?.find((s) => s.current === true)
+      const current = rows.find((s) => s.current === true)
       if (current) this.state.selectedSemester = current
     } catch (e) {
       log.d('获取学期数据失败 = ', e)
@@ -86,16 +87,18 @@ export class GradeListController extends Controller {
   async openClass(cls: ClassSubModel, grade: SetingClassModel): Promise<void> {
     const childrenList: ChildrenFile[] = []
     this.deps.showLoading()
-    let rows: ChildrenFile[] | null
+    let rows: ChildrenFile[]
     try {
       rows = await this.deps.api.classChildren(cls.classId ?? '', cls.semesterId ?? '')
     } catch (e) {
       log.d('学生档案信息失败 = ', e)
       this.deps.hideLoading()
-      return
+      // An answer with another code opens the class without children; no answer opens nothing.
+      if (!isApiFailure(e)) return
+      rows = []
     }
     this.deps.hideLoading()
-    for (const row of rows ?? []) {
+    for (const row of rows) {
       row.randomAvatar = DEFAULT_CHILD_PICTURE
       childrenList.push(row)
     }
@@ -114,7 +117,7 @@ export class SemesterSheetController extends Controller {
   override async onInit(): Promise<void> {
     try {
       const rows = await this.api.semesters()
-      if (rows && rows.length > 0) {
+      if (rows.length > 0) {
         this.state.semesters = rows
         this.state.selected = rows[0]
       }

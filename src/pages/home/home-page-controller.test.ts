@@ -8,7 +8,7 @@ import { MemorySettingsStore } from '@/test/memory-settings'
 import { setLogSink } from '@/utils/log'
 import { HomePageController, NewHomePageController, type HomePageDeps } from './home-page-controller'
 import { NewHomeController, type HomeDeps } from './new-home-controller'
-import { webHostOrigin } from './web-address'
+import { WebHost } from '@/pages/webview/web-origins'
 
 function fakeApi(over: Partial<HomeApi> = {}): HomeApi {
   return {
@@ -155,7 +155,7 @@ describe('news', () => {
     const api = fakeApi({ markRead: vi.fn(() => new Promise<boolean>((resolve) => (answer = resolve))) })
     const { ctl, deps } = make(api)
     await ctl.onTapNews(item('0'), 'school')
-    expect(deps.openWebPage).toHaveBeenCalledWith(`${webHostOrigin()}/app/#/gardenCase/detail?id=park-1&type=garden&token=tok-1`)
+    expect(deps.openWebPage).toHaveBeenCalledWith(`${WebHost.origin}/app/#/gardenCase/detail?id=park-1&type=garden&token=tok-1`)
     expect(api.headInfo).not.toHaveBeenCalled()
     answer(true)
     await vi.waitFor(() => expect(api.headInfo).toHaveBeenCalledTimes(1))
@@ -165,7 +165,7 @@ describe('news', () => {
     const { ctl, api, deps } = make()
     await ctl.onTapNews(item('1', 'case-2'), 'case1')
     expect(api.markRead).not.toHaveBeenCalled()
-    expect(deps.openWebPage).toHaveBeenCalledWith(`${webHostOrigin()}/app/#/gardenCase/detail?id=case-2&type=case&token=tok-1`)
+    expect(deps.openWebPage).toHaveBeenCalledWith(`${WebHost.origin}/app/#/gardenCase/detail?id=case-2&type=case&token=tok-1`)
   })
 
   it('a refused mark still opens the page and reloads no list', async () => {
@@ -188,7 +188,7 @@ describe('news', () => {
     ctl.selectTab('case1')
     expect(api.headInfo).not.toHaveBeenCalled()
     await ctl.onTapAll()
-    expect(deps.openWebPage).toHaveBeenCalledWith(`${webHostOrigin()}/app/#/gardenCase/list?type=case&token=tok-1`)
+    expect(deps.openWebPage).toHaveBeenCalledWith(`${WebHost.origin}/app/#/gardenCase/list?type=case&token=tok-1`)
   })
 })
 

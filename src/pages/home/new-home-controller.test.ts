@@ -14,7 +14,7 @@ import { setLogSink } from '@/utils/log'
 import { login, useSessionStore } from '@/session/session'
 import { controllers } from '@/common/controller'
 import { FLOOR_BUSINESS, FLOOR_RECIPE, FLOOR_SCHOOL_TIME, NewHomeController, refreshPage, type HomeDeps } from './new-home-controller'
-import { webHostOrigin } from './web-address'
+import { WebHost } from '@/pages/webview/web-origins'
 
 let lines: string[]
 
@@ -45,9 +45,9 @@ function make(api: HomeApi = fakeApi(), store = new MemorySettingsStore({ token:
 }
 
 const floor = (floorId: string, floorInfo: unknown[] | null, over: Record<string, unknown> = {}) =>
-  FloorModel.fromJson(asReceived({ floorId, toUrl: `${webHostOrigin()}/app/#/${floorId}`, extra1: null, floorInfo, ...over }))
+  FloorModel.fromJson(asReceived({ floorId, toUrl: `${WebHost.origin}/app/#/${floorId}`, extra1: null, floorInfo, ...over }))
 
-const web = (route: string) => `${webHostOrigin()}/app/#${route}`
+const web = (route: string) => `${WebHost.origin}/app/#${route}`
 
 beforeEach(async () => {
   lines = []
@@ -231,7 +231,7 @@ describe('taps', () => {
     ['园所自评', web('/self'), `${web('/self')}?token=tok-global&deptId=100`],
     ['教师出勤', web('/att'), `${web('/att')}?token=tok-global&type=2&status=%E8%80%81%E5%B8%88`],
     ['幼儿出勤', web('/att'), `${web('/att')}?token=tok-global&type=1&status=%E5%AD%A6%E7%94%9F`],
-    ['家园共育', `${webHostOrigin()}/p?x=1`, `${webHostOrigin()}/p?x=1&token=tok-global`],
+    ['家园共育', `${WebHost.origin}/p?x=1`, `${WebHost.origin}/p?x=1&token=tok-global`],
     ['家长问卷', 'http://survey.example.test/s', 'http://survey.example.test/s'],
     ['外部页面', 'https://other.example.test/a#/b', 'https://other.example.test/a#/b'],
     ['教师出勤', 'https://other.example.test/att', 'https://other.example.test/att?type=2&status=%E8%80%81%E5%B8%88'],
@@ -336,7 +336,7 @@ describe('taps', () => {
     const api = fakeApi()
     const { ctl, deps } = make(api)
     await ctl.onTapMessageBubble()
-    expect(deps.openWebPage).toHaveBeenCalledWith(`${webHostOrigin()}/app/v2/notify/index.html#/?token=tok-global`)
+    expect(deps.openWebPage).toHaveBeenCalledWith(`${WebHost.origin}/app/v2/notify/index.html#/?token=tok-global`)
     expect(api.unreadCount).toHaveBeenCalledTimes(1)
     await ctl.onTapCourseReview()
     expect(deps.openWebPage).toHaveBeenLastCalledWith(`${web('/curriculumDeliberation')}?token=tok-global`)

@@ -11,7 +11,7 @@ import type { HomeBannerModel } from '@/models/home_banner/home-banner-model'
 import { InSchoolTimeModel } from '@/models/home_school_time/in-school-time-model'
 import { settingsStore, type SettingsStore } from '@/platform/settings-store'
 import { log } from '@/utils/log'
-import { openWeiChat } from './wei-chat'
+import { WeiChatHelper } from '@/utils/weichat-helper'
 import { videoThumbnail } from './video-thumbnail'
 import { webAppPage, webModulePage, webPageAddress, withoutQuery, type QueryValue } from './web-address'
 
@@ -35,7 +35,7 @@ export const defaultHomeDeps = (): HomeDeps => ({
   settings: settingsStore,
   openWebPage: async (url) => (await import('@/pages/webview/web-page')).openWebPage(url),
   openRoute: (name, args) => rootNavigator.toNamed(name, args),
-  openWeiChat,
+  openWeiChat: (url) => void WeiChatHelper.openWeiChat(url),
   videoThumbnail,
 })
 

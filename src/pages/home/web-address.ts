@@ -1,18 +1,9 @@
-import { Api } from '@/api/api'
-
-/** The service's web application: the service host over https. */
-export function webHostOrigin(): string {
-  try {
-    return `https://${new URL(Api.serviceOrigin).host}`
-  } catch {
-    return ''
-  }
-}
+import { WebHost, isOnWebHost } from '@/pages/webview/web-origins'
 
 /** The web host's hash-routed pages. */
-export const webAppPage = (route: string): string => `${webHostOrigin()}/app/#${route}`
+export const webAppPage = (route: string): string => `${WebHost.app}${route}`
 /** The web host's module pages. */
-export const webModulePage = (path: string): string => `${webHostOrigin()}/app/v2${path}`
+export const webModulePage = (path: string): string => `${WebHost.v2}${path}`
 
 /** One query value; `credential` ones (the token and who the user is) go only to the web host. */
 export interface QueryValue {
@@ -33,12 +24,6 @@ function parsed(address: string): URL | null {
 export function isWebAddress(address: string): boolean {
   const url = parsed(address)
   return url !== null && (url.protocol === 'https:' || url.protocol === 'http:')
-}
-
-/** True for an https address on the service's web host, the only place that may see the login. */
-export function isOnWebHost(address: string): boolean {
-  const url = parsed(address)
-  return url !== null && url.protocol === 'https:' && url.origin === webHostOrigin()
 }
 
 /**

@@ -11,7 +11,7 @@ import { log } from '@/utils/log'
 import { PermissionCheck } from '@/utils/permissions/permission-check'
 import { UxToast } from '@/utils/toast'
 import { wavBytes } from '@/utils/media/wav'
-import { levelOf } from '@/pages/work/voice-capture'
+import { levelOf } from '@/utils/media/voice-capture'
 
 /** The rate the voiceprint service takes: 44.1 kHz, 16-bit, one channel. */
 export const VOICEPRINT_RATE = 44100

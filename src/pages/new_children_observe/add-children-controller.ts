@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { childWatchDraftApi, type ChildWatchDraftApi } from '@/api/child-watch-draft'
+import { childWatchApi, type ChildWatchApi } from '@/api/child-watch'
 import type { NewCharacterChildrenModel } from '@/models/children_watch/new-character-children-model'
 import type { StudentModel } from '@/models/student-model'
 import { loadMonthGroups, toggleChild } from '@/utils/children-pick'
@@ -27,7 +27,7 @@ export class AddChildrenPicker {
 
   constructor(
     hostChildren: StudentModel[],
-    private readonly api: Pick<ChildWatchDraftApi, 'pickerChildren'> = childWatchDraftApi,
+    private readonly api: Pick<ChildWatchApi, 'pickerChildren'> = childWatchApi,
   ) {
     this.controller = new AddChildrenController(hostChildren)
   }

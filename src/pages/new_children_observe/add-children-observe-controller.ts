@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { childWatchDraftApi, type ChildWatchDraftApi } from '@/api/child-watch-draft'
+import { childWatchApi, type ChildWatchApi } from '@/api/child-watch'
 import { isApiFailure } from '@/api/envelope'
 import { Controller } from '@/common/controller'
 import type { AddChildrenObserveArgs } from '@/common/routers'
@@ -18,7 +18,7 @@ import type { ObserveMedia, PickedMedia } from './observe-media'
 export const RECORD_LIMIT = 1000
 
 export interface ObserveFormDeps {
-  api: Pick<ChildWatchDraftApi, 'save' | 'aiCount' | 'aiSummaryStream'>
+  api: Pick<ChildWatchApi, 'save' | 'aiCount' | 'aiSummaryStream'>
   media: ObserveMedia
   openPicker: (children: StudentModel[]) => Promise<StudentModel[] | undefined>
   closePage: (result: '0' | '1') => void
@@ -31,7 +31,7 @@ export interface ObserveFormDeps {
 }
 
 export const defaultObserveDeps = {
-  api: childWatchDraftApi,
+  api: childWatchApi,
   token: () => Global.token,
   toast: (msg: string) => UxToast.show(msg),
   showLoading,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { ChildWatchApi, WatchListBody } from '@/api/child-watch'
+import type { ChildWatchListApi, WatchListBody } from '@/api/child-watch'
 import type { CommentsApi } from '@/api/comments'
 import { ApiFailure, type Page } from '@/api/envelope'
 import { Global } from '@/global'
@@ -32,9 +32,9 @@ const group = (isWatched: string | null, n: number) =>
 const record = (id: string, over: Partial<ChildrenListModel> = {}) => new ChildrenListModel({ id, userId: 201, synClassCircle: '0', ...over })
 const pageOf = (n: number, total: number, from = 0): Page<ChildrenListModel> => ({ rows: Array.from({ length: n }, (_, i) => record(String(from + i))), total })
 
-function fakes(over: Partial<ChildWatchApi> = {}) {
+function fakes(over: Partial<ChildWatchListApi> = {}) {
   const bodies: [WatchListBody, number][] = []
-  const api: ChildWatchApi = {
+  const api: ChildWatchListApi = {
     classList: vi.fn(async () => [grade('1', cls('31', '一班', true), cls('32', '二班')), grade('2', cls('33', '一班'))]),
     monthChildren: vi.fn(async () => [group('0', 2), group('1', 4)]),
     page: vi.fn(async (body: WatchListBody, pageNum: number) => {

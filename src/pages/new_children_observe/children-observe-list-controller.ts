@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { childWatchApi, type ChildWatchApi } from '@/api/child-watch'
+import { childWatchApi, type ChildWatchListApi } from '@/api/child-watch'
 import { commentsApi, type CommentsApi } from '@/api/comments'
 import { NetworkRequest, TypeId, type NetworkRequestService } from '@/api/network-request'
 import { Controller } from '@/common/controller'
@@ -108,7 +108,7 @@ export class ChildrenObserveListController extends Controller {
 
   constructor(
     args: ChildrenObserveListArgs | undefined,
-    private readonly api: ChildWatchApi = childWatchApi,
+    private readonly api: ChildWatchListApi = childWatchApi,
     private readonly nav: ObserveListNav = defaultNav(),
     private readonly unread: Pick<NetworkRequestService, 'queryCount'> = NetworkRequest,
     private readonly feedApi: CommentsApi = commentsApi,

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { ChildWatchApi, WatchListBody } from '@/api/child-watch'
+import type { ChildWatchListApi, WatchListBody } from '@/api/child-watch'
 import type { CommentBody, CommentsApi } from '@/api/comments'
 import { ApiFailure } from '@/api/envelope'
 import { Global } from '@/global'
@@ -12,9 +12,9 @@ const flush = () => new Promise((r) => setTimeout(r, 0))
 const child = new StudentModel({ studentId: '1001', studentName: '王子涵', sex: '0', classId: '31', classGrade: '1', semesterId: '12', textRecords: null, recordList: null })
 const args = { studentId: '1001', semesterId: '12', classGrade: '1', studentName: '王子涵', avatar: '', sex: '0', studentModel: child }
 
-function fakes(over: Partial<ChildWatchApi> = {}) {
+function fakes(over: Partial<ChildWatchListApi> = {}) {
   const bodies: [WatchListBody, number][] = []
-  const api: ChildWatchApi = {
+  const api: ChildWatchListApi = {
     classList: vi.fn(),
     monthChildren: vi.fn(),
     page: vi.fn(async (body: WatchListBody, pageNum: number) => {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { childWatchApi, type ChildWatchApi } from '@/api/child-watch'
+import { childWatchApi, type ChildWatchListApi } from '@/api/child-watch'
 import { commentsApi, type CommentsApi } from '@/api/comments'
 import { Controller } from '@/common/controller'
 import { PagedList } from '@/common/paged-list'
@@ -42,7 +42,7 @@ export class ChildrenProfileController extends Controller {
 
   constructor(
     readonly routeArgs: ChildrenProfileArgs | undefined,
-    private readonly api: ChildWatchApi = childWatchApi,
+    private readonly api: ChildWatchListApi = childWatchApi,
     private readonly nav: ProfileNav = defaultNav(),
     feedApi: CommentsApi = commentsApi,
   ) {

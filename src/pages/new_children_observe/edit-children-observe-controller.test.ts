@@ -21,7 +21,7 @@ function make(load: () => Promise<ChildrenDetailModel>, over: Partial<EditObserv
     posted.push({ path, body })
   }
   const deps: EditObserveDeps = {
-    api: { draft: load, save: post('save'), updateDraft: post('updateDraft') },
+    api: { detail: load, save: post('save'), updateDraft: post('updateDraft') },
     media: fakeMedia().media,
     openPicker: async () => undefined,
     closePage: (r) => void closed.push(r),

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { childWatchDraftApi, type ChildWatchDraftApi } from '@/api/child-watch-draft'
+import { childWatchApi, type ChildWatchApi } from '@/api/child-watch'
 import { failureMessage } from '@/api/envelope'
 import { Controller } from '@/common/controller'
 import type { EditChildrenObserveArgs, EditChildrenObserveResult } from '@/common/routers'
@@ -14,7 +14,7 @@ import { LIMIT_TOAST, MAX_MEDIA, isWorkFile, saveObserveForm } from './observe-b
 import type { ObserveMedia, PickedMedia } from './observe-media'
 
 export interface EditObserveDeps {
-  api: Pick<ChildWatchDraftApi, 'draft' | 'save' | 'updateDraft'>
+  api: Pick<ChildWatchApi, 'detail' | 'save' | 'updateDraft'>
   media: ObserveMedia
   openPicker: (children: StudentModel[]) => Promise<StudentModel[] | undefined>
   closePage: (result: EditChildrenObserveResult) => void
@@ -23,7 +23,7 @@ export interface EditObserveDeps {
   hideLoading: () => unknown
 }
 
-export const defaultEditObserveDeps = { api: childWatchDraftApi, toast: (msg: string) => UxToast.show(msg), showLoading, hideLoading }
+export const defaultEditObserveDeps = { api: childWatchApi, toast: (msg: string) => UxToast.show(msg), showLoading, hideLoading }
 
 type MediaItem = PickedMedia | WorkFile
 
@@ -82,7 +82,7 @@ export class EditChildrenObserveController extends Controller {
     s.loading = true
     s.loadFailed = false
     try {
-      const d = await this.deps.api.draft(s.draftId)
+      const d = await this.deps.api.detail(s.draftId)
       if (this.#closed) return
       s.watchDate = d.watchTime ?? ''
       s.recordText = d.watchRecord ?? ''

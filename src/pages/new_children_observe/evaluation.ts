@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { childWatchDraftApi, type ChildWatchDraftApi } from '@/api/child-watch-draft'
+import { childWatchApi, type ChildWatchApi } from '@/api/child-watch'
 import type { NewIndicatorModel, NewStandarContent, NewStandardModel, NewSubDomainModel } from '@/models/children_watch/new-indicator-model'
 import { ScoreModel } from '@/models/children_watch/score-model'
 import type { StuDomainFirst } from '@/models/children_watch/stu-domain'
@@ -76,7 +76,7 @@ export class EvaluationBlock {
 
   constructor(
     readonly child: StudentModel,
-    private readonly api: Pick<ChildWatchDraftApi, 'standards'> = childWatchDraftApi,
+    private readonly api: Pick<ChildWatchApi, 'standards'> = childWatchApi,
   ) {}
 
   get selectedDomain(): NewIndicatorModel | undefined {

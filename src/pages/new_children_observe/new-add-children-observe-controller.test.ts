@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiFailure } from '@/api/envelope'
-import type { ChildWatchFormApi } from '@/api/child-watch-form'
 import { ChildrenDetailModel } from '@/models/children_watch/children-detail-model'
 import { StudentModel } from '@/models/student-model'
 import { NamedThrottles } from '@/utils/named-throttle'
 import { MemorySettingsStore } from '@/test/memory-settings'
-import { ChildrenObserveType as T, MAX_POLLS, NewAddChildrenObserveController, type ObserveFormDeps } from './new-add-children-observe-controller'
+import { ChildrenObserveType as T, MAX_POLLS, NewAddChildrenObserveController, type ObserveFormApi, type ObserveFormDeps } from './new-add-children-observe-controller'
 import type { ObserveAsset, ObserveMediaPicker, UploadAnswer } from './new-observe-media'
 
 const child = (id: string, name = `孩子${id}`) =>
@@ -15,7 +14,7 @@ const asset = (id: string, type = 'image'): ObserveAsset => ({ id, type, url: `b
 
 const NOW = new Date(2026, 11, 26, 10, 30)
 
-function setUp(args?: unknown, api: Partial<ChildWatchFormApi> = {}) {
+function setUp(args?: unknown, api: Partial<ObserveFormApi> = {}) {
   const toasts: string[] = []
   const closed: (string | undefined)[] = []
   const uploads: { name: string; fileType?: string | null }[] = []
@@ -24,7 +23,7 @@ function setUp(args?: unknown, api: Partial<ChildWatchFormApi> = {}) {
   const settings = new MemorySettingsStore()
   let n = 0
   const calls = { save: [] as Record<string, unknown>[], update: [] as Record<string, unknown>[], start: [] as unknown[], query: 0 }
-  const fullApi: ChildWatchFormApi = {
+  const fullApi: ObserveFormApi = {
     detail: vi.fn(async () => ChildrenDetailModel.fromJson({})),
     save: vi.fn(async (b: Record<string, unknown>) => void calls.save.push(b)),
     update: vi.fn(async (b: Record<string, unknown>) => void calls.update.push(b)),
@@ -61,7 +60,7 @@ function setUp(args?: unknown, api: Partial<ChildWatchFormApi> = {}) {
 }
 
 /** A form ready to save: a photo, one child, a process record. */
-async function ready(args?: unknown, api: Partial<ChildWatchFormApi> = {}) {
+async function ready(args?: unknown, api: Partial<ObserveFormApi> = {}) {
   const s = setUp(args, api)
   await s.ctl.onInit()
   s.assetList.push(asset('a1'))

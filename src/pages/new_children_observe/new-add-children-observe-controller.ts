@@ -1,5 +1,5 @@
 import { reactive, shallowReactive } from 'vue'
-import { childWatchFormApi, type ChildWatchFormApi } from '@/api/child-watch-form'
+import { childWatchApi, type ChildWatchApi } from '@/api/child-watch'
 import { failureMessage, isApiFailure } from '@/api/envelope'
 import { Controller } from '@/common/controller'
 import { isHandled } from '@/dio_util/failures'
@@ -61,8 +61,11 @@ const markOf = (liked: boolean | null | undefined): number => (liked === true ? 
 const likedOf = (mark: number): boolean | null => (mark === 1 ? true : mark === -1 ? false : null)
 const envMs = (v: string | undefined, fallback: number) => (v && /^\d+$/.test(v) ? Number(v) : fallback)
 
+/** The requests of the new form. */
+export type ObserveFormApi = Pick<ChildWatchApi, 'detail' | 'save' | 'update' | 'aiCount' | 'startCompletion' | 'queryById'>
+
 export interface ObserveFormDeps {
-  api: ChildWatchFormApi
+  api: ObserveFormApi
   media: ObserveMediaPicker
   upload: ObserveUploader
   settings: () => SettingsStore
@@ -85,7 +88,7 @@ export const defaultObserveFormDeps = (
   upload: ObserveUploader,
   closePage: (result?: string) => void,
 ): ObserveFormDeps => ({
-  api: childWatchFormApi,
+  api: childWatchApi,
   media,
   upload,
   settings: settingsStore,

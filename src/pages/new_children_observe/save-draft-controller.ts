@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { childWatchDraftApi, type ChildWatchDraftApi } from '@/api/child-watch-draft'
+import { childWatchApi, type ChildWatchApi } from '@/api/child-watch'
 import { failureMessage } from '@/api/envelope'
 import { Controller } from '@/common/controller'
 import type { EditChildrenObserveResult } from '@/common/routers'
@@ -12,7 +12,7 @@ import { UxToast } from '@/utils/toast'
 export type EditDraftResult = EditChildrenObserveResult
 
 export interface SaveDraftDeps {
-  api: Pick<ChildWatchDraftApi, 'drafts' | 'deleteDraft' | 'keepFiles'>
+  api: Pick<ChildWatchApi, 'drafts' | 'deleteDraft' | 'keepFiles'>
   openEdit: (draftId: string) => Promise<EditDraftResult | undefined>
   /** Asks "确定要删除该草稿吗?"; `confirmed` runs on its confirm button and is handed the dialog's close. */
   confirmDelete: (confirmed: () => Promise<void>) => void
@@ -113,4 +113,4 @@ export function confirmDraftDelete(confirmed: () => Promise<void>): void {
   delDialogUntilDone('确定要删除该草稿吗?', () => confirmed().then(() => true, () => false))
 }
 
-export const defaultSaveDraftDeps = { api: childWatchDraftApi, toast: (msg: string) => UxToast.show(msg), showLoading, hideLoading, confirmDelete: confirmDraftDelete }
+export const defaultSaveDraftDeps = { api: childWatchApi, toast: (msg: string) => UxToast.show(msg), showLoading, hideLoading, confirmDelete: confirmDraftDelete }

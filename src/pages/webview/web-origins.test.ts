@@ -25,6 +25,10 @@ describe('the service\'s web origins', () => {
     expect(['https://m.qyy.com.cn', 'https://www.qyy.com.cn', 'http://127.0.0.1:8787'].map(isTrustedOrigin)).toEqual([true, false, true])
     vi.stubEnv('MODE', 'production')
     expect(isTrustedOrigin('http://127.0.0.1:8787')).toBe(false)
+    // The stand-in's demo build says so explicitly.
+    vi.stubEnv('VITE_DEMO_STAND_IN', '1')
+    expect(isTrustedOrigin('http://127.0.0.1:8787')).toBe(true)
+    expect(isTrustedOrigin('http://www.qyy.com.cn')).toBe(false)
   })
 
   it.each([
@@ -51,9 +55,13 @@ describe('the token cookie', () => {
     expect(tokenCookieFor(url, 't')).toEqual(cookie)
   })
 
-  it('the stand-in\'s own origin gets a host cookie without the Secure flag, outside production only', async () => {
-    const { tokenCookieFor } = await load({ VITE_SERVICE_ORIGIN: 'http://127.0.0.1:8787' })
-    expect(tokenCookieFor('http://127.0.0.1:8787/app/', 't')).toEqual({ name: 'token', value: 't', path: '/', secure: false })
+  it.each([
+    ['outside production', { MODE: 'test' }, true],
+    ['in a production build', { MODE: 'production' }, false],
+    ['in the production build of the stand-in\'s demo', { MODE: 'production', VITE_DEMO_STAND_IN: '1' }, true],
+  ])('the stand-in\'s own origin gets a host cookie without the Secure flag %s: %s', async (_case, env, set) => {
+    const { tokenCookieFor } = await load({ VITE_SERVICE_ORIGIN: 'http://127.0.0.1:8787', ...env })
+    expect(tokenCookieFor('http://127.0.0.1:8787/app/', 't')).toEqual(set ? { name: 'token', value: 't', path: '/', secure: false } : null)
     expect(tokenCookieFor('http://127.0.0.1:9999/app/', 't')).toBeNull()
   })
 })

@@ -1,18 +1,6 @@
 import { Api } from '@/api/api'
 import type { CookieSpec } from '@/platform/web-view'
 
-/** The service's web application: its hash routes and its module pages. */
-export const WebHost = {
-  get app(): string {
-    return `${Api.serviceOrigin}/app/#`
-  },
-  get v2(): string {
-    return `${Api.serviceOrigin}/app/v2`
-  },
-}
-
-const LOOPBACK = /^(localhost|127(\.\d+){3}|\[::1\])$/
-
 function hostOf(url: string): URL | null {
   try {
     return new URL(url)
@@ -21,14 +9,37 @@ function hostOf(url: string): URL | null {
   }
 }
 
+/** The service's web host (the service origin: one host for every page the app opens), its hash routes and its module pages. */
+export const WebHost = {
+  get origin(): string {
+    return hostOf(Api.serviceOrigin)?.origin ?? ''
+  },
+  get app(): string {
+    return `${WebHost.origin}/app/#`
+  },
+  get v2(): string {
+    return `${WebHost.origin}/app/v2`
+  },
+}
+
+const LOOPBACK = /^(localhost|127(\.\d+){3}|\[::1\])$/
+
 function trustedList(): string[] {
   const set = import.meta.env.VITE_WEB_ORIGINS
   const list = set ? set.split(',') : [Api.serviceOrigin]
   return list.map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean)
 }
 
-// Outside a production build the stand-in serves over plain HTTP on a loopback address.
-const standIn = (u: URL): boolean => import.meta.env.MODE !== 'production' && u.protocol === 'http:' && LOOPBACK.test(u.hostname)
+// The stand-in serves over plain HTTP on a loopback address: trusted outside production builds, and in a
+// production build only when it is built for the stand-in's demo (VITE_DEMO_STAND_IN=1, which `npm start` sets).
+const standInTrusted = (): boolean => import.meta.env.MODE !== 'production' || import.meta.env.VITE_DEMO_STAND_IN === '1'
+const standIn = (u: URL): boolean => standInTrusted() && u.protocol === 'http:' && LOOPBACK.test(u.hostname)
+
+/** True for an address on the web host that may carry the login: https, or the trusted stand-in. */
+export function isOnWebHost(address: string): boolean {
+  const u = hostOf(address)
+  return u !== null && u.origin === WebHost.origin && (u.protocol === 'https:' || standIn(u))
+}
 
 /** Only the service's own origins get the bridge: https, or the stand-in's loopback origin outside production. */
 export function isTrustedOrigin(origin: string): boolean {

@@ -1,36 +1,30 @@
-import { reactive } from 'vue'
+import { markRaw } from 'vue'
 import { failureMessage } from '@/api/envelope'
 import { workApi, type WorkApi } from '@/api/work'
 import type { StudentModel } from '@/models/student-model'
 import type { WorkFile } from '@/models/work-file'
 import { log } from '@/utils/log'
-import { PermissionCheck } from '@/utils/permissions/permission-check'
 import { UxToast } from '@/utils/toast'
-import { newVoiceCapture, type VoiceCapture } from './voice-capture'
+import { VoiceNoteRecorder, type VoiceNoteDeps } from '@/utils/media/voice-note'
 
 export const MAX_NOTES = 5
 
-export interface SoundRecordDeps {
+export interface SoundRecordDeps extends VoiceNoteDeps {
   api: Pick<WorkApi, 'uploadVoice'>
-  capture: () => VoiceCapture
-  microphone: () => Promise<boolean>
-  toast: (msg: string) => void
 }
 
-/** One child's voice notes and text; the recording sheet drives it, and the waveform comes from the same capture. */
+/** One child's voice notes and text; the recording sheet shows and drives its recorder. */
 export class SoundRecordModel {
-  readonly state = reactive({ started: false, recording: false, uploading: false, levels: [] as number[] })
-  #capture: VoiceCapture | null = null
-  readonly deps: SoundRecordDeps
+  readonly recorder: VoiceNoteRecorder<WorkFile>
+  readonly deps: Pick<SoundRecordDeps, 'api' | 'toast'>
+  #latestText: string | null = null
+  readonly #textTimers = new Set<ReturnType<typeof setTimeout>>()
 
   constructor(readonly child: StudentModel, deps: Partial<SoundRecordDeps> = {}) {
-    this.deps = {
-      api: workApi,
-      capture: newVoiceCapture,
-      microphone: () => PermissionCheck.checkMicrophonePermission(),
-      toast: (msg) => UxToast.show(msg),
-      ...deps,
-    }
+    const { api = workApi, ...voice } = deps
+    this.deps = { api, toast: voice.toast ?? ((msg) => UxToast.show(msg)) }
+    this.recorder = new VoiceNoteRecorder((wav) => this.uploadAudio(wav), { ...voice, toast: this.deps.toast })
+    markRaw(this)
   }
 
   get canRecord(): boolean {
@@ -39,72 +33,31 @@ export class SoundRecordModel {
 
   /** First tap starts, then pause and resume in turn. */
   async startStopRecorder(): Promise<void> {
-    const c = this.#capture
-    if (c && this.state.recording) {
-      if (c.paused) c.resume()
-      else c.pause()
-      return
-    }
-    log.d('开始录音了')
-    this.state.started = true
-    await this.startRecorder()
+    if (this.recorder.phase === 'idle') log.d('开始录音了')
+    await this.recorder.toggle()
   }
 
-  async startRecorder(): Promise<void> {
-    if (!(await this.deps.microphone())) return
-    const capture = this.deps.capture()
-    this.#capture = capture
-    this.state.levels = []
-    try {
-      await capture.start((level) => {
-        this.state.levels.push(level)
-        if (this.state.levels.length > 60) this.state.levels.shift()
-      })
-      this.state.recording = true
-    } catch (e) {
-      log.d('录音启动失败 = ', e)
-      this.#capture = null
-      await capture.stop().catch(() => null)
-    }
-  }
-
+  /** Ends the recording and uploads it; the note joins the child's list (five at most). */
   async stopRecorder(): Promise<void> {
-    if (!this.state.started) return
-    const capture = this.#capture
-    this.#capture = null
-    this.state.recording = false
-    let wav: Blob | null = null
-    try {
-      wav = capture ? await capture.stop() : null
-    } catch (e) {
-      log.d('录音停止失败 = ', e)
-    }
-    if (!wav) {
-      this.state.started = false
-      return
-    }
-    await this.uploadAudio(wav)
-  }
-
-  async uploadAudio(wav: Blob): Promise<void> {
-    log.d('上传录音文件 ', wav.size)
-    this.state.uploading = true
-    let note: WorkFile | null = null
-    try {
-      note = await this.deps.api.uploadVoice(wav)
-      log.d('录音上传结果:', note)
-    } catch (e) {
-      log.d('录音上传结果:', e)
-      const msg = failureMessage(e, '')
-      this.deps.toast(`录音上传失败${msg ? `：${msg}` : ''}，请重新录音`)
-    } finally {
-      this.state.started = false
-      this.state.uploading = false
-    }
+    const note = await this.recorder.stop()
     if (!note) return
     this.child.recordUrl = note.fileOutPath
     if (!this.child.recordList) this.child.recordList = [note]
     else if (this.child.recordList.length < MAX_NOTES) this.child.recordList.push(note)
+  }
+
+  async uploadAudio(wav: Blob): Promise<WorkFile | null> {
+    log.d('上传录音文件 ', wav.size)
+    try {
+      const note = await this.deps.api.uploadVoice(wav)
+      log.d('录音上传结果:', note)
+      return note
+    } catch (e) {
+      log.d('录音上传结果:', e)
+      const msg = failureMessage(e, '')
+      this.deps.toast(`录音上传失败${msg ? `：${msg}` : ''}，请重新录音`)
+      return null
+    }
   }
 
   deleteNote(fileOutPath: string | null): void {
@@ -116,21 +69,25 @@ export class SoundRecordModel {
   textChanged(text: string): void {
     log.d('输入的文字:', text)
     if (text.length > 1000) return
-    setTimeout(() => {
+    this.#latestText = text
+    const timer = setTimeout(() => {
+      this.#textTimers.delete(timer)
       this.child.textRecords = text
     }, 500)
+    this.#textTimers.add(timer)
+  }
+
+  /** Stores the latest text now, for a save or a draft write about to read it; the stores still waiting are dropped. */
+  flushText(): void {
+    for (const t of this.#textTimers) clearTimeout(t)
+    this.#textTimers.clear()
+    if (this.#latestText !== null) this.child.textRecords = this.#latestText
+    this.#latestText = null
   }
 
   /** The page went away: a running recording ends without an upload. */
   dispose(): void {
-    const c = this.#capture
-    this.#capture = null
-    if (c) void c.stop().catch((e: unknown) => log.d('录音关闭失败 = ', e))
+    this.flushText()
+    this.recorder.dispose()
   }
-}
-
-/** "00:  01:  05" for one minute five seconds. */
-export function clockText(seconds: number): string {
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${p(Math.floor(seconds / 3600))}:  ${p(Math.floor(seconds / 60) % 60)}:  ${p(seconds % 60)}`
 }

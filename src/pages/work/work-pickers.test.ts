@@ -5,8 +5,8 @@ import { StudentModel } from '@/models/student-model'
 import { WorkFile } from '@/models/work-file'
 import { MemoryFileStore } from '@/test/memory-files'
 import { DEFAULT_AVATAR } from './record-avatar'
-import { MAX_NOTES, SoundRecordModel, clockText } from './sound-record'
-import type { VoiceCapture } from './voice-capture'
+import { MAX_NOTES, SoundRecordModel } from './sound-record'
+import type { VoiceCapture } from '@/utils/media/voice-capture'
 import { DRAFT_FOLDER, WorkDraftStore, draftPath } from './work-draft'
 import { DraftListModel, SelectChildrenModel, WorkListModel, tileSide } from './work-pickers'
 
@@ -129,20 +129,27 @@ describe('the workbench list', () => {
 })
 
 describe('the draft list', () => {
-  it('shows readable drafts in folder order, skips damaged ones, and deletes one before reading again', async () => {
+  it('shows the user\'s drafts and the damaged ones in folder order, leaves out other users\' drafts, deletes one, then sweeps', async () => {
     const files = new MemoryFileStore()
     files.dirs.add(DRAFT_FOLDER)
-    files.put(draftPath('2COMMITEDFLAG'), JSON.stringify({ watchTime: 't2', name: null, selectImages: [{ id: '9', typeInt: 2 }] }))
+    const other = JSON.stringify({ watchTime: 't4', name: '别人的', selectImages: [], userId: '202' })
+    files.put(draftPath('2COMMITEDFLAG'), JSON.stringify({ watchTime: 't2', name: null, selectImages: [{ id: '9', typeInt: 2 }], userId: '201' }))
     files.put(draftPath('1'), '{"watchTime":')
-    files.put(draftPath('3'), JSON.stringify({ watchTime: 't3', name: '乙', selectImages: [] }))
+    files.put(draftPath('4'), other)
+    files.put(draftPath('5'), JSON.stringify({ watchTime: 't5', name: '无主', selectImages: [] }))
+    files.put(draftPath('3'), JSON.stringify({ watchTime: 't3', name: '乙', selectImages: [], userId: '201' }))
     const loading = { show: vi.fn(), hide: vi.fn() }
-    const m = new DraftListModel(new WorkDraftStore(() => files), loading)
+    const sweep = vi.fn(async () => {})
+    const m = new DraftListModel(new WorkDraftStore(() => files), loading, () => '201', sweep)
     await m.fetchDraftList()
-    expect(m.state.drafts.map((d) => [d.fileName, d.name, d.media.length])).toEqual([['2COMMITEDFLAG', null, 1], ['3', '乙', 0]])
-    expect(m.state.skipped).toBe(1)
+    expect(m.state.drafts.map((d) => [d.fileName, d.name, d.media.length, d.damaged])).toEqual([
+      ['2COMMITEDFLAG', null, 1, false], ['1', null, 0, true], ['3', '乙', 0, false],
+    ])
     expect(loading.hide).toHaveBeenCalledTimes(1)
-    await m.delDraftById('3')
-    expect(m.state.drafts.map((d) => d.fileName)).toEqual(['2COMMITEDFLAG'])
+    await m.delDraftById('1')
+    expect(m.state.drafts.map((d) => d.fileName)).toEqual(['2COMMITEDFLAG', '3'])
+    expect(files.text(draftPath('4'))).toBe(other)
+    expect(sweep).toHaveBeenCalledOnce()
   })
 
   it.each([[1, 70], [2, 45], [3, 30.666666666666668], [9, 30.666666666666668]])('%i items give tiles of %d in 100', (n, side) => {
@@ -178,7 +185,7 @@ describe('a child\'s voice notes', () => {
     await card.startStopRecorder()
     await card.startStopRecorder()
     await card.startStopRecorder()
-    expect(card.state.levels).toEqual([0.5])
+    expect(card.recorder.state.levels).toEqual([0.5])
     await card.stopRecorder()
     expect(calls).toEqual(['start', 'pause', 'resume', 'stop'])
     expect(api.uploadVoice).toHaveBeenCalledTimes(1)
@@ -219,9 +226,5 @@ describe('a child\'s voice notes', () => {
     card.deleteNote('http://x/v2')
     expect(child.recordList.map((n) => n.fileId)).toEqual(['v1', 'v3', 'v4', 'v5'])
     expect(card.canRecord).toBe(true)
-  })
-
-  it.each([[0, '00:  00:  00'], [65, '00:  01:  05'], [3600, '01:  00:  00'], [3 * 3600 + 59 * 60 + 59, '03:  59:  59']])('%i s reads %s', (s, text) => {
-    expect(clockText(s)).toBe(text)
   })
 })

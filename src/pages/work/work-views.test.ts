@@ -7,7 +7,7 @@ import { photoViewRoute } from '@/common/routers'
 import CharacterRecordItem from './CharacterRecordItem.vue'
 import ChildrenPager from './ChildrenPager.vue'
 import AddFilter from './AddFilter.vue'
-import BottomSheetRecord from './BottomSheetRecord.vue'
+import LevelWave from './LevelWave.vue'
 import { AddFilterModel } from './add-filter-controller'
 
 afterEach(() => vi.restoreAllMocks())
@@ -107,13 +107,13 @@ describe('AddFilter', () => {
   })
 })
 
-describe('the recording sheet\'s waveform', () => {
+describe('the recording waveform', () => {
   it.each([
     ['silence stays visible', [0], ['4%']],
     ['levels as a share of the height', [0.02, 0.5, 1], ['4%', '50%', '100%']],
     ['no levels yet, no bars', [], []],
   ])('%s', (_what, levels, heights) => {
-    const w = mount(BottomSheetRecord, { props: { levels, onStartPause: () => {}, onStop: () => {} } })
+    const w = mount(LevelWave, { props: { levels, rounded: true } })
     const bars = w.find('[data-testid="record-wave"]').findAll('.bar')
     expect(bars.map((b) => (b.element as HTMLElement).style.height)).toEqual(heights)
     expect(bars.every((b) => b.classes('rounded'))).toBe(true)

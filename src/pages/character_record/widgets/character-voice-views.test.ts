@@ -7,6 +7,7 @@ import { WorkFile } from '@/models/work-file'
 import { setLogSink } from '@/utils/log'
 import DraftItem from './DraftItem.vue'
 import RecordItem from './RecordItem.vue'
+import RecordingItem from './RecordingItem.vue'
 import SoundRecord from './SoundRecord.vue'
 import { SoundRecordCard } from './sound-record-card'
 
@@ -123,5 +124,38 @@ describe('RecordItem', () => {
     expect(onPlayState).toHaveBeenCalledWith(false)
     await w.get('[data-testid="record-del"]').trigger('click')
     expect(onDelete).toHaveBeenCalledOnce()
+  })
+})
+
+describe('RecordingItem', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('shows the recorder\'s time; the first tap on stop takes the wave away and stops 300 ms later, a second does nothing', async () => {
+    const onStop = vi.fn()
+    w = mount(RecordingItem, { props: { seconds: 65, recording: true, onStop } })
+    expect(w.get('[data-testid="recording-time"]').text()).toBe('01:05')
+    expect(w.find('.wave').exists()).toBe(true)
+    await w.get('[data-testid="recording-stop"]').trigger('click')
+    expect(w.find('.wave').exists()).toBe(false)
+    vi.advanceTimersByTime(100)
+    await w.get('[data-testid="recording-stop"]').trigger('click')
+    vi.advanceTimersByTime(199)
+    expect(onStop).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(onStop).toHaveBeenCalledOnce()
+    vi.advanceTimersByTime(1000)
+    expect(onStop).toHaveBeenCalledOnce()
+  })
+
+  it('a row removed after the tap leaves no timer and never stops', async () => {
+    const onStop = vi.fn()
+    w = mount(RecordingItem, { props: { seconds: 0, recording: true, onStop } })
+    await w.get('[data-testid="recording-stop"]').trigger('click')
+    w.unmount()
+    w = undefined
+    expect(vi.getTimerCount()).toBe(0)
+    vi.advanceTimersByTime(1000)
+    expect(onStop).not.toHaveBeenCalled()
   })
 })

@@ -3,11 +3,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { StudentModel } from '@/models/student-model'
 import { WorkFile } from '@/models/work-file'
 import type { PcmFormat, PcmRecorder } from '@/platform/recorder'
-import { RecorderVoiceCapture, type VoiceCapture } from '@/pages/work/voice-capture'
+import { RecorderVoiceCapture, type VoiceCapture } from '@/utils/media/voice-capture'
 import { MemoryFileStore } from '@/test/memory-files'
 import { setLogSink } from '@/utils/log'
 import type { UploadResult } from '@/utils/media/file-upload'
-import { MAX_CHILD_NOTES, NOTE_RATE, SoundRecordCard, writeChildText, type SoundRecordDeps } from './sound-record-card'
+import { NOTE_RATE } from '@/utils/media/voice-capture'
+import { START_FAILED } from '@/utils/media/voice-note'
+import { MAX_CHILD_NOTES, SoundRecordCard, writeChildText, type SoundRecordDeps } from './sound-record-card'
 
 beforeEach(() => setLogSink(() => {}))
 
@@ -64,18 +66,23 @@ function setUp(over: Partial<SoundRecordDeps> & { captures?: FakeCapture[]; answ
 /** One note through the card: the add button, then the row's stop. */
 async function record(card: SoundRecordCard): Promise<void> {
   await card.addNote()
-  await vi.waitFor(() => expect(card.recordingPath).not.toBe(''))
+  expect(card.recorder.phase).toBe('recording')
   await card.stopRecord()
 }
+
+/** What the card shows: the row, a recording under way, an upload. */
+const shown = (card: SoundRecordCard) => ({
+  rowShown: card.rowShown,
+  started: card.recorder.phase !== 'idle',
+  uploading: card.recorder.phase === 'uploading',
+})
 
 describe('SoundRecordCard', () => {
   it('records, uploads and gives every selected child the same note; the add button goes', async () => {
     const { card, students, uploads } = setUp()
     expect(card.canAdd).toBe(true)
     await card.addNote()
-    expect(card.state.rowShown).toBe(true)
-    expect(card.state.started).toBe(true)
-    await vi.waitFor(() => expect(card.recordingPath).not.toBe(''))
+    expect(shown(card)).toMatchObject({ rowShown: true, started: true })
     await card.stopRecord()
     expect(uploads).toHaveLength(1)
     expect(uploads[0].type).toBe('audio/wav')
@@ -86,7 +93,7 @@ describe('SoundRecordCard', () => {
       expect(s.recordList![0]).toStrictEqual(note)
       expect(s.recordUrl).toBe('https://oss/voice-0.wav')
     }
-    expect(card.state).toMatchObject({ rowShown: false, started: false, uploading: false })
+    expect(shown(card)).toEqual({ rowShown: false, started: false, uploading: false })
     expect(card.canAdd).toBe(false)
   })
 
@@ -94,7 +101,7 @@ describe('SoundRecordCard', () => {
     const made = vi.fn(() => new FakeCapture())
     const { card } = setUp({ microphone: async () => false, capture: made })
     await card.addNote()
-    expect(card.state.rowShown).toBe(false)
+    expect(card.rowShown).toBe(false)
     expect(made).not.toHaveBeenCalled()
   })
 
@@ -103,9 +110,8 @@ describe('SoundRecordCard', () => {
     await record(card)
     expect(uploads).toHaveLength(1)
     await card.addNote()
-    await vi.waitFor(() => expect(toasts).toEqual(['录音启动失败，请检查麦克风']))
-    expect(card.state).toMatchObject({ started: false, rowShown: false })
-    expect(card.recordingPath).toBe('')
+    expect(toasts).toEqual([START_FAILED])
+    expect(shown(card)).toMatchObject({ started: false, rowShown: false })
     await card.stopRecord()
     expect(uploads).toHaveLength(1)
   })
@@ -127,7 +133,7 @@ describe('SoundRecordCard', () => {
     const { card, students } = setUp({ answers: [null] })
     await record(card)
     expect(students.every((s) => (s.recordList ?? []).length === 0)).toBe(true)
-    expect(card.state).toMatchObject({ started: false, uploading: false })
+    expect(shown(card)).toMatchObject({ started: false, uploading: false })
     await record(card)
     expect(students[2].recordList).toHaveLength(1)
   })
@@ -155,7 +161,6 @@ describe('SoundRecordCard', () => {
     const capture = new FakeCapture()
     const { card } = setUp({ captures: [capture] })
     await card.addNote()
-    await vi.waitFor(() => expect(card.recordingPath).not.toBe(''))
     await card.startStopRecorder()
     expect(capture.paused).toBe(true)
     await card.startStopRecorder()
@@ -189,11 +194,27 @@ describe('SoundRecordCard', () => {
     const capture = new FakeCapture()
     const { card, uploads } = setUp({ captures: [capture] })
     await card.addNote()
-    await vi.waitFor(() => expect(card.recordingPath).not.toBe(''))
     card.dispose()
     await card.stopRecord()
     expect(capture.stopped).toBe(true)
     expect(uploads).toHaveLength(0)
+  })
+
+  it('a recording left running is stopped by the card at 60:00 and uploaded as after a tap', async () => {
+    vi.useFakeTimers()
+    try {
+      const { card, uploads, students } = setUp()
+      await card.addNote()
+      await vi.advanceTimersByTimeAsync(3599 * 1000)
+      expect(card.recorder.clock.state.seconds).toBe(3599)
+      expect(uploads).toHaveLength(0)
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(uploads).toHaveLength(1)
+      expect(card.rowShown).toBe(false)
+      expect(students[0].recordList).toHaveLength(1)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('without children there is nothing to add to', () => {
@@ -216,7 +237,6 @@ describe('SoundRecordCard', () => {
     }
     const { card, uploads } = setUp({ capture: () => new RecorderVoiceCapture(() => recorder, NOTE_RATE) })
     await card.addNote()
-    await vi.waitFor(() => expect(card.recordingPath).not.toBe(''))
     feed!(new Uint8Array([1, 0, 2, 0, 3, 0]))
     await card.stopRecord()
     expect(format).toEqual({ sampleRate: 8000, channels: 1 })

@@ -1,41 +1,34 @@
-import { markRaw, reactive } from 'vue'
+import { markRaw } from 'vue'
 import { rootNavigator } from '@/common/root-navigator'
 import type { StudentModel } from '@/models/student-model'
 import { WorkFile } from '@/models/work-file'
 import { fileStore, temporaryDirectory, type FileStore } from '@/platform/files'
-import { RecorderVoiceCapture, type VoiceCapture } from '@/pages/work/voice-capture'
 import { delDialog } from '@/utils/dialogs/dialogs'
 import { FileUpload, idText, type UploadResult } from '@/utils/media/file-upload'
 import { log } from '@/utils/log'
-import { PermissionCheck } from '@/utils/permissions/permission-check'
-import { UxToast } from '@/utils/toast'
+import { VoiceNoteRecorder, type VoiceNoteDeps } from '@/utils/media/voice-note'
 
-/** Voice notes are mono 16-bit PCM at 8 kHz in a WAV file. */
-export const NOTE_RATE = 8000
 /** Notes one child holds at most. */
 export const MAX_CHILD_NOTES = 5
 /** Characters of a child's text at most. */
 export const MAX_TEXT = 1000
+/** The recording row ends a recording by itself at 60:00. */
+export const MAX_RECORDING_SECONDS = 60 * 60
 
 /** A player row as the card reaches it: to pause it when another starts. */
 export interface PlayerRow {
   pauseAudio(): void
 }
 
-export interface SoundRecordDeps {
-  microphone: () => Promise<boolean>
-  capture: () => VoiceCapture
+export interface SoundRecordDeps extends VoiceNoteDeps {
   upload: (file: File) => Promise<UploadResult | null>
   files: () => FileStore
   /** Asks "确定要删除该录音吗?"; `confirmed` runs on "确定". */
   confirmDelete: (confirmed: () => void) => void
-  toast: (msg: string) => void
   now: () => number
 }
 
-export const defaultSoundRecordDeps: SoundRecordDeps = {
-  microphone: () => PermissionCheck.checkMicrophonePermission(),
-  capture: () => new RecorderVoiceCapture(undefined, NOTE_RATE),
+export const defaultSoundRecordDeps: Omit<SoundRecordDeps, keyof VoiceNoteDeps> = {
   upload: (file) => FileUpload.uploadFile(file),
   files: fileStore,
   confirmDelete: (confirmed) =>
@@ -46,7 +39,6 @@ export const defaultSoundRecordDeps: SoundRecordDeps = {
         closeDelDialog()
       },
     }),
-  toast: (msg) => UxToast.show(msg),
   now: () => Date.now(),
 }
 
@@ -57,33 +49,37 @@ function closeDelDialog(): void {
 let fileSeq = 0
 
 /**
- * The voice card of the representation forms: one recording at a time through the app's one recorder,
- * its upload, and the note added to every child of `students` (five at most each). A recording lives
- * in a file of its own, so a failed start never leaves an earlier recording to be sent again.
+ * The voice card of the representation forms: one recording at a time through the voice-note
+ * recorder, its upload, and the note added to every child of `students` (five at most each). A
+ * recording is written to a file of its own, so a failed start never leaves an earlier recording to
+ * be sent again.
  */
 export class SoundRecordCard {
-  readonly state = reactive({
-    /** The live recording row is shown. */
-    rowShown: false,
-    /** From the request of a recording until its upload has ended. */
-    started: false,
-    uploading: false,
-  })
+  readonly recorder: VoiceNoteRecorder<WorkFile>
   /** The note of the last successful upload. */
   workfileModel: WorkFile | null = null
-  /** The file the last successful start recorded into. */
+  /** The file the last recording was written to. */
   recordingPath = ''
   readonly rows = new Map<string, PlayerRow>()
-  #capture: VoiceCapture | null = null
-  #disposed = false
-  readonly deps: SoundRecordDeps
+  readonly deps: Omit<SoundRecordDeps, keyof VoiceNoteDeps>
 
   constructor(
     private readonly students: () => readonly StudentModel[],
     deps: Partial<SoundRecordDeps> = {},
   ) {
-    this.deps = { ...defaultSoundRecordDeps, ...deps }
+    const { upload, files, confirmDelete, now, ...voice } = { ...defaultSoundRecordDeps, ...deps }
+    this.deps = { upload, files, confirmDelete, now }
+    this.recorder = new VoiceNoteRecorder((wav) => this.uploadAudio(wav), voice, {
+      seconds: MAX_RECORDING_SECONDS,
+      onLimit: () => void this.stopRecord(),
+    })
     markRaw(this)
+  }
+
+  /** The live recording row is shown: from the recorder's start until its stop. */
+  get rowShown(): boolean {
+    const p = this.recorder.phase
+    return p === 'starting' || p === 'recording' || p === 'paused'
   }
 
   /** The notes the card lists: the first child's. */
@@ -97,79 +93,34 @@ export class SoundRecordCard {
 
   /** The add button: the microphone, then a new recording with its row; every player pauses. */
   async addNote(): Promise<void> {
-    if (!(await this.deps.microphone())) return
-    if (this.state.rowShown || this.state.started || this.#disposed) return
-    this.state.rowShown = true
-    void this.startStopRecorder()
+    if (this.recorder.phase !== 'idle') return
+    log.d('开始录音了')
+    const started = this.recorder.start()
     this.stopPlay()
+    await started
   }
 
   /** Pauses or resumes a running recording, else starts one. */
-  async startStopRecorder(): Promise<void> {
-    const c = this.#capture
-    if (c) {
-      if (c.paused) c.resume()
-      else c.pause()
-      return
-    }
-    log.d('开始录音了')
-    this.state.started = true
-    await this.startRecorder()
-  }
-
-  async startRecorder(): Promise<void> {
-    this.recordingPath = ''
-    const capture = this.deps.capture()
-    this.#capture = capture
-    try {
-      await capture.start(() => {})
-    } catch (e) {
-      log.d('录音启动失败 = ', e)
-      // Nothing of this attempt, nor of an earlier recording, is uploaded.
-      this.#capture = null
-      this.state.started = false
-      this.state.rowShown = false
-      await capture.stop().catch(() => null)
-      this.deps.toast('录音启动失败，请检查麦克风')
-      return
-    }
-    if (this.#disposed || this.#capture !== capture) {
-      void capture.stop().catch(() => null)
-      return
-    }
-    this.recordingPath = `${temporaryDirectory}/voice_${this.deps.now()}_${++fileSeq}.wav`
+  startStopRecorder(): Promise<void> {
+    return this.recorder.toggle()
   }
 
   /** The recording row's stop: the row goes, the recording ends and is uploaded. */
   async stopRecord(): Promise<void> {
-    this.state.rowShown = false
-    await this.stopRecorder()
+    const note = await this.recorder.stop()
+    if (!note) return
+    for (const child of this.students()) {
+      child.recordUrl = note.fileOutPath
+      if (!child.recordList) child.recordList = [note]
+      else if (child.recordList.length < MAX_CHILD_NOTES) child.recordList.push(note)
+    }
   }
 
-  async stopRecorder(): Promise<void> {
-    if (!this.state.started) return
-    const capture = this.#capture
-    this.#capture = null
-    let wav: Blob | null = null
-    try {
-      wav = capture ? await capture.stop() : null
-    } catch (e) {
-      log.d('录音停止失败 = ', e)
-    }
-    if (!wav || this.recordingPath === '' || this.#disposed) {
-      this.state.started = false
-      this.recordingPath = ''
-      return
-    }
-    await this.uploadAudio(wav)
-  }
-
-  /** Writes the recording to its own file, uploads it and adds the note to every child of `students`. */
-  async uploadAudio(wav: Blob): Promise<void> {
-    const path = this.recordingPath
-    this.recordingPath = ''
+  /** Writes the recording to its own file and uploads it; the note, or null after the upload's own message. */
+  async uploadAudio(wav: Blob): Promise<WorkFile | null> {
+    const path = `${temporaryDirectory}/voice_${this.deps.now()}_${++fileSeq}.wav`
+    this.recordingPath = path
     log.d('上传录音文件 ', path)
-    this.state.uploading = true
     let answer: UploadResult | null = null
     try {
       const bytes = new Uint8Array(await wav.arrayBuffer())
@@ -180,19 +131,12 @@ export class SoundRecordCard {
       answer = await this.deps.upload(new File([bytes], path.slice(path.lastIndexOf('/') + 1), { type: 'audio/wav' }))
     } catch (e) {
       log.d('录音上传结果:', e)
-    } finally {
-      this.state.started = false
-      this.state.uploading = false
     }
     log.d('录音上传结果:', answer)
-    if (!answer) return
+    if (!answer) return null
     const note = new WorkFile({ fileId: idText(answer.fileId), fileOutPath: answer.filePath })
     this.workfileModel = note
-    for (const child of this.students()) {
-      child.recordUrl = note.fileOutPath
-      if (!child.recordList) child.recordList = [note]
-      else if (child.recordList.length < MAX_CHILD_NOTES) child.recordList.push(note)
-    }
+    return note
   }
 
   /** Asks first; then the note leaves the list of every child of `students`. Nothing is deleted on the server. */
@@ -214,12 +158,7 @@ export class SoundRecordCard {
 
   /** The card went away: a running recording ends without an upload. */
   dispose(): void {
-    this.#disposed = true
-    const c = this.#capture
-    this.#capture = null
-    this.state.started = false
-    this.state.rowShown = false
-    if (c) void c.stop().catch((e: unknown) => log.d('录音关闭失败 = ', e))
+    this.recorder.dispose()
   }
 }
 

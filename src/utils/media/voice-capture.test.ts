@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { PcmFormat, PcmRecorder } from '@/platform/recorder'
+import { RecorderStopped, type PcmFormat, type PcmRecorder } from '@/platform/recorder'
 import { RecorderVoiceCapture, levelOf } from './voice-capture'
 
 /** A recorder whose blocks the test hands in, as the app's one recorder would stream them. */
@@ -25,12 +25,12 @@ class FakeRecorder implements PcmRecorder {
 }
 
 describe('RecorderVoiceCapture', () => {
-  it('records 16 kHz mono through the one recorder, drops paused blocks and writes the WAV of the rest', async () => {
+  it('records 8 kHz mono through the one recorder, drops paused blocks and writes the WAV of the rest', async () => {
     const rec = new FakeRecorder()
     const levels: number[] = []
     const capture = new RecorderVoiceCapture(() => rec)
     await capture.start((l) => levels.push(l))
-    expect(rec.format).toEqual({ sampleRate: 16000, channels: 1 })
+    expect(rec.format).toEqual({ sampleRate: 8000, channels: 1 })
     rec.send([1000, -1000], 1)
     capture.pause()
     rec.send([5, 5, 5])
@@ -41,8 +41,20 @@ describe('RecorderVoiceCapture', () => {
     expect(levels).toHaveLength(2)
     const bytes = new DataView(await wav!.arrayBuffer())
     expect(bytes.byteLength).toBe(44 + 3 * 2)
-    expect(bytes.getUint32(24, true)).toBe(16000)
+    expect(bytes.getUint32(24, true)).toBe(8000)
     expect([bytes.getInt16(44, true), bytes.getInt16(46, true), bytes.getInt16(48, true)]).toEqual([1000, -1000, 32767])
+  })
+
+  it('a stop while the recorder is still opening calls the start off and closes the recorder', async () => {
+    const rec = new FakeRecorder()
+    let opened!: () => void
+    rec.open = () => new Promise<void>((r) => (opened = () => (rec.calls.push('open'), r())))
+    const capture = new RecorderVoiceCapture(() => rec)
+    const started = capture.start(() => {})
+    await expect(capture.stop()).resolves.toBeNull()
+    opened()
+    await expect(started).rejects.toBeInstanceOf(RecorderStopped)
+    expect(rec.calls).toEqual(['stop', 'close', 'open'])
   })
 
   it('gives nothing when no block came', async () => {

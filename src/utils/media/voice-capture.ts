@@ -1,9 +1,9 @@
-import { createRecorder, type PcmRecorder } from '@/platform/recorder'
+import { RecorderStopped, createRecorder, type PcmRecorder } from '@/platform/recorder'
 import { log } from '@/utils/log'
 import { encodeWav } from '@/utils/media/wav'
 
-/** The workbench notes' rate: 16 kHz mono 16-bit PCM. */
-export const VOICE_RATE = 16000
+/** Voice notes are mono 16-bit PCM at 8 kHz in a WAV file. */
+export const NOTE_RATE = 8000
 
 /** One recording: frames of PCM while it runs, pause and resume, the WAV at the end. */
 export interface VoiceCapture {
@@ -12,7 +12,10 @@ export interface VoiceCapture {
   pause(): void
   resume(): void
   readonly paused: boolean
-  /** Ends the recording; the WAV of every captured stretch, or null when nothing was captured. */
+  /**
+   * Ends the recording; the WAV of every captured stretch, or null when nothing was captured. A stop
+   * while `start` still waits for the microphone calls the start off and lets the microphone go.
+   */
   stop(): Promise<Blob | null>
 }
 
@@ -30,17 +33,19 @@ export function levelOf(samples: Int16Array): number {
 export class RecorderVoiceCapture implements VoiceCapture {
   #recorder: PcmRecorder | null = null
   #chunks: Int16Array[] = []
+  #stopped = false
   paused = false
 
   constructor(
     private readonly makeRecorder: () => PcmRecorder = createRecorder,
-    readonly sampleRate: number = VOICE_RATE,
+    readonly sampleRate: number = NOTE_RATE,
   ) {}
 
   async start(onLevel: (level: number) => void): Promise<void> {
     const recorder = this.makeRecorder()
     this.#recorder = recorder
     await recorder.open()
+    if (this.#stopped) throw new RecorderStopped()
     await recorder.start({ sampleRate: this.sampleRate, channels: 1 }, (chunk) => {
       if (this.paused) return
       // A copy, so the samples start on an even byte whatever the block's offset.
@@ -56,14 +61,11 @@ export class RecorderVoiceCapture implements VoiceCapture {
     this.paused = false
   }
   async stop(): Promise<Blob | null> {
+    this.#stopped = true
     const recorder = this.#recorder
     this.#recorder = null
-    try {
-      await recorder?.stop()
-      await recorder?.close()
-    } catch (e) {
-      log.d('录音关闭失败 = ', e)
-    }
+    await recorder?.stop().catch((e: unknown) => log.d('录音停止失败 = ', e))
+    await recorder?.close().catch((e: unknown) => log.d('录音关闭失败 = ', e))
     const length = this.#chunks.reduce((n, c) => n + c.length, 0)
     if (length === 0) return null
     const all = new Int16Array(length)
