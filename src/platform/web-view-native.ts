@@ -53,6 +53,8 @@ export class NativeWebView implements WebViewController {
   #key = ''
   #nextDoc = 1
   #disposed = false
+  // The current document failed to load: its load end is not a load stop.
+  #failed = false
 
   constructor(
     private readonly host: WebViewHost,
@@ -63,6 +65,7 @@ export class NativeWebView implements WebViewController {
     this.#on('pageStarted', (e) => this.#onPageStarted(e.url))
     this.#on('urlChanged', (e) => this.#onUrlChanged(e.url))
     this.#on('pageFinished', () => void this.#onPageFinished())
+    this.#on('loadError', (e) => this.#onLoadError(e.url))
     this.#on('title', (e) => this.events.onTitleChanged(e.title))
     this.#on('progress', (e) => this.events.onProgressChanged(e.progress))
     this.#on('console', (e) => this.events.onConsoleMessage(e.message))
@@ -99,8 +102,14 @@ export class NativeWebView implements WebViewController {
   #onPageStarted(url: string): void {
     const origin = originOf(url)
     const trusted = url.startsWith('https:') && this.settings.isTrustedOrigin(origin)
+    this.#failed = false
     this.#key = randomKey()
     this.#doc = { id: this.#nextDoc++, url, origin, trusted }
+  }
+
+  #onLoadError(url: string): void {
+    this.#failed = true
+    this.events.onLoadError(url)
   }
 
   #onUrlChanged(url: string): void {
@@ -112,7 +121,7 @@ export class NativeWebView implements WebViewController {
 
   async #onPageFinished(): Promise<void> {
     const doc = this.#doc
-    if (!doc) return
+    if (!doc || this.#failed) return
     if (doc.trusted) {
       const key = JSON.stringify(this.#key)
       await this.#run(

@@ -51,7 +51,7 @@ export const defaultLoginDeps = (): LoginDeps => ({
   reopenRoot: () => void rootNavigator.offAllNamed('/'),
   loadProfile: async () => {
     const { ContainerPageController } = await import('@/pages/container/container-page-controller')
-    return controllers.find(ContainerPageController)?.getUserInfo()
+    return controllers.find(ContainerPageController)?.loadAfterLogin()
   },
   showConsent: userAgreementDialog,
   throttles: namedThrottles,
