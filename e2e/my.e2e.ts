@@ -256,7 +256,7 @@ describe('personal tab', () => {
 
   it('confirms a web login from a scanned code, after consent', async () => {
     const { page, token } = await openMyTab()
-    const created = await fetch(`${baseUrl()}/test-only/web-login`, { method: 'POST' })
+    const created = await fetch(`${baseUrl()}/test-only/web-login`, { method: 'POST', headers: { 'content-type': 'application/json' } })
     const { code, uuId } = (await created.json()) as { code: string; uuId: string }
     // The scanner asks first, then hands the page the id of the answer with the client it came from.
     const scanned = await api(`/auth/confirmScan?uuId=${code}`, token)
