@@ -41,6 +41,11 @@ type E2eWindow = { __bench: { navigator: { toNamed(name: string, args?: unknown)
 const open = (page: Page, name: string, args?: unknown) =>
   page.evaluate(([n, a]) => void (window as unknown as E2eWindow).__bench.navigator.toNamed(n as string, a), [name, args] as const)
 
+/** A stored file as the app's page gets it: the service serves it to the logged-in user only. */
+async function storedBytes(page: Page, address: string): Promise<Buffer> {
+  return Buffer.from(await page.evaluate(async (u) => Array.from(new Uint8Array(await (await fetch(u)).arrayBuffer())), address))
+}
+
 async function start(page: Page): Promise<void> {
   await page.goto('/')
   await topRoute(page, '/container_page').getByTestId('tab-new-home').waitFor()
@@ -163,7 +168,7 @@ describe('the workbench record', () => {
     expect(body.fileOutPathList).toHaveLength(1)
     expect(body.filePath[0].recordingFiles).toHaveLength(1)
     // The note is a WAV of what the microphone gave: more than its header.
-    const wav = Buffer.from(await (await fetch(body.filePath[0].recordingFiles[0].fileOutPath)).arrayBuffer())
+    const wav = await storedBytes(page, body.filePath[0].recordingFiles[0].fileOutPath)
     expect(wav.toString('latin1', 0, 4)).toBe('RIFF')
     expect(wav.length - 44).toBeGreaterThan(8000)
     expect(body.filePath[0].textRecords).toBe('城堡有三层塔楼')
@@ -224,26 +229,28 @@ describe('the workbench record', () => {
     expect(body.characterizationOpusList).toHaveLength(10)
   })
 
-  it('a damaged draft is skipped by the draft list, never blocks it, and is left untouched when offered', async () => {
+  it('a damaged draft never blocks the draft list, is never offered, and is left untouched', async () => {
     const page = await phone()
     await start(page)
     await putDraft(page, 'draft_1766000000000.txt', '{"fileName":"1766000000000","name":"cut sh')
     await putDraft(page, 'draft_1766000000001COMMITEDFLAG.txt', JSON.stringify({
       fileName: '1766000000001COMMITEDFLAG', watchTime: '2026-12-20 09:00:00', name: '完好的草稿', theme: '', className: '小一班',
-      teacher_records: '', schWatchStudentList: [], selectImages: [],
+      teacher_records: '', schWatchStudentList: [], selectImages: [], userId: '201',
     }))
     await open(page, '/draft_character')
     const drafts = topRoute(page, '/draft_character')
     await expect.poll(() => drafts.getByTestId('draft-name').allTextContents()).toEqual(['完好的草稿'])
+    expect(await drafts.getByTestId('draft-damaged').count()).toBe(1)
     await expect.poll(() => page.getByTestId('loading-overlay').count()).toBe(0)
+    await drafts.getByTestId('draft-1766000000000').click()
+    await page.waitForTimeout(500)
+    expect(await topRoute(page, '/draft_character').count()).toBe(1)
     await drafts.getByTestId('work-bar-back').click()
 
     await open(page, '/character_and_record')
-    const offer = topRoute(page, '/commonDialog')
-    await offer.getByTestId('dialog-confirm').click()
-    await page.locator('.van-toast', { hasText: '草稿无法读取' }).waitFor()
-    const form = topRoute(page, '/create_new_work_record')
-    expect(await form.getByTestId('form-name').inputValue()).toBe('')
+    await expect.poll(() => topRoute(page, '/character_and_record').getByTestId('record-item').count()).toBe(3)
+    await page.waitForTimeout(1500)
+    expect(await topRoute(page, '/commonDialog').count()).toBe(0)
     expect(await readDraft(page, 'draft_1766000000000.txt')).toBe('{"fileName":"1766000000000","name":"cut sh')
   })
 })
@@ -267,9 +274,10 @@ describe('the workbench voice notes', () => {
     await startPause(page).click()
     await expect.poll(() => startPause(page).getAttribute('aria-label')).toBe('暂停')
     await expect.poll(() => sheet(page).getByTestId('record-time').textContent(), { timeout: 5000 }).toBe('00:  00:  02')
+    const uploaded = page.waitForResponse((r) => r.url().endsWith('/gateway/file/file/app/upload/record'))
     await sheet(page).getByTestId('record-stop').click()
     await expect.poll(() => card.getByTestId('voice-note').count()).toBe(1)
-    const wav = Buffer.from(await (await fetch(`${baseUrl()}/work-files/upload-1`)).arrayBuffer())
+    const wav = await storedBytes(page, ((await (await uploaded).json()) as { data: { fileOutPath: string } }).data.fileOutPath)
     expect(wav.toString('latin1', 0, 4)).toBe('RIFF')
     expect(wav.readUInt32LE(24)).toBe(8000)
     expect(wav.length - 44).toBeGreaterThan(8000 * 2)
@@ -324,5 +332,177 @@ describe('the workbench voice notes', () => {
     expect(await microphoneTracks(page)).toEqual(['ended'])
     expect(await card.getByTestId('voice-note').count()).toBe(0)
     expect(await requests('/gateway/file/file/app/upload/record')).toHaveLength(0)
+  })
+})
+
+describe('the workbench texts, drafts and picked media', () => {
+  /** The copies of picked media the app keeps in its own folder. */
+  const mediaCopies = (page: Page) =>
+    page.evaluate(async () => {
+      try {
+        const root = await navigator.storage.getDirectory()
+        const dir = await (await root.getDirectoryHandle('data')).getDirectoryHandle('work_media')
+        const names: string[] = []
+        for await (const [name] of (dir as unknown as { entries(): AsyncIterable<[string, unknown]> }).entries()) names.push(name)
+        return names.sort()
+      } catch {
+        return []
+      }
+    })
+
+  async function newRecord(page: Page, name: string) {
+    // A create page closed just before may still be sliding out.
+    await expect.poll(() => page.locator('.nav-page[data-route="/create_new_work_record"]').count()).toBe(0)
+    await open(page, '/create_new_work_record')
+    const form = topRoute(page, '/create_new_work_record')
+    await pickChildren(page, form, ['1001'])
+    await form.getByTestId('form-name').fill(name)
+    return form
+  }
+
+  it('a text typed just before "保存" or "存草稿" is sent and kept', async () => {
+    const page = await phone()
+    await start(page)
+    const form = await newRecord(page, '纸杯塔')
+    await form.getByTestId('child-text').fill('他把纸杯叠成了塔')
+    await form.getByTestId('save-draft').click()
+    await page.locator('.van-toast', { hasText: '存草稿成功' }).waitFor()
+    const [file] = await draftFiles(page)
+    const draft = JSON.parse(await readDraft(page, file))
+    expect(draft.filePath[0].textRecords).toBe('他把纸杯叠成了塔')
+    expect(draft.schWatchStudentList[0].textRecords).toBe('他把纸杯叠成了塔')
+
+    await pickPicture(page, form)
+    await form.getByTestId('child-text').fill('他把纸杯叠成了两座塔')
+    await form.getByTestId('form-save').click()
+    await expect.poll(async () => (await requests('/gateway/business/characterization/insert')).length).toBe(1)
+    const [insert] = await requests('/gateway/business/characterization/insert')
+    expect(JSON.parse(insert.body).filePath[0].textRecords).toBe('他把纸杯叠成了两座塔')
+  })
+
+  it('leaving the create page writes its draft at once, with the text just typed', async () => {
+    const page = await phone()
+    await start(page)
+    const form = await newRecord(page, '落叶画')
+    await form.getByTestId('form-theme').fill('秋天')
+    await form.getByTestId('child-text').fill('她用落叶拼了一只刺猬')
+    await form.getByTestId('work-bar-back').click()
+    await topRoute(page, '/container_page').waitFor()
+    await expect.poll(async () => (await draftFiles(page)).length, { timeout: 2000 }).toBe(1)
+    const draft = JSON.parse(await readDraft(page, (await draftFiles(page))[0]))
+    expect(draft).toMatchObject({ name: '落叶画', theme: '秋天' })
+    expect(draft.filePath[0].textRecords).toBe('她用落叶拼了一只刺猬')
+  })
+
+  it('a damaged draft is never offered; the draft box lists it with "删除", which removes it', async () => {
+    const page = await phone()
+    await start(page)
+    await putDraft(page, 'draft_1766000000000.txt', '{"fileName":"1766000000000","name":"cut sh')
+    for (let i = 0; i < 2; i++) {
+      await open(page, '/character_and_record')
+      const list = topRoute(page, '/character_and_record')
+      await expect.poll(() => list.getByTestId('record-item').count()).toBe(3)
+      await page.waitForTimeout(1500)
+      expect(await topRoute(page, '/commonDialog').count()).toBe(0)
+      await list.getByTestId('work-bar-back').click()
+      await topRoute(page, '/container_page').waitFor()
+    }
+    await open(page, '/draft_character')
+    const drafts = topRoute(page, '/draft_character')
+    const card = drafts.getByTestId('draft-1766000000000')
+    await expect.poll(() => card.getByTestId('draft-damaged').textContent()).toBe('草稿无法读取')
+    await card.getByTestId('draft-delete').click()
+    await topRoute(page, '/commonDialog').getByTestId('dialog-confirm').click()
+    await expect.poll(() => drafts.getByTestId('draft-empty').textContent()).toBe('暂无数据')
+    expect(await draftFiles(page)).toEqual([])
+  })
+
+  it('a draft belongs to its teacher: another account is neither offered it nor shown it, and it stays as it was', async () => {
+    const page = await phone()
+    await start(page)
+    const form = await newRecord(page, '城堡')
+    await form.getByTestId('child-text').fill('三层塔楼')
+    await form.getByTestId('work-bar-back').click()
+    await expect.poll(async () => (await draftFiles(page)).length, { timeout: 2000 }).toBe(1)
+    const [file] = await draftFiles(page)
+    const written = await readDraft(page, file)
+
+    const other = await loginToken('principal')
+    await page.evaluate((token) => {
+      localStorage.clear()
+      localStorage.setItem('qyy.token', token)
+      localStorage.setItem('qyy.isLookUserAgreement', 'true')
+    }, other)
+    await page.reload()
+    await page.waitForFunction(() => '__bench' in window)
+    await open(page, '/character_and_record')
+    await topRoute(page, '/character_and_record').waitFor()
+    await page.waitForTimeout(1500)
+    expect(await topRoute(page, '/commonDialog').count()).toBe(0)
+    await topRoute(page, '/character_and_record').getByTestId('open-drafts').click()
+    await expect.poll(() => topRoute(page, '/draft_character').getByTestId('draft-empty').textContent()).toBe('暂无数据')
+    expect(await readDraft(page, file)).toBe(written)
+  })
+
+  it('a picked picture\'s copy goes once no draft refers to it: after a save, a removed tile, a deleted draft', async () => {
+    const page = await phone()
+    await start(page)
+    let form = await newRecord(page, '沙画')
+    await pickPicture(page, form)
+    expect(await mediaCopies(page)).toHaveLength(1)
+    await form.getByTestId('form-save').click()
+    await expect.poll(() => stackRoutes(page)).toEqual(['/container_page'])
+    await expect.poll(() => mediaCopies(page)).toEqual([])
+
+    form = await newRecord(page, '贴画')
+    await pickPicture(page, form)
+    await form.getByTestId('form-media-remove').click()
+    await form.getByTestId('work-bar-back').click()
+    await expect.poll(() => stackRoutes(page)).toEqual(['/container_page'])
+    await expect.poll(() => mediaCopies(page)).toEqual([])
+
+    form = await newRecord(page, '剪纸')
+    await pickPicture(page, form)
+    await form.getByTestId('save-draft').click()
+    await page.locator('.van-toast', { hasText: '存草稿成功' }).waitFor()
+    await form.getByTestId('work-bar-back').click()
+    await expect.poll(() => stackRoutes(page)).toEqual(['/container_page'])
+    await page.waitForTimeout(500)
+    expect(await mediaCopies(page)).toHaveLength(1)
+    await open(page, '/draft_character')
+    const drafts = topRoute(page, '/draft_character')
+    // The draft left by the back arrow (without its picture) and the one saved with "存草稿".
+    await expect.poll(async () => (await drafts.getByTestId('draft-name').allTextContents()).sort()).toEqual(['剪纸', '贴画'])
+    await drafts.locator('article', { hasText: '剪纸' }).getByTestId('draft-delete').click()
+    await topRoute(page, '/commonDialog').getByTestId('dialog-confirm').click()
+    await expect.poll(() => drafts.getByTestId('draft-name').allTextContents()).toEqual(['贴画'])
+    await expect.poll(() => mediaCopies(page)).toEqual([])
+  })
+
+  it('the edit page\'s picker starts from the page\'s items: a removed new picture does not come back', async () => {
+    const page = await phone()
+    await start(page)
+    await open(page, '/character_record_detail', '5101')
+    const detail = topRoute(page, '/character_record_detail')
+    await detail.getByTestId('detail-menu').click()
+    await detail.getByTestId('detail-edit').click()
+    const form = topRoute(page, '/edit_new_work_record')
+    await expect.poll(() => form.getByTestId('form-media').count()).toBe(10)
+    const pick = async (names: string[]) => {
+      const chooser = page.waitForEvent('filechooser')
+      await form.getByTestId('add-work').click()
+      await (await chooser).setFiles(names.map((name) => ({ name, mimeType: 'image/png', buffer: PNG })))
+    }
+    await pick(['a.png', 'b.png'])
+    await expect.poll(() => form.getByTestId('form-media').count()).toBe(12)
+    await form.getByTestId('form-media-remove').last().click()
+    await expect.poll(() => form.getByTestId('form-media').count()).toBe(11)
+    await pick(['c.png'])
+    await expect.poll(() => form.getByTestId('form-media').count()).toBe(12)
+    await form.getByTestId('form-save').click()
+    await expect.poll(async () => (await requests('/gateway/business/characterization/update')).length).toBe(1)
+    const [update] = await requests('/gateway/business/characterization/update')
+    expect(JSON.parse(update.body).characterizationOpusList).toHaveLength(12)
+    expect(await requests('/gateway/file/file/upload/record')).toHaveLength(2)
   })
 })

@@ -7,12 +7,14 @@ import { MainBindings } from './main-bindings'
 /**
  * The start-up steps that wait until the first route is drawn (main.ts loads this chunk then, or
  * sooner when a page other than the first is opened): the process-wide controllers, the temporary
- * folder wiped, the HTTP stack fetched ahead of the next request, and once the login and the
+ * folder wiped, unreferenced copies of picked media deleted, the HTTP stack fetched ahead of the next request, and once the login and the
  * version are read (`init`), the update check and the feature switches.
  */
 export function startServices(init: Promise<void>): void {
   MainBindings.dependencies()
   void new SettingsController().clearCache()
+  // Copies of picked media left by a page that never closed (the app was killed) go once no draft refers to them.
+  void import('@/pages/work/work-media').then((m) => m.sweepMediaCopies(), (e: unknown) => log.d('作品副本清理失败 = ', e))
   loadDioUtil().catch((e: unknown) => log.d('网络模块加载失败 = ', e))
   init.then(
     () => {

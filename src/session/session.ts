@@ -1,4 +1,5 @@
 import { shallowReactive, shallowReadonly } from 'vue'
+import { Api } from '@/api/api'
 import type { UserInfoModel } from '@/models/user/user-info-model'
 import { settingsStore, type SettingsStore } from '@/platform/settings-store'
 import { addSecret, log } from '@/utils/log'
@@ -25,6 +26,9 @@ const state = shallowReactive({
  * requests read it from here, never from the store.
  */
 export const session = shallowReadonly(state)
+
+/** The logged-in user's id as text, or null before the profile is known; what locally kept records are owned by. */
+export const currentUserId = (): string | null => (state.user?.userId == null ? null : String(state.user.userId))
 
 /** The one place the session is written; the profile load and the switch query call it. */
 export const sessionWriter = {
@@ -59,6 +63,18 @@ export function useSessionStore(next: () => SettingsStore): void {
 function keepToken(token: string): void {
   if (token !== '') addSecret(token)
   state.token = token
+  if (token !== '') setTokenCookie(token)
+}
+
+/**
+ * Where the app is served from the service's own origin (the browser build against the stand-in), its
+ * `<audio>` and `<img>` fetch stored files that the service gives only to a logged-in user; they carry
+ * no header, so the login goes with them as the service's `token` cookie, as the web pages get it.
+ */
+function setTokenCookie(token: string): void {
+  const doc = globalThis.document
+  if (!doc || globalThis.location?.origin !== Api.serviceOrigin) return
+  doc.cookie = `token=${encodeURIComponent(token)}; path=/; SameSite=Strict`
 }
 
 /** Reads the stored token into memory (empty when none is stored); once at start. */

@@ -2,7 +2,7 @@ import { decodeJson } from '@/dio_util/json-body'
 import { isPlainObject } from '@/models/json'
 import { Meeting } from '@/models/meeting'
 import { documentsDirectory, fileStore, type FileStore } from '@/platform/files'
-import { session } from '@/session/session'
+import { currentUserId } from '@/session/session'
 import { log } from '@/utils/log'
 
 // The local draft of a meeting being recorded: one JSON file per meeting, which the recording page
@@ -36,7 +36,7 @@ export interface MeetingDraft {
 }
 
 /** The id drafts of the logged-in user carry, or null before the profile is known. */
-export const draftUserId = (): string | null => (session.user?.userId == null ? null : String(session.user.userId))
+export const draftUserId = currentUserId
 
 /** Meeting ids that may enter a file name; any other id gets no draft and no recording file. */
 export const isSafeMeetingId = (id: string | null | undefined): id is string => typeof id === 'string' && /^[A-Za-z0-9_-]{1,64}$/.test(id)

@@ -17,6 +17,8 @@ export interface SoundRecordDeps extends VoiceNoteDeps {
 export class SoundRecordModel {
   readonly recorder: VoiceNoteRecorder<WorkFile>
   readonly deps: Pick<SoundRecordDeps, 'api' | 'toast'>
+  #latestText: string | null = null
+  readonly #textTimers = new Set<ReturnType<typeof setTimeout>>()
 
   constructor(readonly child: StudentModel, deps: Partial<SoundRecordDeps> = {}) {
     const { api = workApi, ...voice } = deps
@@ -67,13 +69,25 @@ export class SoundRecordModel {
   textChanged(text: string): void {
     log.d('输入的文字:', text)
     if (text.length > 1000) return
-    setTimeout(() => {
+    this.#latestText = text
+    const timer = setTimeout(() => {
+      this.#textTimers.delete(timer)
       this.child.textRecords = text
     }, 500)
+    this.#textTimers.add(timer)
+  }
+
+  /** Stores the latest text now, for a save or a draft write about to read it; the stores still waiting are dropped. */
+  flushText(): void {
+    for (const t of this.#textTimers) clearTimeout(t)
+    this.#textTimers.clear()
+    if (this.#latestText !== null) this.child.textRecords = this.#latestText
+    this.#latestText = null
   }
 
   /** The page went away: a running recording ends without an upload. */
   dispose(): void {
+    this.flushText()
     this.recorder.dispose()
   }
 }

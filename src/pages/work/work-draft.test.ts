@@ -58,16 +58,21 @@ describe('WorkDraftStore', () => {
     expect(files.text(draftPath('2'))).toBe('{"name":"cut sho')
   })
 
-  it('offers the last uncommitted draft listed, none without a folder', async () => {
+  it('offers the user the last uncommitted draft of theirs listed; never a damaged one, another user\'s or one without an owner', async () => {
     const files = new MemoryFileStore()
     const store = new WorkDraftStore(() => files)
-    expect(await store.lastUncommitted()).toBeNull()
+    expect(await store.lastUncommitted('201')).toBeNull()
     files.dirs.add(DRAFT_FOLDER)
-    files.put(draftPath('5COMMITEDFLAG'), '{}')
-    expect(await store.lastUncommitted()).toBeNull()
-    files.put(draftPath('6'), '{}')
-    files.put(draftPath('4'), '{}')
-    expect(await store.lastUncommitted()).toBe('4')
+    files.put(draftPath('5COMMITEDFLAG'), '{"userId":"201"}')
+    expect(await store.lastUncommitted('201')).toBeNull()
+    files.put(draftPath('6'), '{"userId":"201"}')
+    files.put(draftPath('4'), '{"userId":"201"}')
+    files.put(draftPath('7'), '{"userId":"202"}')
+    files.put(draftPath('8'), '{}')
+    files.put(draftPath('9'), '{"userId":"20')
+    expect(await store.lastUncommitted('201')).toBe('4')
+    expect(await store.lastUncommitted('202')).toBe('7')
+    expect(await store.lastUncommitted(null)).toBeNull()
   })
 
   it('refuses names that are not draft names', async () => {

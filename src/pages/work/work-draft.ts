@@ -20,6 +20,9 @@ export function draftNameOf(fileName: string): string | null {
 /** A new draft name: the epoch milliseconds. */
 export const generateFilename = (now = Date.now()) => String(Math.floor(now))
 
+/** The user a draft was written by; null for a draft written without one. */
+export const draftOwner = (json: Record<string, unknown>): string | null => (typeof json.userId === 'string' ? json.userId : null)
+
 /** One listed draft: its name and decoded object, or the reason it could not be read. */
 export type DraftEntry = { name: string; json: Record<string, unknown> } | { name: string; error: string }
 
@@ -92,10 +95,21 @@ export class WorkDraftStore {
     return out
   }
 
-  /** The uncommitted draft the workbench list offers: the last one listed, or null. */
-  async lastUncommitted(): Promise<string | null> {
+  /**
+   * The uncommitted draft the workbench list offers `userId`: the last one listed that this user wrote,
+   * or null. Drafts of other users and drafts that cannot be read are never offered.
+   */
+  async lastUncommitted(userId: string | null): Promise<string | null> {
+    if (userId === null) return null
     const names = (await this.names()).filter((n) => !isCommitted(n))
-    return names.at(-1) ?? null
+    for (const name of names.reverse()) {
+      try {
+        if (draftOwner(await this.read(name)) === userId) return name
+      } catch (e) {
+        log.d('草稿无法读取 = ', name, e)
+      }
+    }
+    return null
   }
 }
 

@@ -1,6 +1,7 @@
 import { documentsDirectory, fileStore, type FileStore } from '@/platform/files'
 import { mediaPicker, type MediaPickerPort } from '@/platform/media-picker'
 import { log } from '@/utils/log'
+import { workDrafts, type DraftEntry, type WorkDraftStore } from './work-draft'
 
 /** A media library entry as a draft describes it; keys in the draft file's order. */
 export interface MediaItem {
@@ -55,6 +56,8 @@ export interface MediaLibrary {
   file(item: MediaItem): Promise<Blob | null>
   /** An address to show the item's thumbnail from, or null when there is none. */
   thumbnail(item: MediaItem): Promise<string | null>
+  /** Deletes the kept copy of every item whose id is not in `keep`. */
+  prune(keep: ReadonlySet<string>): Promise<void>
 }
 
 const LIBRARY_FOLDER = `${documentsDirectory}/work_media`
@@ -111,6 +114,18 @@ export class AppMediaLibrary implements MediaLibrary {
     }
   }
 
+  async prune(keep: ReadonlySet<string>): Promise<void> {
+    const files = this.files()
+    if (!(await files.exists(LIBRARY_FOLDER))) return
+    for (const id of await files.list(LIBRARY_FOLDER)) {
+      if (keep.has(id)) continue
+      await files.deleteRecursive(`${LIBRARY_FOLDER}/${id}`).catch((e: unknown) => log.d('作品副本删除失败 = ', id, e))
+      const url = this.#urls.get(id)
+      if (url) URL.revokeObjectURL(url)
+      this.#urls.delete(id)
+    }
+  }
+
   async thumbnail(item: MediaItem): Promise<string | null> {
     if (item.typeInt !== 1) return null
     const known = this.#urls.get(item.id)
@@ -127,4 +142,43 @@ let library: MediaLibrary | undefined
 export function mediaLibrary(): MediaLibrary {
   library ??= new AppMediaLibrary()
   return library
+}
+
+/** The media of the forms open now, which a sweep keeps whatever the drafts say. */
+const openForms = new Set<() => readonly MediaItem[]>()
+
+/** A form holds its media while it is open; the step it returns lets them go. */
+export function holdMedia(media: () => readonly MediaItem[]): () => void {
+  openForms.add(media)
+  return () => openForms.delete(media)
+}
+
+let sweeping: Promise<void> = Promise.resolve()
+
+/**
+ * Deletes every kept copy that no draft (of any user) and no open form refers to. A draft that cannot
+ * be read refers to nothing; a folder that cannot be read keeps everything. One sweep at a time.
+ */
+export function sweepMediaCopies(drafts: Pick<WorkDraftStore, 'entries'> = workDrafts, lib: MediaLibrary = mediaLibrary()): Promise<void> {
+  const run = sweeping.then(async () => {
+    let entries: DraftEntry[]
+    try {
+      entries = await drafts.entries()
+    } catch (e) {
+      log.d('草稿目录无法读取 = ', e)
+      return
+    }
+    const keep = new Set<string>()
+    for (const e of entries) {
+      if (!('json' in e) || !Array.isArray(e.json.selectImages)) continue
+      for (const d of e.json.selectImages) {
+        const item = mediaFromDescriptor(d)
+        if (item) keep.add(item.id)
+      }
+    }
+    for (const media of openForms) for (const item of media()) keep.add(item.id)
+    await lib.prune(keep)
+  })
+  sweeping = run.catch((e: unknown) => log.d('作品副本清理失败 = ', e))
+  return sweeping
 }

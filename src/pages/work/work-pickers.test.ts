@@ -129,20 +129,27 @@ describe('the workbench list', () => {
 })
 
 describe('the draft list', () => {
-  it('shows readable drafts in folder order, skips damaged ones, and deletes one before reading again', async () => {
+  it('shows the user\'s drafts and the damaged ones in folder order, leaves out other users\' drafts, deletes one, then sweeps', async () => {
     const files = new MemoryFileStore()
     files.dirs.add(DRAFT_FOLDER)
-    files.put(draftPath('2COMMITEDFLAG'), JSON.stringify({ watchTime: 't2', name: null, selectImages: [{ id: '9', typeInt: 2 }] }))
+    const other = JSON.stringify({ watchTime: 't4', name: '别人的', selectImages: [], userId: '202' })
+    files.put(draftPath('2COMMITEDFLAG'), JSON.stringify({ watchTime: 't2', name: null, selectImages: [{ id: '9', typeInt: 2 }], userId: '201' }))
     files.put(draftPath('1'), '{"watchTime":')
-    files.put(draftPath('3'), JSON.stringify({ watchTime: 't3', name: '乙', selectImages: [] }))
+    files.put(draftPath('4'), other)
+    files.put(draftPath('5'), JSON.stringify({ watchTime: 't5', name: '无主', selectImages: [] }))
+    files.put(draftPath('3'), JSON.stringify({ watchTime: 't3', name: '乙', selectImages: [], userId: '201' }))
     const loading = { show: vi.fn(), hide: vi.fn() }
-    const m = new DraftListModel(new WorkDraftStore(() => files), loading)
+    const sweep = vi.fn(async () => {})
+    const m = new DraftListModel(new WorkDraftStore(() => files), loading, () => '201', sweep)
     await m.fetchDraftList()
-    expect(m.state.drafts.map((d) => [d.fileName, d.name, d.media.length])).toEqual([['2COMMITEDFLAG', null, 1], ['3', '乙', 0]])
-    expect(m.state.skipped).toBe(1)
+    expect(m.state.drafts.map((d) => [d.fileName, d.name, d.media.length, d.damaged])).toEqual([
+      ['2COMMITEDFLAG', null, 1, false], ['1', null, 0, true], ['3', '乙', 0, false],
+    ])
     expect(loading.hide).toHaveBeenCalledTimes(1)
-    await m.delDraftById('3')
-    expect(m.state.drafts.map((d) => d.fileName)).toEqual(['2COMMITEDFLAG'])
+    await m.delDraftById('1')
+    expect(m.state.drafts.map((d) => d.fileName)).toEqual(['2COMMITEDFLAG', '3'])
+    expect(files.text(draftPath('4'))).toBe(other)
+    expect(sweep).toHaveBeenCalledOnce()
   })
 
   it.each([[1, 70], [2, 45], [3, 30.666666666666668], [9, 30.666666666666668]])('%i items give tiles of %d in 100', (n, side) => {

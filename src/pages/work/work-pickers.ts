@@ -3,10 +3,11 @@ import { workApi, type WorkApi, type WorkListQuery } from '@/api/work'
 import type { CharacterGradeModel, CharacterStuInfo } from '@/models/character-grade-model'
 import type { CharacterListModel } from '@/models/character-list-model'
 import { StudentModel } from '@/models/student-model'
+import { currentUserId } from '@/session/session'
 import { log } from '@/utils/log'
 import { applyAvatarRule, DEFAULT_AVATAR, isNetworkAvatar } from './record-avatar'
-import { workDrafts, type DraftEntry, type WorkDraftStore } from './work-draft'
-import { mediaFromDescriptor, type MediaItem } from './work-media'
+import { draftOwner, workDrafts, type DraftEntry, type WorkDraftStore } from './work-draft'
+import { mediaFromDescriptor, sweepMediaCopies, type MediaItem } from './work-media'
 import type { PickedClass } from './work-record-form'
 
 /** The workbench child picker: a grade, one class of it, children of that class. */
@@ -133,6 +134,7 @@ export class WorkListModel {
     private readonly api: Pick<WorkApi, 'list'> = workApi,
     private readonly loading: { show(): void; hide(): void } = { show: () => {}, hide: () => {} },
     private readonly drafts: Pick<WorkDraftStore, 'lastUncommitted'> = workDrafts,
+    private readonly userId: () => string | null = currentUserId,
   ) {}
 
   /** Loads the list; the answer of a load that a newer one superseded is dropped. */
@@ -170,10 +172,10 @@ export class WorkListModel {
     this.state.showFilter = false
   }
 
-  /** The uncommitted draft to offer, or null; a folder that cannot be read offers nothing. */
+  /** The user's own uncommitted draft to offer, or null; a folder that cannot be read offers nothing. */
   async draftToOffer(): Promise<string | null> {
     try {
-      return await this.drafts.lastUncommitted()
+      return await this.drafts.lastUncommitted(this.userId())
     } catch (e) {
       log.d('草稿目录无法读取 = ', e)
       return null
@@ -187,45 +189,52 @@ export class WorkListModel {
   }
 }
 
-/** One card of the draft list. */
+/** One card of the draft list; a damaged draft's card offers only its deletion. */
 export interface DraftCard {
   fileName: string
   watchTime: string
   name: string | null
   media: MediaItem[]
+  damaged: boolean
 }
 
-/** A listed draft as a card; null for one that cannot be shown. */
-export function draftCardOf(entry: DraftEntry): DraftCard | null {
-  if ('error' in entry) return null
+/**
+ * A listed draft as `userId` sees it: the user's own draft as its card, a draft that cannot be read as
+ * a damaged card (it names nobody, so anyone may remove it); null for another user's draft.
+ */
+export function draftCardOf(entry: DraftEntry, userId: string | null): DraftCard | null {
+  if ('error' in entry) return { fileName: entry.name, watchTime: '', name: null, media: [], damaged: true }
   const j = entry.json
+  if (userId === null || draftOwner(j) !== userId) return null
   const images = Array.isArray(j.selectImages) ? j.selectImages : []
   return {
     fileName: entry.name,
     watchTime: typeof j.watchTime === 'string' ? j.watchTime : '',
     name: typeof j.name === 'string' && j.name ? j.name : null,
     media: images.map(mediaFromDescriptor).filter((m): m is MediaItem => m !== null),
+    damaged: false,
   }
 }
 
 /** The side of a draft card's square tiles for `n` items in the width `w`. */
 export const tileSide = (n: number, w: number) => (n === 1 ? 0.7 * w : n === 2 ? 0.45 * w : (w - 8) / 3)
 
-/** The draft list: every draft of the folder, a damaged one reported and skipped. */
+/** The draft list: the user's drafts and the damaged ones, in the folder's order; other users' drafts are left out. */
 export class DraftListModel {
-  readonly state = reactive({ drafts: [] as DraftCard[], skipped: 0, loaded: false })
+  readonly state = reactive({ drafts: [] as DraftCard[], loaded: false })
   constructor(
     private readonly drafts: Pick<WorkDraftStore, 'entries' | 'delete'> = workDrafts,
     private readonly loading: { show(): void; hide(): void } = { show: () => {}, hide: () => {} },
+    private readonly userId: () => string | null = currentUserId,
+    private readonly sweepMedia: () => Promise<void> = () => sweepMediaCopies(),
   ) {}
 
   async fetchDraftList(): Promise<void> {
     this.loading.show()
     try {
       const entries = await this.drafts.entries()
-      const cards = entries.map(draftCardOf)
-      this.state.drafts = cards.filter((c): c is DraftCard => c !== null)
-      this.state.skipped = cards.length - this.state.drafts.length
+      const user = this.userId()
+      this.state.drafts = entries.map((e) => draftCardOf(e, user)).filter((c): c is DraftCard => c !== null)
     } catch (e) {
       log.d('草稿列表读取失败 = ', e)
     } finally {
@@ -234,9 +243,11 @@ export class DraftListModel {
     }
   }
 
+  /** Deletes the draft, then lists again; the media copies only it referred to go too. */
   async delDraftById(fileName: string): Promise<void> {
     log.d('草稿箱id = ', fileName)
     await this.drafts.delete(fileName).catch((e: unknown) => log.d('删除草稿失败 = ', e))
     await this.fetchDraftList()
+    await this.sweepMedia()
   }
 }

@@ -29,6 +29,7 @@ function harness(opts: { gone?: string[]; pick?: MediaItem[] | null } = {}) {
   const env: FormEnv = {
     toast: (m) => toasts.push(m), showSuccess: () => {}, showLoading: () => {}, hideLoading: () => {}, now: () => NOW,
     closeIfOnTop: (r) => (onTop ? (closed.push(r), true) : false),
+    userId: () => '201', sweepMedia: vi.fn(async () => {}),
   }
   let n = 0
   const api = {
@@ -36,12 +37,14 @@ function harness(opts: { gone?: string[]; pick?: MediaItem[] | null } = {}) {
     insert: vi.fn(async (_body: Record<string, unknown>) => {}),
     update: vi.fn(async (_body: Record<string, unknown>) => {}),
   }
+  const picks: { selected: readonly MediaItem[]; max: number }[] = []
   const library: MediaLibrary = {
-    pick: async () => opts.pick ?? null,
+    pick: async (o) => (picks.push({ selected: [...o.selected], max: o.max }), opts.pick ?? null),
+    prune: async () => {},
     file: async (m) => (opts.gone?.includes(m.id) ? null : new Blob(['x'])),
     thumbnail: async () => null,
   }
-  return { files, drafts, toasts, closed, env, api, library, cover: () => (onTop = false) }
+  return { files, drafts, toasts, closed, env, api, library, picks, cover: () => (onTop = false) }
 }
 type H = ReturnType<typeof harness>
 const create = (h: H, arg?: string) => new CreateWorkRecordController(arg, h.env, h.api as unknown as WorkApi, h.library, h.drafts)
@@ -72,7 +75,7 @@ describe('the create page\'s local draft', () => {
     const json = JSON.parse(h.files.text(draftPath(String(NOW)))!)
     expect(Object.keys(json)).toEqual([
       'fileName', 'watchTime', 'name', 'theme', 'className', 'fileOutPathList', 'teacher_records', 'recordPeopleType', 'classId',
-      'studentId', 'semesterId', 'classGrade', 'filePath', 'schWatchStudentList', 'selectImages',
+      'studentId', 'semesterId', 'classGrade', 'filePath', 'schWatchStudentList', 'selectImages', 'userId',
     ])
     expect(json).toMatchObject({ fileName: String(NOW), name: '三层积木塔', className: '小一班', classId: '31', studentId: '1001' })
     expect(json.selectImages[0]).toMatchObject({ id: 'm1', latitude: null, longitude: null })
@@ -140,6 +143,8 @@ describe('the create page\'s local draft', () => {
     ['cut short', '{"name":"x'],
     ['without selectImages', '{"name":"x","theme":"","className":"","teacher_records":"","schWatchStudentList":[]}'],
     ['a list', '[]'],
+    ['of another user', JSON.stringify({ name: 'x', theme: '', className: '', teacher_records: '', schWatchStudentList: [], selectImages: [], userId: '202' })],
+    ['without an owner', JSON.stringify({ name: 'x', theme: '', className: '', teacher_records: '', schWatchStudentList: [], selectImages: [] })],
   ])('a draft %s is reported and left as it is; autosave goes on under a new name', async (_, text) => {
     const h = harness()
     h.files.dirs.add(DRAFT_FOLDER)
@@ -151,6 +156,36 @@ describe('the create page\'s local draft', () => {
     expect(h.files.text(draftPath('42'))).toBe(text)
     expect(h.files.files.has(draftPath(String(NOW)))).toBe(true)
     c.onClose()
+  })
+
+  it('a text typed just before "存草稿" or "保存" is in the draft and in the body', async () => {
+    const h = harness()
+    const c = await opened(h)
+    fill(c)
+    c.cardFor(c.form.children[0]).textChanged('他搭了一座桥')
+    await c.saveDraft()
+    const draft = JSON.parse(h.files.text(draftPath(`${NOW}COMMITEDFLAG`))!)
+    expect(draft.filePath[0].textRecords).toBe('他搭了一座桥')
+    expect(draft.schWatchStudentList[0].textRecords).toBe('他搭了一座桥')
+    c.cardFor(c.form.children[1]).textChanged('她')
+    c.cardFor(c.form.children[1]).textChanged('她画了树')
+    await c.uploadWork()
+    expect(h.api.insert.mock.calls[0][0].filePath).toMatchObject([{ textRecords: '他搭了一座桥' }, { textRecords: '她画了树' }])
+    // The stores that were still waiting write nothing older afterwards.
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(c.form.children[1].textRecords).toBe('她画了树')
+  })
+
+  it('closing writes the draft once more, with the text just typed, and only then sweeps the media copies', async () => {
+    const h = harness()
+    const c = await opened(h)
+    fill(c)
+    c.cardFor(c.form.children[0]).textChanged('刚写的')
+    let written: string | undefined
+    vi.mocked(h.env.sweepMedia).mockImplementation(async () => void (written = h.files.text(draftPath(String(NOW)))))
+    c.onClose()
+    await vi.waitFor(() => expect(h.env.sweepMedia).toHaveBeenCalledOnce())
+    expect(JSON.parse(written!)).toMatchObject({ name: '三层积木塔', userId: '201', filePath: [{ textRecords: '刚写的' }, { textRecords: null }] })
   })
 
   it('no timed save starts once the page has closed, even before the timer was set up', async () => {
@@ -275,7 +310,7 @@ describe('children and media of the forms', () => {
     c.onClose()
   })
 
-  it('the edit page keeps 15 files, appends 5 of 8 picked, shows the limit and keeps its old selection', async () => {
+  it('the edit page keeps 15 files, offers the picker the room of 5, appends 5 of 8 picked and shows the limit', async () => {
     const h = harness({ pick: Array.from({ length: 8 }, (_, i) => item(`p${i}`)) })
     const kept = Array.from({ length: 15 }, (_, i) => ({ fileId: `k${i}`, fileOutPath: `http://x/k${i}`, thumbnailFileOutPath: null, thumbnailFileId: null, fileName: 'a', mediaType: '1' }))
     const record = CharacterListModel.fromJson({ id: '9', name: 'n', characterizationOpusList: kept, filePath: [{ studentId: '1001', studentName: '甲', recordingFiles: [] }] })
@@ -283,7 +318,19 @@ describe('children and media of the forms', () => {
     await e.getImage()
     expect(e.state.media).toHaveLength(20)
     expect(h.toasts).toEqual(['最多只能上传20张照片'])
-    expect(e.state.selection).toEqual([])
+    expect(h.picks).toEqual([{ selected: [], max: 5 }])
+  })
+
+  it('the edit page\'s picker starts from the new items the page holds now', async () => {
+    const h = harness({ pick: [item('a'), item('b')] })
+    const record = CharacterListModel.fromJson({ id: '9', name: 'n', characterizationOpusList: [{ fileId: 'k1', fileOutPath: 'http://x/k1' }], filePath: [] })
+    const e = new EditWorkRecordController(record, h.env, h.api as unknown as WorkApi, h.library)
+    await e.getImage()
+    e.removeMedia(2)
+    await e.getImage()
+    expect(h.picks.map((p) => [p.selected.map((m) => m.id), p.max])).toEqual([[[], 19], [['a'], 19]])
+    e.onClose()
+    expect(h.env.sweepMedia).toHaveBeenCalledOnce()
   })
 
   it('the edit page sends kept files first, then the new uploads, under characterizationOpusList after id', async () => {

@@ -6,11 +6,13 @@ import type { CharacterListModel } from '@/models/character-list-model'
 import { StudentModel } from '@/models/student-model'
 import { WorkFile } from '@/models/work-file'
 import { hideLoading, showLoading, showSuccess } from '@/utils/loading'
+import { currentUserId } from '@/session/session'
 import { log } from '@/utils/log'
 import { UxToast } from '@/utils/toast'
 import { DEFAULT_AVATAR } from './record-avatar'
-import { COMMITTED_FLAG, generateFilename, isCommitted, isDraftName, workDrafts, type WorkDraftStore } from './work-draft'
-import { mediaDescriptor, mediaFromDescriptor, mediaLibrary, type MediaItem, type MediaLibrary } from './work-media'
+import { SoundRecordModel } from './sound-record'
+import { COMMITTED_FLAG, draftOwner, generateFilename, isCommitted, isDraftName, workDrafts, type WorkDraftStore } from './work-draft'
+import { holdMedia, mediaDescriptor, mediaFromDescriptor, mediaLibrary, sweepMediaCopies, type MediaItem, type MediaLibrary } from './work-media'
 
 /** The class the child picker hands back with the children. */
 export interface PickedClass {
@@ -27,6 +29,10 @@ export interface FormEnv {
   /** Closes the page with the result, only while it is still the top page; false when it is not. */
   closeIfOnTop(result: true): boolean
   now(): number
+  /** The logged-in user, whom a draft belongs to. */
+  userId(): string | null
+  /** Deletes the picked media's copies that no draft or open form refers to any more. */
+  sweepMedia(): Promise<void>
 }
 
 export const defaultFormEnv: Omit<FormEnv, 'closeIfOnTop'> = {
@@ -35,6 +41,8 @@ export const defaultFormEnv: Omit<FormEnv, 'closeIfOnTop'> = {
   showLoading: () => void showLoading(),
   hideLoading: () => void hideLoading(),
   now: () => Date.now(),
+  userId: currentUserId,
+  sweepMedia: () => sweepMediaCopies(),
 }
 
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -80,17 +88,50 @@ export abstract class WorkFormController extends Controller {
     saving: false,
   })
   #closed = false
+  readonly #cards = new Map<StudentModel, SoundRecordModel>()
+  readonly #releaseMedia: () => void
 
   constructor(protected readonly env: FormEnv, protected readonly api: WorkApi, protected readonly library: MediaLibrary) {
     super()
+    this.#releaseMedia = holdMedia(() => this.pickedMedia)
   }
+
+  /** The media items picked on this page, which their copies must outlive. */
+  protected abstract get pickedMedia(): readonly MediaItem[]
 
   get closed(): boolean {
     return this.#closed
   }
 
+  /** The voice notes and text of one listed child; one model per child for the page's life. */
+  cardFor(child: StudentModel): SoundRecordModel {
+    let card = this.#cards.get(child)
+    if (!card) {
+      card = new SoundRecordModel(child)
+      this.#cards.set(child, card)
+    }
+    return card
+  }
+
+  /** Every text typed into a child's card is in its child now, so a body or a draft built next holds it. */
+  protected flushTexts(): void {
+    for (const card of this.#cards.values()) card.flushText()
+  }
+
+  /** Drops the cards of children no longer listed; their recordings end without an upload. */
+  #dropCards(): void {
+    for (const [child, card] of this.#cards) {
+      if (this.form.children.includes(child)) continue
+      card.dispose()
+      this.#cards.delete(child)
+    }
+  }
+
   override onClose(): void {
     this.#closed = true
+    for (const card of this.#cards.values()) card.dispose()
+    this.#cards.clear()
+    this.#releaseMedia()
   }
 
   showPicker(): void {
@@ -108,6 +149,7 @@ export abstract class WorkFormController extends Controller {
     } else if (list.length === 0) {
       list.push(...children)
     }
+    this.#dropCards()
   }
 
   addChildrenCancelCallback(): void {
@@ -116,6 +158,7 @@ export abstract class WorkFormController extends Controller {
 
   removeChild(index: number): void {
     this.form.children.splice(index, 1)
+    this.#dropCards()
   }
 
   /** Checks the form; a message and false when it cannot be saved. */
@@ -175,6 +218,7 @@ export abstract class WorkFormController extends Controller {
   /** One save at a time: a tap while a save runs is dropped. */
   async uploadWork(): Promise<void> {
     if (this.form.saving) return
+    this.flushTexts()
     this.form.saving = true
     try {
       await this.save()
@@ -191,6 +235,8 @@ export class CreateWorkRecordController extends WorkFormController {
   static readonly MAX = 9
   readonly state = reactive({ media: [] as MediaItem[], draftName: '', watchTime: '', fileOutPathList: [] as WorkFile[] })
   #timer: ReturnType<typeof setInterval> | undefined
+  /** Whom this page's draft belongs to: the user who opened it. */
+  readonly #owner: string | null
   /** Serialises the timed saves and the commit. */
   #draftStep: Promise<void> = Promise.resolve()
 
@@ -202,6 +248,7 @@ export class CreateWorkRecordController extends WorkFormController {
     private readonly drafts: WorkDraftStore = workDrafts,
   ) {
     super(env, api, library)
+    this.#owner = env.userId()
   }
 
   override async onInit(): Promise<void> {
@@ -213,10 +260,18 @@ export class CreateWorkRecordController extends WorkFormController {
     await recovering
   }
 
+  protected get pickedMedia(): readonly MediaItem[] {
+    return this.state.media
+  }
+
+  /** Leaving keeps the form as it is now: the draft is written once more, then unreferenced copies go. */
   override onClose(): void {
-    super.onClose()
     clearInterval(this.#timer)
     this.#timer = undefined
+    this.flushTexts()
+    const written = this.saveLocal()
+    super.onClose()
+    void written.catch(() => undefined).then(() => this.env.sweepMedia())
   }
 
   async initTimer(arg: string | undefined): Promise<void> {
@@ -249,6 +304,7 @@ export class CreateWorkRecordController extends WorkFormController {
       filePath: filePathOf(f.children),
       schWatchStudentList: f.children.map((c) => c.toJson()),
       selectImages: this.state.media.map(mediaDescriptor),
+      userId: this.#owner,
     }
   }
 
@@ -260,6 +316,7 @@ export class CreateWorkRecordController extends WorkFormController {
   }
 
   async #writeNow(): Promise<void> {
+    this.flushTexts()
     const name = this.state.draftName
     if (!name || this.form.children.length === 0 || !this.form.name) return
     try {
@@ -277,6 +334,7 @@ export class CreateWorkRecordController extends WorkFormController {
   }
 
   async #commit(): Promise<void> {
+    this.flushTexts()
     this.env.showLoading()
     try {
       const old = this.state.draftName
@@ -318,6 +376,8 @@ export class CreateWorkRecordController extends WorkFormController {
     let media: MediaItem[]
     try {
       json = await this.drafts.read(arg)
+      // Another user's draft is left as it is, as one that cannot be read.
+      if (this.#owner === null || draftOwner(json) !== this.#owner) throw new Error('draft of another user')
       const texts = ['name', 'theme', 'className', 'teacher_records'] as const
       if (!Array.isArray(json.schWatchStudentList) || !Array.isArray(json.selectImages) || texts.some((k) => typeof json[k] !== 'string')) {
         throw new Error('draft lacks its keys')
@@ -389,7 +449,7 @@ export type EditMedia = { kept: WorkFile } | { item: MediaItem }
 /** The edit page: a saved record, no draft. */
 export class EditWorkRecordController extends WorkFormController {
   static readonly MAX = 20
-  readonly state = reactive({ media: [] as EditMedia[], selection: [] as MediaItem[] })
+  readonly state = reactive({ media: [] as EditMedia[] })
 
   constructor(
     readonly args: CharacterListModel,
@@ -418,12 +478,22 @@ export class EditWorkRecordController extends WorkFormController {
     )
   }
 
+  protected get pickedMedia(): readonly MediaItem[] {
+    return this.state.media.flatMap((m) => ('item' in m ? [m.item] : []))
+  }
+
+  override onClose(): void {
+    super.onClose()
+    void this.env.sweepMedia()
+  }
+
+  /** The picker starts from the new items the page holds now; kept files take their room. */
   async getImage(): Promise<void> {
     const max = EditWorkRecordController.MAX
     if (this.state.media.length >= max) return this.env.toast(limitText(max))
-    const picked = await this.library.pick({ selected: this.state.selection, max })
-    if (!picked) return
     const media: EditMedia[] = this.state.media.filter((m) => 'kept' in m)
+    const picked = await this.library.pick({ selected: this.pickedMedia, max: max - media.length })
+    if (!picked) return
     let dropped = false
     for (const item of picked) {
       if (media.length >= max) {
@@ -434,7 +504,6 @@ export class EditWorkRecordController extends WorkFormController {
     }
     this.state.media = media
     if (dropped) this.env.toast(limitText(max))
-    else this.state.selection = picked
   }
 
   removeMedia(index: number): void {
