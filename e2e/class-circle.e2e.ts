@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { collectLogs, loginToken, newPhonePage, requests, resetScenario, screenshot, topRoute } from './support/browser.ts'
+import { collectLogs, loginToken, newPhonePage, requests, resetScenario, screenshot, stackRoutes, topRoute } from './support/browser.ts'
+import { expectServicePage } from './support/service-page.ts'
 import { longPress } from './support/record-list.ts'
 
 const SHELL = '/container_page'
@@ -177,22 +178,12 @@ describe('the class circle as a teacher', () => {
     const asked = async () => (await requests(path)).filter((r) => r.query.pageNum === '1').length
     expect(await asked()).toBe(1)
     await card.locator('.time-row .time').click()
-    const web = topRoute(page, '/WebViewInAppScreen')
-    await web.waitFor()
-    const frame = page.frameLocator('.nav-page[data-route="/WebViewInAppScreen"] iframe')
-    await frame.getByTestId('watch-detail').waitFor()
-    // The record's page says its record was deleted, as the service's page does through the bridge.
-    await expect
-      .poll(async () => {
-        const doc = page.frames().find((f) => f.url().includes('/childrenWatch/index.html'))
-        return doc ? doc.evaluate(() => typeof (window as { AppJSBridge?: unknown }).AppJSBridge) : 'none'
-      })
-      .toBe('object')
-    const doc = page.frames().find((f) => f.url().includes('/childrenWatch/index.html'))!
-    await doc.evaluate(() => (window as unknown as { AppJSBridge: { callHandler(n: string, d: unknown): void } }).AppJSBridge.callHandler('delDetail', { id: '1' }))
+    // The record's page says its record was deleted, through the bridge, as the service's page does.
+    const record = await expectServicePage(page, '观察记录详情')
+    await record.getByTestId('call-delDetail').click()
     await expect.poll(asked).toBe(2)
-    await doc.evaluate(() => (window as unknown as { AppJSBridge: { callHandler(n: string, d: unknown): void } }).AppJSBridge.callHandler('delDetail', { id: '0' }))
-    await page.waitForTimeout(300)
+    await page.goBack()
+    await expect.poll(async () => (await stackRoutes(page)).at(-1)).toBe(messages ? '/new_message' : '/container_page')
     expect(await asked()).toBe(2)
   })
 
