@@ -50,14 +50,14 @@ describe('loadSettings', () => {
   })
 
   it.each([
-    ['MOCK_PRINCIPAL_PASSWORD', 'qyy-principal-2024'],
+    ['MOCK_PRINCIPAL_PASSWORD', 'qyy-principal-2024-spring'],
     ['MOCK_TEACHER_PASSWORD', '12345'],
-    ['MOCK_TEACHER_PASSWORD', '密码'.repeat(9)],
-  ])('refuses %s %s, which the app\'s 6–16 password field cannot take', (key, password) => {
-    expect(() => loadSettings({ [key]: password })).toThrow(new RegExp(`${key} must have 6–16 characters`))
+    ['MOCK_TEACHER_PASSWORD', '密码'.repeat(11)],
+  ])('refuses %s %s, which the app\'s 6–20 password field cannot take', (key, password) => {
+    expect(() => loadSettings({ [key]: password })).toThrow(new RegExp(`${key} must have 6–20 characters`))
   })
 
-  it.each(['abcdef', '密码密码密码', 'a'.repeat(16), '😀😀😀😀😀😀'])('takes the password %s', (password) => {
+  it.each(['abcdef', '密码密码密码', 'a'.repeat(20), '😀😀😀😀😀😀'])('takes the password %s', (password) => {
     expect(loadSettings({ MOCK_PRINCIPAL_PASSWORD: password }).principalPassword).toBe(password)
   })
 

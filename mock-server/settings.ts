@@ -34,8 +34,8 @@ const secretKeys = ['teacherPassword', 'principalPassword'] as const
 type SecretKey = (typeof secretKeys)[number]
 const isSecret = (key: keyof MockSettings): key is SecretKey => (secretKeys as readonly string[]).includes(key)
 
-/** The app's password rule: 6 to 16 characters. */
-export const PASSWORD_LENGTH = { min: 6, max: 16 } as const
+/** The app's password rule at login: 6 to 20 characters. */
+export const PASSWORD_LENGTH = { min: 6, max: 20 } as const
 
 /**
  * True for a loopback name or address, judged by what it binds: 127.0.0.0/8, ::1 in any spelling,
