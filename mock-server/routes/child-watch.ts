@@ -222,13 +222,16 @@ export function childWatchRoutes(testEndpoints: boolean) {
       if (text.trim() === '') return fail(FORBIDDEN, '评论内容不能为空')
       if ([...text].length > MAX_COMMENT) return fail(FORBIDDEN, '评论内容过长')
       const reply2 = body.replyThumbsId != null && str(body.replyThumbsId) !== ''
+      // A reply names the comment it answers; who wrote that comment is the store's to say, not the sender's.
+      const parent = reply2 ? r.comments.find((c) => c.id === str(body.parentId)) : undefined
+      if (reply2 && !parent) return fail(404, '评论不存在')
       r.comments.push({
         id: `n${d.nextId++}`,
         userId: user.id,
         userName: user.nickName,
-        replyThumbsId: reply2 ? str(body.replyThumbsId) : null,
-        replyThumbsName: reply2 ? str(body.replyThumbsName) : null,
-        parentId: reply2 ? str(body.parentId) : null,
+        replyThumbsId: parent ? parent.userId : null,
+        replyThumbsName: parent ? parent.userName : null,
+        parentId: parent ? parent.id : null,
         replyContent: text,
       })
       return ok(null)
