@@ -30,6 +30,16 @@ describe('the meeting form and sign-in', () => {
     expect(JSON.parse(insert.body).name).toBe(kept)
   })
 
+  it('the sign-in dialog lists a person whose sex the service has not recorded', async () => {
+    await setVoicePrint('teacher', true)
+    const { page } = await openFromHome()
+    await until(() => card(page, '9005').count(), (n) => n > 0)
+    await card(page, '9005').getByTestId('meeting-sign').click()
+    const dialog = topRoute(page, '/signDialog')
+    await expect.poll(() => dialog.getByTestId('sign-person').allTextContents()).toEqual(['赵老师（保健）'])
+    await expect.poll(() => dialog.getByTestId('sign-people-header').textContent()).toBe('已签到人员（1）')
+  })
+
   it('two quick taps on 会议签到 open one dialog and ask for one code', async () => {
     await setVoicePrint('teacher', true)
     const { page } = await openFromHome()
