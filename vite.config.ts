@@ -4,6 +4,7 @@ import { fileURLToPath, URL } from 'node:url'
 import pxToViewport from 'postcss-px-to-viewport-8-plugin'
 import { readFileSync } from 'node:fs'
 import { contentSecurityPolicy, cspMeta } from './scripts/csp.ts'
+import { localFonts } from './scripts/local-fonts.ts'
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
@@ -30,7 +31,7 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: {
     postcss: {
-      plugins: [pxToViewport({ viewportWidth: 375, unitPrecision: 5, minPixelValue: 1 })],
+      plugins: [pxToViewport({ viewportWidth: 375, unitPrecision: 5, minPixelValue: 1 }), localFonts()],
     },
   },
   build: { target: 'es2020', chunkSizeWarningLimit: 800 },

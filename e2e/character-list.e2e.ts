@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { baseUrl, collectLogs, loginToken, newPhonePage, requests, resetScenario, screenshot, setFault, topRoute } from './support/browser.ts'
 import { longPress, recordListPage } from './support/record-list.ts'
+import { expectServicePage, watchPolicy } from './support/service-page.ts'
 
 const LIST = '/character_list'
 /** A logged-in user opens the representation list from the first tab's tile. */
@@ -130,7 +131,7 @@ describe('representation records as a teacher', () => {
     await list(page).getByTestId('menu-comment').click()
     const input = list(page).getByTestId('comment-input').locator('textarea')
     await input.fill('不发这句')
-    await list(page).getByTestId('comment-mask').click({ position: { x: 10, y: 200 } })
+    await list(page).locator('.search-row h2').click()
     await expect.poll(() => list(page).getByTestId('comment-bar').count()).toBe(0)
     expect(await requests('/gateway/business/comments/save')).toEqual([])
 
@@ -148,7 +149,8 @@ describe('representation records as a teacher', () => {
 
   it('a child\'s page with its counts and records; its back arrow brings the list back from page 1', async () => {
     const token = await loginToken('teacher')
-    const { page } = await newPhonePage({ settings: { token, isLookUserAgreement: 'true' } })
+    const { page, context } = await newPhonePage({ settings: { token, isLookUserAgreement: 'true' } })
+    await watchPolicy(context)
     await openList(page)
     await card(page, '80001').waitFor()
 
@@ -156,10 +158,13 @@ describe('representation records as a teacher', () => {
     const web = page.getByTestId('web-host')
     await list(page).getByTestId('character-search').click()
     await expect.poll(() => web.getAttribute('data-url')).toBe(`${baseUrl()}/app/#/careWork/search?token=${token}`)
+    await expectServicePage(page, '表征记录搜索')
     await page.goBack()
     await expect.poll(() => web.count()).toBe(0)
     await card(page, '80001').getByTestId('character-name').click()
     await expect.poll(() => web.getAttribute('data-url')).toBe(`${baseUrl()}/app/#/careWork/detail?id=80001&token=${token}`)
+    const detail = await expectServicePage(page, '表征记录详情')
+    await expect(detail.getByTestId('q-id').textContent()).resolves.toBe('80001')
     await page.goBack()
     await expect.poll(() => web.count()).toBe(0)
 

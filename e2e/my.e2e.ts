@@ -215,9 +215,48 @@ describe('personal tab', () => {
     expect((await login(developmentSettings.teacherPassword)).code).toBe(500)
   })
 
+  it('a wrong old password keeps the page with what was typed and shows the service\'s message', async () => {
+    const { page } = await openMyTab()
+    const settings = await openSettings(page)
+    await settings.getByTestId('settings-password').click()
+    const form = topRoute(page, '/change_password')
+    await form.getByTestId('change-password-old').fill('not-my-password')
+    await form.getByTestId('change-password-new').fill('Spring2026go')
+    await form.getByTestId('change-password-save').click()
+    await toast(page, '修改密码失败，旧密码错误').waitFor()
+    await expect.poll(() => form.count()).toBe(1)
+    await expect.poll(() => form.getByTestId('change-password-old').inputValue()).toBe('not-my-password')
+    await expect.poll(() => form.getByTestId('change-password-new').inputValue()).toBe('Spring2026go')
+    // Still logged in: the form sends again when tapped.
+    await form.getByTestId('change-password-old').fill(developmentSettings.teacherPassword)
+    await form.getByTestId('change-password-save').click()
+    await toast(page, '修改密码成功').waitFor()
+  })
+
+  it('a password of 20 characters set here can be typed at login and logs in', async () => {
+    const { page } = await openMyTab()
+    const settings = await openSettings(page)
+    await settings.getByTestId('settings-password').click()
+    const form = topRoute(page, '/change_password')
+    const chosen = 'Spring2026GoodMorning'.slice(0, 20)
+    await form.getByTestId('change-password-old').fill(developmentSettings.teacherPassword)
+    await form.getByTestId('change-password-new').fill(chosen)
+    await form.getByTestId('change-password-save').click()
+    await topRoute(page, '/userAgreementDialog').getByTestId('consent-accept').click()
+    const login = topRoute(page, '/login')
+    await login.getByTestId('login-phone').locator('input').fill(developmentSettings.teacherPhone)
+    await login.getByTestId('login-switch').click()
+    await login.getByTestId('login-password').locator('input').fill(chosen)
+    await expect.poll(() => login.getByTestId('login-password').locator('input').inputValue()).toBe(chosen)
+    await login.getByTestId('login-submit').click()
+    await shell(page).waitFor({ timeout: 15_000 })
+    const [sent] = (await requests('/gateway/auth/app/login')).slice(-1)
+    expect(JSON.parse(sent.body)).toMatchObject({ username: developmentSettings.teacherPhone })
+  })
+
   it('confirms a web login from a scanned code, after consent', async () => {
     const { page, token } = await openMyTab()
-    const created = await fetch(`${baseUrl()}/test-only/web-login`, { method: 'POST' })
+    const created = await fetch(`${baseUrl()}/test-only/web-login`, { method: 'POST', headers: { 'content-type': 'application/json' } })
     const { code, uuId } = (await created.json()) as { code: string; uuId: string }
     // The scanner asks first, then hands the page the id of the answer with the client it came from.
     const scanned = await api(`/auth/confirmScan?uuId=${code}`, token)

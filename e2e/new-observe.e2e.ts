@@ -10,6 +10,7 @@ import {
   requests,
   resetScenario,
   screenshot,
+  setFault,
   speechPort,
   stackRoutes,
   topRoute,
@@ -169,6 +170,53 @@ describe('new observation form', () => {
     await expect.poll(() => form(page).locator('[data-testid="assets-item"] img').getAttribute('src')).toBe(body.schWatchFileList[0].fileOutPath)
     await screenshot(page, 'new-observe-reopened')
     await expect.poll(() => logs.filter((l) => l.startsWith('pageerror:'))).toEqual([])
+  })
+
+  it('each save tap answers at once: the one after a validation toast shows the next missing piece', async () => {
+    const token = await loginToken('teacher')
+    const { page } = await newPhonePage({ settings: { token, isLookUserAgreement: 'true' } })
+    await openApp(page)
+    await openForm(page)
+    const toast = (text: string) => page.locator('.van-toast', { hasText: text })
+    await form(page).getByTestId('save-button').click()
+    await toast('请先添加视频或照片哦～').waitFor()
+    await form(page).getByTestId('assets-add').click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByTestId('sheet-album').click()
+    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PHOTO })
+    await form(page).getByTestId('assets-item').waitFor()
+    await form(page).getByTestId('save-button').click()
+    await toast('请先添加观察儿童').waitFor()
+  })
+
+  it('the back step during a slow save waits for it; the form then closes once, with the record saved', async () => {
+    const token = await loginToken('teacher')
+    const { page } = await newPhonePage({ settings: { token, isLookUserAgreement: 'true' } })
+    await openApp(page)
+    await openForm(page)
+    await form(page).getByTestId('assets-add').click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByTestId('sheet-album').click()
+    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PHOTO })
+    await form(page).getByTestId('assets-item').waitFor()
+    await form(page).getByTestId('children-add').click()
+    const sheet = topRoute(page, '/addChildren')
+    await sheet.getByTestId('add-children-unwatched').locator('[data-testid^="add-children-kid-"]').first().click()
+    await sheet.getByTestId('add-children-ok').click()
+    await card(page, '过程实录').getByTestId('section-text').click()
+    await page.getByTestId('text-editor').getByTestId('editor-field').fill('慢慢地保存')
+    await page.getByTestId('text-editor').getByTestId('editor-done').click()
+
+    await setFault({ path: '/gateway/file/file/signOss', kind: 'slow', delayMs: 3000, times: 1 })
+    await form(page).getByTestId('save-button').click()
+    await page.waitForTimeout(300)
+    await page.goBack()
+    await page.waitForTimeout(500)
+    expect(await stackRoutes(page, 'page')).toEqual(['/container_page', FORM])
+    expect(await requests('/gateway/business/child/watch/save')).toEqual([])
+    await expect.poll(() => stackRoutes(page, 'page'), { timeout: 15_000 }).toEqual(['/container_page'])
+    const saves = await requests('/gateway/business/child/watch/save')
+    expect(saves.map((r) => JSON.parse(r.body).watchRecord)).toEqual(['慢慢地保存'])
   })
 
   it('a teacher opens a saved record, asks for AI guidance, likes one section, fills another, syncs, saves, and sees it again as saved', async () => {

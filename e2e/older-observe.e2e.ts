@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { summaryPieces } from '../mock-server/routes/child-watch-ai.ts'
-import { baseUrl, collectLogs, loginToken, newPhonePage, requests, resetScenario, screenshot, stackRoutes, topRoute } from './support/browser.ts'
+import { makeMediaFixtures } from './support/media-fixtures.ts'
+import { appSetup, baseUrl, collectLogs, loginToken, newPhonePage, requests, resetScenario, screenshot, setFault, stackRoutes, topRoute } from './support/browser.ts'
 
 type HookWindow = { __e2eOpenRoute(name: string, args?: unknown): unknown }
 
@@ -173,7 +174,49 @@ describe('the older observation form', () => {
   })
 })
 
+describe('the older form opened from a child\'s profile', () => {
+  it('rates its own copy of the child: left after a rating, the next form for that child starts unrated', async () => {
+    await appSetup({ switches: [{ funcName: 'func_pinglun', value: '1' }, { funcName: 'func_new_child_watch', value: 'OFF' }] })
+    const token = await loginToken('teacher')
+    const { page } = await newPhonePage({ settings: { token, isLookUserAgreement: 'true' } })
+    await page.goto('/')
+    await topRoute(page, '/container_page').getByTestId('tile-children-watch').click({ timeout: 15_000 })
+    // The third child of the class: observed this month, without earlier ratings.
+    await topRoute(page, '/children_observe_list').getByTestId('month-child').nth(2).click()
+    const profile = topRoute(page, '/children_profile')
+    await profile.getByTestId('profile-add').click()
+    const form = topRoute(page, '/old_add_children_observe')
+    const block = form.getByTestId('eval-item-1003')
+    await block.getByTestId('eval-domain-0').click()
+    await block.getByTestId('eval-sub-0').click()
+    await block.getByTestId('eval-content-0-0').click()
+    await rate(page, 'std-1-1-1-1', 4)
+    await expect.poll(() => block.getByTestId('eval-domain-0').getAttribute('data-score')).toBe('4')
+    await form.getByTestId('observe-back').click()
+    await profile.waitFor()
+
+    await profile.getByTestId('profile-add').click()
+    await expect.poll(() => form.getByTestId('eval-item-1003').getByTestId('eval-domain-0').textContent()).toContain('未评价')
+    await form.getByTestId('observe-draft').click()
+    await toast(page, '已提交').waitFor()
+    const { drafts } = await draftState()
+    expect(drafts[0].body.schWatchStudentList).toMatchObject([{ studentId: '1003', schWatchStudentStandardList: [] }])
+  })
+})
+
 describe('the older form media', () => {
+  it('keeps the add tile after a video, as it takes up to 9 photos and videos mixed', async () => {
+    const fx = await makeMediaFixtures()
+    const { page } = await openOverShell('/old_add_children_observe')
+    const form = topRoute(page, '/old_add_children_observe')
+    await form.getByTestId('observe-media-add').click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('.van-action-sheet__item', { hasText: '从手机相册选择' }).click()
+    await (await chooser).setFiles([fx.video])
+    await expect.poll(() => form.getByTestId('observe-media-0').count(), { timeout: 15_000 }).toBe(1)
+    await expect.poll(() => form.getByTestId('observe-media-add').count()).toBe(1)
+  }, 120_000)
+
   it('takes photos from the album as tiles, hides the add tile at 9, deletes one in the gallery, and uploads the rest with the record', async () => {
     const { page } = await openOverShell('/old_add_children_observe')
     const form = topRoute(page, '/old_add_children_observe')
@@ -261,6 +304,38 @@ describe('the draft box and the draft edit form', () => {
     await toast(page, '草稿未加载，无法保存草稿').waitFor()
     expect(await requests('/gateway/business/child/watch/update/drafts')).toEqual([])
     await expect.poll(() => stackRoutes(page, 'page')).toEqual(['/container_page', '/edit_children_observe'])
+  })
+
+  it('"重新加载" after a failed load fills in the draft and keeps what was typed since, without doubling a child', async () => {
+    await setFault({ path: '/gateway/business/child/watch/d-501', method: 'GET', kind: '5001', msg: '服务繁忙', times: 1 })
+    const { page } = await openOverShell('/save_draft')
+    const box = topRoute(page, '/save_draft')
+    await box.getByTestId('draft-edit-d-501').click()
+    const edit = topRoute(page, '/edit_children_observe')
+    await edit.getByTestId('edit-observe-load-failed').waitFor()
+    // Typed while the draft was missing: a text and a child the draft holds too.
+    await edit.getByTestId('observe-record-text').locator('textarea').fill('先写下的观察')
+    await edit.getByTestId('observe-add-children').click()
+    const sheet = topRoute(page, '/addChildren')
+    await sheet.getByTestId('add-children-kid-1003').click()
+    await sheet.getByTestId('add-children-ok').click()
+    await expect.poll(() => stackRoutes(page, 'dialog')).toEqual([])
+
+    await edit.getByTestId('edit-observe-reload').click()
+    await expect.poll(() => edit.getByTestId('edit-observe').getAttribute('data-loaded')).toBe('true')
+    await expect.poll(() => edit.getByTestId('observe-record-text').locator('textarea').inputValue()).toBe('先写下的观察')
+    await expect.poll(() => edit.getByTestId('observe-time-value').textContent()).toBe('2026-12-20')
+    await expect.poll(() => edit.getByTestId('observe-media-3').count()).toBe(1)
+    await expect.poll(() => edit.locator('[data-testid^="observe-child-del-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')))).toEqual([
+      'observe-child-del-1002',
+      'observe-child-del-1003',
+    ])
+    await edit.getByTestId('observe-draft').click()
+    await toast(page, '已提交').waitFor()
+    const [update] = await requests('/gateway/business/child/watch/update/drafts')
+    const body = JSON.parse(update.body)
+    expect(body.watchRecord).toBe('先写下的观察')
+    expect(body.schWatchStudentList.map((k: { studentId: string }) => k.studentId)).toEqual(['1002', '1003'])
   })
 
   it('deletes a draft after the confirmation, leaving the empty box', async () => {

@@ -22,7 +22,7 @@ describe('the Content-Security-Policy', () => {
   it('is in the served page: scripts (and WebAssembly) and requests only to the app itself and the stand-in speech server in this build', async () => {
     const html = await (await fetch(`${baseUrl()}/`)).text()
     const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1]
-    expect(policy?.split('; ')).toEqual(expect.arrayContaining(["script-src 'self' 'wasm-unsafe-eval'", "connect-src 'self' ws://127.0.0.1:* http://127.0.0.1:*", "img-src 'self' data: blob:", "media-src 'self' blob:", "object-src 'none'"]))
+    expect(policy?.split('; ')).toEqual(expect.arrayContaining(["script-src 'self' 'wasm-unsafe-eval'", "connect-src 'self' ws://127.0.0.1:* http://127.0.0.1:*", "img-src 'self' data: blob: https:", "media-src 'self' blob:", "object-src 'none'"]))
   })
 
   it('lets the app start and log in without a violation', async () => {

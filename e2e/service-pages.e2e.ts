@@ -23,6 +23,8 @@ async function openApp(role: SeedRole) {
 
 /** Taps the entry, expects its page, and goes back to where the tap was. */
 async function visit(page: Page, entry: Locator, heading: string): Promise<void> {
+  // The entry's page is in place before the stack is read.
+  await entry.waitFor()
   const before = await stackRoutes(page, 'page')
   await entry.click()
   await expectServicePage(page, heading)
@@ -89,5 +91,45 @@ describe.each<SeedRole>(['teacher', 'principal'])('as the %s', (role) => {
     ]) {
       await visit(page, settings.getByTestId(`settings-${id}`), heading)
     }
+  })
+
+  it('the record pages of the lists, the class circle, the meetings and the growth archive open', async () => {
+    const page = await openApp(role)
+    const home = shell(page)
+
+    await home.getByTestId('tile-character').click()
+    const characters = topRoute(page, '/character_list')
+    await characters.getByTestId('character-feed').waitFor()
+    await visit(page, characters.getByTestId('character-search'), '表征记录搜索')
+    await visit(page, characters.getByTestId('character-name').first(), '表征记录详情')
+    await characters.getByTestId('character-back').click()
+
+    await home.getByTestId('tile-children-watch').click()
+    const observations = topRoute(page, '/children_observe_list')
+    await visit(page, observations.getByTestId('record-card').first(), '观察记录详情')
+    await page.goBack()
+    await expect.poll(() => stackRoutes(page, 'page'), POLL).toEqual(['/container_page'])
+
+    await shell(page).getByTestId('tab-bar-item-1').click()
+    const circle = shell(page).getByTestId('tab-new-class-circle')
+    await visit(page, circle.getByTestId('record-card').first(), '观察记录详情')
+    await visit(page, circle.getByTestId('character-name').first(), '表征记录详情')
+    await shell(page).getByTestId('tab-bar-item-0').click()
+
+    await gridItem(page, '会议记录').click()
+    // A user without a voiceprint is asked for one first.
+    await topRoute(page, '/remindDialog').getByTestId('remind-cancel').click()
+    const meetings = topRoute(page, '/meeting_list')
+    await meetings.getByTestId('meeting-tab-2').click()
+    await visit(page, meetings.getByTestId('meeting-minutes').first(), '会议纪要')
+    await page.goBack()
+    await expect.poll(() => stackRoutes(page, 'page'), POLL).toEqual(['/container_page'])
+
+    // The growth archive: from the journal to the native class pages, then a child's archive page.
+    await page.getByTestId('floating-button').click()
+    const journal = await expectServicePage(page, '教育日志')
+    await journal.getByTestId('call-openGradeList').click()
+    await topRoute(page, '/grade_list').getByTestId('class-0-0').click()
+    await visit(page, topRoute(page, '/children_for_class').getByTestId('child-0'), '成长档案')
   })
 })

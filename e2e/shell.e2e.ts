@@ -60,7 +60,7 @@ describe('first login', () => {
     const flags = await requests('/gateway/app/headPage/start/pop/setFlags')
     expect(flags.map((r) => r.query)).toEqual([{ id: '501', pos: '0' }])
     const [login] = await requests('/gateway/auth/app/code/login')
-    expect(JSON.parse(login.body)).toEqual({ username: teacherPhone, password: '', code: smsCode, platform_flag: '2' })
+    expect(JSON.parse(login.body)).toEqual({ username: teacherPhone, password: '', code: '***', platform_flag: '2' })
     await expect.poll(() => logs.filter((l) => l.includes(smsCode))).toEqual([])
     await expect.poll(() => logs.filter((l) => l.startsWith('pageerror:'))).toEqual([])
   })

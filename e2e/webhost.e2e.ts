@@ -215,6 +215,41 @@ describe('the web page host', () => {
   })
 })
 
+describe('a page that cannot be shown', () => {
+  const failed = (page: Page) => topHost(page).getByTestId('host-load-failed')
+
+  it.each([
+    ['an HTTP error', 'missingPage'],
+    ['a site the policy does not let the app frame', 'blockedPage'],
+  ])('%s shows the host\'s own message; back returns to the page before', async (_case, link) => {
+    const { page } = await openJournal()
+    const f = await openBridgePage(page)
+    await f.getByTestId(link).click()
+    await until(() => failed(page).textContent(), (t) => !!t?.includes('页面加载失败'), 'the host\'s message')
+    await expect(topHost(page).getByTestId('host-load-failed-retry').textContent()).resolves.toBe('重新加载')
+    await screenshot(page, `web-host-failed-${link}`)
+    await topHost(page).getByTestId('host-back').click()
+    await until(() => status(frameOf(page)), (s) => s.bridge === 'object', 'back on the bridge page')
+    await expect(failed(page).count()).resolves.toBe(0)
+  })
+
+  it('with no connection the message offers a retry, which shows the page once it can load', async () => {
+    const token = await loginToken('teacher')
+    const { page, context } = await newPhonePage({ settings: { token } })
+    await page.goto('/')
+    await topRoute(page, '/container_page').getByTestId('tab-new-home').waitFor()
+    // The network, outside the app, refuses the page's address.
+    await context.route('**/app/v2/notify/**', (r) => r.abort('connectionrefused'))
+    await topRoute(page, '/container_page').getByTestId('message-bubble').click()
+    await until(() => failed(page).textContent(), (t) => !!t?.includes('页面加载失败'), 'the host\'s message')
+    await context.unroute('**/app/v2/notify/**')
+    await topHost(page).getByTestId('host-load-failed-retry').click()
+    await until(() => text(frameOf(page), 'heading'), (t) => t === '消息通知', 'the page after the retry')
+    await until(() => hostBar(page).textContent(), (t) => t === '消息通知', 'its title')
+    await expect(failed(page).count()).resolves.toBe(0)
+  })
+})
+
 describe('native functions around the page', () => {
   it('a file input opens the media sheet; the album choice hands the picked file to the input; a tap outside hands none', async () => {
     const { page } = await openJournal()

@@ -41,6 +41,11 @@ type E2eWindow = { __bench: { navigator: { toNamed(name: string, args?: unknown)
 const open = (page: Page, name: string, args?: unknown) =>
   page.evaluate(([n, a]) => void (window as unknown as E2eWindow).__bench.navigator.toNamed(n as string, a), [name, args] as const)
 
+/** A stored file as the app's page gets it: the service serves it to the logged-in user only. */
+async function storedBytes(page: Page, address: string): Promise<Buffer> {
+  return Buffer.from(await page.evaluate(async (u) => Array.from(new Uint8Array(await (await fetch(u)).arrayBuffer())), address))
+}
+
 async function start(page: Page): Promise<void> {
   await page.goto('/')
   await topRoute(page, '/container_page').getByTestId('tab-new-home').waitFor()
@@ -163,7 +168,7 @@ describe('the workbench record', () => {
     expect(body.fileOutPathList).toHaveLength(1)
     expect(body.filePath[0].recordingFiles).toHaveLength(1)
     // The note is a WAV of what the microphone gave: more than its header.
-    const wav = Buffer.from(await (await fetch(body.filePath[0].recordingFiles[0].fileOutPath)).arrayBuffer())
+    const wav = await storedBytes(page, body.filePath[0].recordingFiles[0].fileOutPath)
     expect(wav.toString('latin1', 0, 4)).toBe('RIFF')
     expect(wav.length - 44).toBeGreaterThan(8000)
     expect(body.filePath[0].textRecords).toBe('城堡有三层塔楼')
@@ -269,9 +274,10 @@ describe('the workbench voice notes', () => {
     await startPause(page).click()
     await expect.poll(() => startPause(page).getAttribute('aria-label')).toBe('暂停')
     await expect.poll(() => sheet(page).getByTestId('record-time').textContent(), { timeout: 5000 }).toBe('00:  00:  02')
+    const uploaded = page.waitForResponse((r) => r.url().endsWith('/gateway/file/file/app/upload/record'))
     await sheet(page).getByTestId('record-stop').click()
     await expect.poll(() => card.getByTestId('voice-note').count()).toBe(1)
-    const wav = Buffer.from(await (await fetch(`${baseUrl()}/work-files/upload-1`)).arrayBuffer())
+    const wav = await storedBytes(page, ((await (await uploaded).json()) as { data: { fileOutPath: string } }).data.fileOutPath)
     expect(wav.toString('latin1', 0, 4)).toBe('RIFF')
     expect(wav.readUInt32LE(24)).toBe(8000)
     expect(wav.length - 44).toBeGreaterThan(8000 * 2)

@@ -147,6 +147,45 @@ describe('test-only endpoints', () => {
   })
 })
 
+describe('test endpoints against other sites', () => {
+  it.each([
+    ['attacker.example', 421],
+    ['attacker.example:8787', 421],
+    ['127.0.0.1.nip.io', 421],
+    ['127.0.0.1:8787', 200],
+    ['localhost:8787', 200],
+    ['[::1]:8787', 200],
+  ])('answers a request with Host %j with %s', async (host, status) => {
+    const res = await app.inject({ method: 'GET', url: '/gateway/app/upd/info?platform=Android&type=0', headers: { host } })
+    expect(res.statusCode).toBe(status)
+  })
+
+  it.each([
+    ['text/plain', '{"scenario":"default"}'],
+    ['application/x-www-form-urlencoded', 'scenario=default'],
+    ['multipart/form-data; boundary=x', '--x--'],
+    [undefined, undefined],
+  ])('refuses a reset of type %s, which a page of another site can send, and keeps the state', async (type, payload) => {
+    const token = app.mock.issueToken('201')
+    const res = await app.inject({ method: 'POST', url: '/test-only/reset', headers: type ? { 'content-type': type } : {}, payload })
+    expect(res.statusCode).toBe(415)
+    expect((await profile(token)).json().code).toBe(200)
+  })
+
+  it('takes a JSON reset, with or without a body', async () => {
+    const token = app.mock.issueToken('201')
+    expect((await app.inject({ method: 'POST', url: '/test-only/reset', headers: { 'content-type': 'application/json' } })).statusCode).toBe(200)
+    expect((await profile(token)).json().code).toBe(401)
+  })
+
+  it('guards nothing without the test endpoints', async () => {
+    const plain = await buildServer()
+    const res = await plain.inject({ method: 'GET', url: '/gateway/app/upd/info?platform=Android&type=0', headers: { host: 'www.qyy.example' } })
+    expect(res.statusCode).toBe(200)
+    await plain.close()
+  })
+})
+
 describe('bodies', () => {
   it.each([
     ['JSON', 'application/json', (n: number) => JSON.stringify({ remark: 'x'.repeat(n - 13) })],

@@ -4,9 +4,11 @@ import { setTimeout as sleep } from 'node:timers/promises'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { fail } from './envelope.ts'
+import { checkPublicOrigin, guardTestEndpoints } from './origin.ts'
 import { checkSettings, developmentSettings, isLoopbackHost, type MockSettings } from './settings.ts'
 import { MockStore, type Fault, type LoggedRequest } from './state.ts'
-import { LOGGED_BODY_BYTES, loggedBody, loggedHeaders } from './request-log.ts'
+import { UploadStore } from './upload-store.ts'
+import { LOGGED_BODY_BYTES, loggedBody, loggedHeaders, loggedQuery } from './request-log.ts'
 import { applyDemo, type DemoName } from './demo.ts'
 import { systemUserRoutes } from './routes/system-user.ts'
 import { testOnlyRoutes } from './routes/test-only.ts'
@@ -33,6 +35,8 @@ import { voiceprintRoutes } from './routes/voiceprint.ts'
 declare module 'fastify' {
   interface FastifyInstance {
     mock: MockStore
+    /** Every uploaded byte of this server, on disk. */
+    uploads: UploadStore
   }
   interface FastifyRequest {
     logEntry: LoggedRequest | null
@@ -49,6 +53,12 @@ export interface BuildOptions {
   settings?: Partial<MockSettings>
   /** Origins allowed to call the API cross-origin besides loopback ones (the phone app's WebView is one). */
   corsOrigins?: readonly string[]
+  /** The clock of logins, codes and upload sessions; tests hand in their own. */
+  clock?: () => number
+  /** Where a code made for one SMS send goes (without a fixed demo code). */
+  onSmsCode?: (phone: string, code: string) => void
+  /** The origin of the addresses it hands out; absent, the request's loopback `Host`. */
+  publicOrigin?: string
 }
 
 /** JSON and form bodies; uploads get their own streaming route with its own limit. */
@@ -79,10 +89,17 @@ function originAllowed(origin: string, extra: readonly string[]): boolean {
 
 export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = checkSettings({ ...developmentSettings, ...opts.settings })
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT })
+  // A close ends every connection, so a keep-alive socket that went idle just after it cannot hold it open.
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, forceCloseConnections: true })
   const demo = opts.demo ?? []
-  app.decorate('mock', new MockStore(settings, (state) => applyDemo(state, demo)))
+  app.decorate('mock', new MockStore(settings, (state) => applyDemo(state, demo), opts.clock))
   app.decorateRequest('logEntry', null)
+  app.decorate('publicOrigin', opts.publicOrigin ? checkPublicOrigin(opts.publicOrigin) : null)
+  const uploads = new UploadStore()
+  app.decorate('uploads', uploads)
+  app.mock.onReset(() => uploads.clear())
+  app.addHook('onClose', async () => uploads.remove())
+  if (opts.testEndpoints) guardTestEndpoints(app)
 
   // With the test endpoints on, bodies go to the request log (passwords masked, cut), then are parsed as the service would.
   const remember = (request: FastifyRequest, text: string, kind: 'json' | 'form' | 'other') => {
@@ -129,7 +146,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     request.logEntry = {
       method: request.method,
       path,
-      query: { ...(request.query as Record<string, string | string[]>) },
+      query: loggedQuery({ ...(request.query as Record<string, string | string[]>) }),
       headers: loggedHeaders(request.headers),
       authUser: app.mock.userByToken(request.headers.authorization)?.id ?? null,
       body: '',
@@ -150,7 +167,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   }
   await app.register(systemUserRoutes, { prefix: '/gateway' })
   await app.register(noticeRoutes, { prefix: '/gateway' })
-  await app.register(authRoutes, { prefix: '/gateway' })
+  await app.register(authRoutes, { prefix: '/gateway', onSmsCode: opts.onSmsCode })
   await app.register(appConfigRoutes, { prefix: '/gateway' })
   await app.register(childWatchRoutes(opts.testEndpoints === true))
   await app.register(webPageRoutes)

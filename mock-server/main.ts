@@ -13,6 +13,15 @@ const distDir = fileURLToPath(new URL('../dist', import.meta.url))
 const testEndpoints = process.env.MOCK_TEST_ENDPOINTS === '1'
 const corsOrigins = (process.env.MOCK_CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean)
 
+/** Where the addresses it hands out point: MOCK_PUBLIC_ORIGIN, else the address it listens on; on loopback the request's own name. */
+function publicOrigin(): string | undefined {
+  const given = process.env.MOCK_PUBLIC_ORIGIN
+  if (given) return given
+  if (isLoopbackHost(host)) return undefined
+  if (host === '0.0.0.0' || host === '::' || host === '[::]') throw new Error(`HOST=${host} listens on every address: set MOCK_PUBLIC_ORIGIN to the address phones reach it at, such as http://192.168.1.5:${port}`)
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`
+}
+
 function banner(address: string, s: MockSettings, serving: boolean, demo: readonly DemoName[]): string {
   return [
     `启芽园演示服务已启动 / Stand-in service listening: ${address}`,
@@ -24,8 +33,10 @@ function banner(address: string, s: MockSettings, serving: boolean, demo: readon
     '演示账号 / Demo logins',
     `  教师 Teacher      手机号 phone ${s.teacherPhone}   密码 password ${s.teacherPassword}`,
     `  园长 Principal    手机号 phone ${s.principalPhone}   密码 password ${s.principalPassword}`,
-    `  短信验证码 SMS code (both): ${s.smsCode}`,
-    isLoopbackHost(host) ? '' : '（本次运行的密码与验证码为随机生成，可用 MOCK_* 环境变量指定 / Secrets were generated for this run; set MOCK_* to choose them）',
+    s.smsCode === null
+      ? '  短信验证码：每次发送生成新码，打印在下方 / SMS code: a new one for each send, printed below'
+      : `  短信验证码 SMS code (both): ${s.smsCode}`,
+    isLoopbackHost(host) ? '' : '（本次运行的密码为随机生成，可用 MOCK_* 环境变量指定 / Passwords were generated for this run; set MOCK_* to choose them）',
   ]
     .filter((line, i, all) => line !== '' || (i > 0 && all[i - 1] !== ''))
     .join('\n')
@@ -35,11 +46,19 @@ async function main(): Promise<void> {
   const settings = loadSettings(process.env, host)
   const demo = parseDemo(process.env.MOCK_DEMO)
   const serving = existsSync(`${distDir}/index.html`)
-  const app = await buildServer({ staticDir: serving ? distDir : undefined, testEndpoints, settings, corsOrigins, demo })
+  // The stand-in sends no SMS: a code made for one send is shown to whoever runs it.
+  const onSmsCode = (phone: string, code: string) => console.log(`短信验证码 / SMS code ${phone}: ${code}`)
+  const app = await buildServer({ staticDir: serving ? distDir : undefined, testEndpoints, settings, corsOrigins, demo, onSmsCode, publicOrigin: publicOrigin() })
   const address = await listenChecked(app, { host, port, testEndpoints })
   console.log(banner(address, settings, serving, demo))
   // Its test endpoint only tells what the connections sent; still only on loopback, as the service's.
-  const speech = await startSpeechServer({ host, port: Number(process.env.SPEECH_PORT || 10095), testEndpoints: testEndpoints && isLoopbackHost(host) })
+  const speech = await startSpeechServer({
+    host,
+    port: Number(process.env.SPEECH_PORT || 10095),
+    testEndpoints: testEndpoints && isLoopbackHost(host),
+    login: (token) => app.mock.userByToken(token)?.id,
+    origins: corsOrigins,
+  })
   console.log(`语音识别服务 / Speech recognition: ws://${host}:${speech.port}`)
   const voiceprint = await startVoiceprintServer({
     host,

@@ -7,12 +7,16 @@ export const LOGGED_BODY_BYTES = 4 * 1024
 
 const MASK = '***'
 const passwordKey = /(password|passwd|pwd)$/i
+/** SMS and captcha codes: the login body's `code`, and the other names they go by. */
+const codeKey = /^(code|smscode|sms_code|verifycode|captcha)$/i
+const secretKey = (k: string) => passwordKey.test(k) || codeKey.test(k) || /^(token|access_token)$/i.test(k)
 
 function maskPasswords(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(maskPasswords)
   if (value === null || typeof value !== 'object') return value
+  // An envelope's numeric `code` says nothing secret; a code sent as text does.
   return Object.fromEntries(
-    Object.entries(value).map(([k, v]) => [k, passwordKey.test(k) && v !== '' && v !== null ? MASK : maskPasswords(v)]),
+    Object.entries(value).map(([k, v]) => [k, secretKey(k) && v !== '' && v !== null && (typeof v === 'string' || !codeKey.test(k)) ? MASK : maskPasswords(v)]),
   )
 }
 
@@ -32,13 +36,13 @@ export function loggedBody(text: string, kind: 'json' | 'form' | 'other'): strin
     try {
       safe = JSON.stringify(maskPasswords(JSON.parse(text)))
     } catch {
-      safe = text.replace(/("[\w-]*(?:password|passwd|pwd)"\s*:\s*)"(?:[^"\\]|\\.)*"/gi, `$1"${MASK}"`)
+      safe = text.replace(/("(?:[\w-]*(?:password|passwd|pwd)|code|smsCode|sms_code|verifyCode|captcha|token|access_token)"\s*:\s*)"(?:[^"\\]|\\.)*"/gi, `$1"${MASK}"`)
     }
   } else if (kind === 'form') {
     const params = new URLSearchParams(text)
     let masked = false
     for (const [k, v] of params) {
-      if (passwordKey.test(k) && v !== '') {
+      if (secretKey(k) && v !== '') {
         params.set(k, MASK)
         masked = true
       }
@@ -46,13 +50,23 @@ export function loggedBody(text: string, kind: 'json' | 'form' | 'other'): strin
     if (masked) safe = params.toString()
   } else {
     // Multipart text fields: the value between a password part's blank line and the next boundary line.
-    safe = text.replace(/(name="[\w-]*(?:password|passwd|pwd)"\r?\n(?:[^\r\n]+\r?\n)*\r?\n)[^\r\n]*/gi, `$1${MASK}`)
+    safe = text.replace(/(name="(?:[\w-]*(?:password|passwd|pwd)|code|smsCode|sms_code|verifyCode|captcha|token)"\r?\n(?:[^\r\n]+\r?\n)*\r?\n)[^\r\n]*/gi, `$1${MASK}`)
   }
   return cutBody(safe)
 }
 
-/** The request's headers without `Authorization`, whose presence alone shows as "***". */
+/**
+ * The request's headers without the login: `Authorization` shows as "***", and so does the value of
+ * the `token` cookie that a request carries once a web page has opened.
+ */
 export function loggedHeaders(headers: Record<string, string | string[] | undefined>): LoggedRequest['headers'] {
-  const { authorization, ...rest } = headers
-  return authorization === undefined ? rest : { ...rest, authorization: MASK }
+  const { authorization, cookie, ...rest } = headers
+  const out: LoggedRequest['headers'] = authorization === undefined ? rest : { ...rest, authorization: MASK }
+  if (cookie !== undefined) out.cookie = String(cookie).replace(/(^|;\s*)(token|access_token)=[^;]*/gi, `$1$2=${MASK}`)
+  return out
+}
+
+/** The query as the log keeps it: login tokens and codes masked. */
+export function loggedQuery(query: Record<string, string | string[]>): Record<string, string | string[]> {
+  return Object.fromEntries(Object.entries(query).map(([k, v]) => [k, secretKey(k) && v !== '' ? MASK : v]))
 }

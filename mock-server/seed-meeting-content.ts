@@ -13,17 +13,19 @@ export interface MeetingMinutes {
   saved: boolean
 }
 
-/** One uploaded attachment kept in memory. */
+/** One uploaded attachment (or workbench picture), on the server's disk under a random id. */
 export interface StoredFile {
   fileId: string
   name: string
-  bytes: Buffer
+  path: string
+  size: number
+  type: string
+  ownerId: string
 }
 
 export interface MeetingContentSetup {
   minutes: Map<string, MeetingMinutes>
   files: Map<string, StoredFile>
-  nextFileId: number
 }
 
 // The minutes the service's AI wrote for the held meetings; longer than a typed row may grow, on purpose.
@@ -48,7 +50,7 @@ const setups = new WeakMap<MockState, MeetingContentSetup>()
 export function meetingContentOf(state: MockState): MeetingContentSetup {
   let s = setups.get(state)
   if (!s) {
-    s = { minutes: new Map(), files: new Map(), nextFileId: 7001 }
+    s = { minutes: new Map(), files: new Map() }
     for (const m of meetingsOf(state).meetings) s.minutes.set(m.id, seedMinutes(m))
     setups.set(state, s)
   }

@@ -24,7 +24,8 @@ export interface SeedMeeting {
 export interface SeedPerson {
   userId: string
   nickName: string
-  sex: '0' | '1'
+  /** Null where the service has no sex recorded for the person. */
+  sex: '0' | '1' | null
   avatar: string | null
 }
 
@@ -40,7 +41,7 @@ const colleagues: SeedPerson[] = [
   { userId: '211', nickName: '王丽娟', sex: '1', avatar: null },
   { userId: '212', nickName: '张明', sex: '0', avatar: null },
   { userId: '213', nickName: '李思雨', sex: '1', avatar: null },
-  { userId: '214', nickName: '赵老师（保健）', sex: '1', avatar: null },
+  { userId: '214', nickName: '赵老师（保健）', sex: null, avatar: null },
 ]
 
 const TEACHER = '201'

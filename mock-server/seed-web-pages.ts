@@ -14,10 +14,11 @@ export function gradeRows(school: SeedSchool, semesterId: string) {
   }))
 }
 
-export function childRows(school: SeedSchool, classId: string) {
+/** The children of a class; `origin` is this server's, where their random avatars are drawn. */
+export function childRows(school: SeedSchool, classId: string, origin: string) {
   return school.children
     .filter((c) => c.classId === classId)
-    .map((c) => ({ id: c.id, studentName: c.name, sex: c.sex, coverFilePath: null, randomAvatar: `https://static.qiyayuan.invalid/avatar/${c.id}.png`, avatar: c.avatar }))
+    .map((c) => ({ id: c.id, studentName: c.name, sex: c.sex, coverFilePath: null, randomAvatar: `${origin}/mock-assets/avatar/child-${c.id}.png`, avatar: c.avatar }))
 }
 
 /** A one-page PDF with a line of text, its cross-reference offsets computed. */

@@ -20,6 +20,8 @@ export interface SeedWorkRecord {
   className: string
   /** "0": may be neither edited nor deleted. */
   isDelete: '0' | '1'
+  /** The user who made it, who alone may change it; a parent's record has none of the seeded users. */
+  authorId: string
   children: SeedWorkChild[]
   /** Paths of the record's pictures. */
   pictures: string[]
@@ -37,15 +39,16 @@ export interface SeedWebLogin {
   uuId: string
 }
 
-/** A file posted to an upload route, served back under `/work-files/upload-<n>`. */
+/** A voice note posted to the upload route, on the server's disk, served back under `/work-files/upload-<id>`. */
 export interface SeedUpload {
-  bytes: Buffer
+  path: string
   type: string
 }
 
 export interface SeedWork {
   records: SeedWorkRecord[]
-  uploads: SeedUpload[]
+  /** By their random id. */
+  uploads: Map<string, SeedUpload>
   /** Record ids handed out by insert. */
   nextId: number
   /** Course-review and meeting-type sign-in targets by id, with the types they accept. */
@@ -77,20 +80,20 @@ const pictures = (from: number, count: number) => Array.from({ length: count }, 
 /** A fresh copy of the workbench seed. */
 export function seedWork(): SeedWork {
   return {
-    uploads: [],
+    uploads: new Map(),
     nextId: 5201,
     records: [
       {
         id: '5101', theme: '搭建我们的城堡', name: '三层积木塔', recordTime: '2026-12-08 10:20:00', recordPeople: '林晓雯',
-        className: '小一班', isDelete: '1', children: children(7, false), pictures: pictures(1, 10),
+        className: '小一班', isDelete: '1', authorId: '201', children: children(7, false), pictures: pictures(1, 10),
       },
       {
         id: '5102', theme: '秋天的树叶', name: '树叶拼贴画', recordTime: '2026-11-20 09:00:00', recordPeople: '家长',
-        className: '小一班', isDelete: '0', children: children(3, false), pictures: pictures(11, 5),
+        className: '小一班', isDelete: '0', authorId: 'parent-1', children: children(3, false), pictures: pictures(11, 5),
       },
       {
         id: '5103', theme: '<b>我的家</b>', name: '全家福', recordTime: '2026-11-02 15:30:00', recordPeople: '林晓雯',
-        className: '小二班', isDelete: '1', children: [], pictures: pictures(16, 4),
+        className: '小二班', isDelete: '1', authorId: '201', children: [], pictures: pictures(16, 4),
       },
     ],
     signInTargets: new Map([

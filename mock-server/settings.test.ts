@@ -17,7 +17,7 @@ describe('loadSettings', () => {
       MOCK_TEACHER_PHONE: '15000000001',
       MOCK_PRINCIPAL_PHONE: '16600000002',
     }
-    expect(loadSettings(env, '0.0.0.0')).toEqual({
+    expect(loadSettings(env, '127.0.0.1')).toEqual({
       smsCode: '654321',
       teacherPassword: 't-pw-1',
       principalPassword: 'p-pw-2',
@@ -26,12 +26,20 @@ describe('loadSettings', () => {
     })
   })
 
-  it('generates the secrets not given when the server is reachable from other machines', () => {
+  it('has no fixed SMS code when the server is reachable from other machines, even one given', () => {
+    expect(loadSettings({ MOCK_SMS_CODE: '654321' }, '0.0.0.0').smsCode).toBeNull()
+    expect(loadSettings({}, '192.168.1.5').smsCode).toBeNull()
+  })
+
+  it.each(['12345', '1234567', 'abcdef'])('refuses the SMS code %s, which the app\'s six-digit field cannot take', (code) => {
+    expect(() => loadSettings({ MOCK_SMS_CODE: code })).toThrow(/MOCK_SMS_CODE must be six digits/)
+  })
+
+  it('generates the passwords not given when the server is reachable from other machines', () => {
     const a = loadSettings({ MOCK_TEACHER_PASSWORD: 'chosen-pw' }, '0.0.0.0')
     const b = loadSettings({}, '192.168.1.5')
     expect(a.teacherPassword).toBe('chosen-pw')
     expect(a.principalPassword).not.toBe(developmentSettings.principalPassword)
-    expect(a.smsCode).toMatch(/^\d{6}$/)
     expect(b.teacherPassword).not.toBe(developmentSettings.teacherPassword)
     expect(a.principalPassword).not.toBe(b.principalPassword)
     expect(a.teacherPhone).toBe(developmentSettings.teacherPhone)
@@ -42,14 +50,14 @@ describe('loadSettings', () => {
   })
 
   it.each([
-    ['MOCK_PRINCIPAL_PASSWORD', 'qyy-principal-2024'],
+    ['MOCK_PRINCIPAL_PASSWORD', 'qyy-principal-2024-spring'],
     ['MOCK_TEACHER_PASSWORD', '12345'],
-    ['MOCK_TEACHER_PASSWORD', '密码'.repeat(9)],
-  ])('refuses %s %s, which the app\'s 6–16 password field cannot take', (key, password) => {
-    expect(() => loadSettings({ [key]: password })).toThrow(new RegExp(`${key} must have 6–16 characters`))
+    ['MOCK_TEACHER_PASSWORD', '密码'.repeat(11)],
+  ])('refuses %s %s, which the app\'s 6–20 password field cannot take', (key, password) => {
+    expect(() => loadSettings({ [key]: password })).toThrow(new RegExp(`${key} must have 6–20 characters`))
   })
 
-  it.each(['abcdef', '密码密码密码', 'a'.repeat(16), '😀😀😀😀😀😀'])('takes the password %s', (password) => {
+  it.each(['abcdef', '密码密码密码', 'a'.repeat(20), '😀😀😀😀😀😀'])('takes the password %s', (password) => {
     expect(loadSettings({ MOCK_PRINCIPAL_PASSWORD: password }).principalPassword).toBe(password)
   })
 

@@ -3,7 +3,8 @@ import { isIP } from 'node:net'
 
 /** The stand-in's demo logins: phone numbers, the SMS code and the passwords the login endpoints accept. */
 export interface MockSettings {
-  smsCode: string
+  /** The one code every send stands for, on loopback only; null: each send makes a new code (see `loadSettings`). */
+  smsCode: string | null
   teacherPhone: string
   teacherPassword: string
   principalPhone: string
@@ -13,7 +14,7 @@ export interface MockSettings {
 export const MAINLAND_MOBILE = /^1[03456789]\d{9}$/
 
 /** Development values; a server reachable from other machines gets generated secrets instead (see `loadSettings`). */
-export const developmentSettings: Readonly<MockSettings> = Object.freeze({
+export const developmentSettings: Readonly<MockSettings & { smsCode: string }> = Object.freeze({
   smsCode: '123456',
   teacherPhone: '13800138001',
   teacherPassword: 'qyy-teacher-2024',
@@ -29,12 +30,12 @@ const envKeys: Record<keyof MockSettings, string> = {
   principalPassword: 'MOCK_PRINCIPAL_PASSWORD',
 }
 
-const secretKeys = ['smsCode', 'teacherPassword', 'principalPassword'] as const
+const secretKeys = ['teacherPassword', 'principalPassword'] as const
 type SecretKey = (typeof secretKeys)[number]
 const isSecret = (key: keyof MockSettings): key is SecretKey => (secretKeys as readonly string[]).includes(key)
 
-/** The app's password rule: 6 to 16 characters. */
-export const PASSWORD_LENGTH = { min: 6, max: 16 } as const
+/** The app's password rule at login: 6 to 20 characters. */
+export const PASSWORD_LENGTH = { min: 6, max: 20 } as const
 
 /**
  * True for a loopback name or address, judged by what it binds: 127.0.0.0/8, ::1 in any spelling,
@@ -56,22 +57,29 @@ export function isLoopbackHost(host: string): boolean {
   return mapped !== null && parseInt(mapped[1], 16) >> 8 === 127
 }
 
-function generatedSecret(key: SecretKey): string {
-  if (key === 'smsCode') return String(randomInt(0, 1_000_000)).padStart(6, '0')
+function generatedSecret(): string {
   return randomBytes(12).toString('base64url')
+}
+
+/** A fresh six-digit SMS code. */
+export function newSmsCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0')
 }
 
 /**
  * Settings from the environment over the development values. When the server listens on more than
- * the loopback address, secrets not given in the environment are generated for this run, so a known
- * password never guards a reachable server.
+ * the loopback address, passwords not given in the environment are generated for this run, so a known
+ * password never guards a reachable server, and there is no fixed SMS code: each send makes a new one
+ * (`MOCK_SMS_CODE` counts on loopback only).
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, host = '127.0.0.1'): MockSettings {
-  const settings = { ...developmentSettings }
+  const settings: MockSettings = { ...developmentSettings }
+  const loopback = isLoopbackHost(host)
   for (const key of Object.keys(envKeys) as (keyof MockSettings)[]) {
     const value = env[envKeys[key]]
-    if (value) settings[key] = value
-    else if (isSecret(key) && !isLoopbackHost(host)) settings[key] = generatedSecret(key)
+    if (key === 'smsCode') settings.smsCode = loopback ? value || developmentSettings.smsCode : null
+    else if (value) settings[key] = value
+    else if (isSecret(key) && !loopback) settings[key] = generatedSecret()
   }
   return checkSettings(settings)
 }
@@ -84,6 +92,7 @@ export function checkSettings(settings: MockSettings): MockSettings {
   for (const key of secretKeys) {
     if (!settings[key]) throw new Error(`${envKeys[key]} must not be empty`)
   }
+  if (settings.smsCode !== null && !/^\d{6}$/.test(settings.smsCode)) throw new Error(`${envKeys.smsCode} must be six digits, as the app's code field takes`)
   // A demo password the app's password field cannot take would be a login nobody can type.
   for (const key of ['teacherPassword', 'principalPassword'] as const) {
     const length = [...settings[key]].length

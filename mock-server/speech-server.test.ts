@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { EXPECTED_START, MEETING_SCRIPT, characterTimes, startSpeechServer, type SpeechServer } from './speech-server.ts'
+import { CONNECTIONS_PER_USER, EXPECTED_START, MEETING_SCRIPT, characterTimes, startSpeechServer, type SpeechServer } from './speech-server.ts'
 
 let server: SpeechServer | undefined
 afterEach(async () => {
@@ -112,6 +112,7 @@ describe('speech stand-in', () => {
   it('switches the script of new connections, drops open ones and resets, only through its test endpoints', async () => {
     server = await startSpeechServer({ testEndpoints: true, framesPerPiece: 1, pieceChars: 100 })
     const base = `http://127.0.0.1:${server.port}`
+    const json = { 'content-type': 'application/json' }
     const before = connect(server)
     await before.opened
     expect((await fetch(`${base}/test-only/script`, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: '{"name":"nope"}' })).status).toBe(400)
@@ -126,13 +127,13 @@ describe('speech stand-in', () => {
     expect(before.replies[0].text).toBe('今天小明在建构区搭积木')
     expect(after.replies[0].text).toBe(MEETING_SCRIPT[0].text)
 
-    expect(await (await fetch(`${base}/test-only/drop`, { method: 'POST' })).json()).toEqual({ dropped: 2 })
+    expect(await (await fetch(`${base}/test-only/drop`, { method: 'POST', headers: json, body: '{}' })).json()).toEqual({ dropped: 2 })
     expect(await before.closed).toBe(1012)
     expect(await after.closed).toBe(1012)
     await until(() => server!.sessions.every((s) => s.closed))
-    expect(await (await fetch(`${base}/test-only/drop`, { method: 'POST' })).json()).toEqual({ dropped: 0 })
+    expect(await (await fetch(`${base}/test-only/drop`, { method: 'POST', headers: json, body: '{}' })).json()).toEqual({ dropped: 0 })
 
-    expect((await fetch(`${base}/test-only/reset`, { method: 'POST' })).status).toBe(204)
+    expect((await fetch(`${base}/test-only/reset`, { method: 'POST', headers: json, body: '{}' })).status).toBe(204)
     expect(server.sessions).toEqual([])
     const again = connect(server)
     await again.opened
@@ -146,5 +147,75 @@ describe('speech stand-in', () => {
   it('has no test endpoints unless asked', async () => {
     server = await startSpeechServer()
     expect((await fetch(`http://127.0.0.1:${server.port}/test-only/drop`, { method: 'POST' })).status).toBe(404)
+  })
+})
+
+describe('who may connect', () => {
+  const tokens = new Map([['tok-teacher', '201'], ['tok-principal', '202']])
+  const login = (token: string) => tokens.get(token)
+
+  /** The HTTP status of a refused upgrade, or "open". */
+  function attempt(s: SpeechServer, query: string, origin?: string): Promise<{ outcome: number | 'open'; ws: WebSocket }> {
+    const ws = new WebSocket(`ws://127.0.0.1:${s.port}/${query}`, origin === undefined ? {} : { headers: { origin } })
+    return new Promise((resolve) => {
+      ws.on('open', () => resolve({ outcome: 'open', ws }))
+      ws.on('unexpected-response', (_req, res) => resolve({ outcome: res.statusCode ?? 0, ws }))
+      ws.on('error', () => undefined)
+    })
+  }
+
+  it.each([
+    ['no login', '', undefined, 401],
+    ['an unknown login', '?token=guessed', undefined, 401],
+    ['a login, from no browser', '?token=tok-teacher', undefined, 'open'],
+    ['a login, from the app\'s page', '?token=tok-teacher', 'http://127.0.0.1:8787', 'open'],
+    ['a login, from a configured origin', '?token=tok-teacher', 'https://localhost.app.example', 'open'],
+    ['a login, from a page of another site', '?token=tok-teacher', 'https://attacker.example', 403],
+    ['no login, from a page of another site', '', 'https://attacker.example', 403],
+  ] as const)('%s: %s', async (_what, query, origin, outcome) => {
+    server = await startSpeechServer({ login, origins: ['https://localhost.app.example'] })
+    const got = await attempt(server, query, origin)
+    expect(got.outcome).toBe(outcome)
+    got.ws.close()
+    if (outcome !== 'open') expect(server.sessions).toEqual([])
+  })
+
+  it('gives one user so many connections at once, and another user theirs', async () => {
+    server = await startSpeechServer({ login })
+    const open: WebSocket[] = []
+    for (let i = 0; i < CONNECTIONS_PER_USER; i++) {
+      const got = await attempt(server, '?token=tok-teacher')
+      expect(got.outcome).toBe('open')
+      open.push(got.ws)
+    }
+    expect((await attempt(server, '?token=tok-teacher')).outcome).toBe(429)
+    expect((await attempt(server, '?token=tok-principal')).outcome).toBe('open')
+    const closed = new Promise((r) => open[0].on('close', r))
+    open[0].close()
+    await closed
+    await until(() => server!.sessions.filter((x) => x.closed).length >= 1)
+    expect((await attempt(server, '?token=tok-teacher')).outcome).toBe('open')
+    for (const ws of open) ws.close()
+  })
+
+  it('closes a connection that falls silent, and keeps one that speaks', async () => {
+    server = await startSpeechServer({ idleMs: 150 })
+    const quiet = connect(server)
+    const talking = connect(server)
+    await Promise.all([quiet.opened, talking.opened])
+    talking.ws.send(JSON.stringify(EXPECTED_START))
+    const beat = setInterval(() => talking.ws.send(Buffer.alloc(960)), 50)
+    expect(await quiet.closed).toBe(1001)
+    expect(talking.ws.readyState).toBe(WebSocket.OPEN)
+    clearInterval(beat)
+    expect(await talking.closed).toBe(1001)
+  })
+
+  it('serves its test endpoints only to loopback Host names and JSON posts', async () => {
+    server = await startSpeechServer({ testEndpoints: true })
+    const res = await server.app.inject({ method: 'POST', url: '/test-only/reset', headers: { 'content-type': 'text/plain' }, payload: '{}' })
+    expect(res.statusCode).toBe(415)
+    expect((await server.app.inject({ method: 'GET', url: '/test-only/sessions', headers: { host: 'attacker.example' } })).statusCode).toBe(421)
+    expect((await server.app.inject({ method: 'POST', url: '/test-only/drop', payload: {} })).json()).toEqual({ dropped: 0 })
   })
 })

@@ -1,11 +1,15 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import websocket from '@fastify/websocket'
 import type { WebSocket } from 'ws'
+import { guardTestEndpoints } from './origin.ts'
+import { isLoopbackHost } from './settings.ts'
 
 // The stand-in speech-recognition server: a websocket on its own port, no path. It checks the start
 // message and the audio frames, and answers a scripted transcript in two passes: partial pieces while
 // audio comes in, then the final text of each stretch of speech.
 // With test endpoints, tests can switch the script new connections get and drop the open connections.
+// A connection needs the login the app sends (the `token` key of its address) and, from a browser, a
+// page of an allowed origin; a user has only so many at once, and a connection that falls silent is closed.
 
 /** The start message every connection must send first, keys in this order. */
 export const EXPECTED_START = {
@@ -42,6 +46,12 @@ export type ScriptName = keyof typeof NAMED_SCRIPTS
 
 /** Milliseconds of audio in one frame of the speech protocol. */
 const FRAME_MS = 30
+/** Connections one user may have open at once. */
+export const CONNECTIONS_PER_USER = 8
+/** A connection that sent nothing for this long is closed. */
+export const IDLE_MS = 5 * 60_000
+/** What the newest connections did is kept for tests; older ones are forgotten. */
+const SESSIONS_KEPT = 1000
 
 export interface SpeechServerOptions {
   host?: string
@@ -55,6 +65,15 @@ export interface SpeechServerOptions {
   framesPerPiece?: number
   /** Characters per partial piece. */
   pieceChars?: number
+  /**
+   * The user of a login token, or undefined for none; a connection whose address carries no such token
+   * is refused. Absent, no login is asked (a test of the protocol alone).
+   */
+  login?: (token: string) => string | undefined
+  /** Origins allowed besides loopback ones, for a connection from a browser (which always names its page's). */
+  origins?: readonly string[]
+  /** A connection that sent nothing for this long is closed (`IDLE_MS`). */
+  idleMs?: number
   /**
    * Adds /test-only/sessions (GET what each connection sent, DELETE to forget them),
    * PUT /test-only/script {"name": "meeting" | "dictation"} for the connections opened after it,
@@ -131,7 +150,14 @@ interface ServeOptions {
   pieceChars: number
 }
 
-function serve(socket: WebSocket, session: SpeechSession, opts: ServeOptions) {
+function serve(socket: WebSocket, session: SpeechSession, opts: ServeOptions, idleMs: number) {
+  let idle: ReturnType<typeof setTimeout> | undefined
+  const awake = () => {
+    clearTimeout(idle)
+    idle = setTimeout(() => socket.close(1001, 'idle'), idleMs)
+  }
+  awake()
+  socket.on('close', () => clearTimeout(idle))
   let stretch = 0
   let piece = 0
   let framesInPiece = 0
@@ -145,6 +171,7 @@ function serve(socket: WebSocket, session: SpeechSession, opts: ServeOptions) {
     socket.close(1008, why.slice(0, 100))
   }
   socket.on('message', (data: Buffer, isBinary: boolean) => {
+    awake()
     if (!isBinary) {
       if (session.start !== undefined) return fault('text message after the start message')
       const checked = checkStart(data.toString('utf8'))
@@ -195,15 +222,46 @@ export async function startSpeechServer(options: SpeechServerOptions = {}): Prom
     for (const socket of open) socket.close(1012, 'restart')
     return n
   }
-  const app = Fastify({ logger: false })
+  const app = Fastify({ logger: false, forceCloseConnections: true })
+  if (options.testEndpoints) guardTestEndpoints(app)
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
-  app.get('/', { websocket: true }, (socket) => {
+  const perUser = new Map<string, number>()
+  const originAllowed = (origin: string | undefined) => {
+    if (origin === undefined) return true
+    if (options.origins?.includes(origin)) return true
+    try {
+      return isLoopbackHost(new URL(origin).hostname)
+    } catch {
+      return false
+    }
+  }
+  const userOf = (query: unknown) => {
+    const token = (query as { token?: unknown }).token
+    return typeof token === 'string' && token ? options.login?.(token) : undefined
+  }
+  app.get('/', {
+    websocket: true,
+    // Refused before the upgrade: the browser sees the connection fail, the server keeps nothing.
+    preValidation: async (request, reply) => {
+      if (!originAllowed(request.headers.origin)) return reply.code(403).send()
+      if (!options.login) return
+      const user = userOf(request.query)
+      if (user === undefined) return reply.code(401).send()
+      if ((perUser.get(user) ?? 0) >= CONNECTIONS_PER_USER) return reply.code(429).send()
+    },
+  }, (socket, request) => {
+    const user = options.login ? userOf(request.query) : undefined
+    if (user !== undefined) {
+      perUser.set(user, (perUser.get(user) ?? 0) + 1)
+      socket.on('close', () => perUser.set(user, (perUser.get(user) ?? 1) - 1))
+    }
     const session: SpeechSession = { start: undefined, startValid: false, frames: 0, bytes: 0, faults: [], replies: [], closed: false }
     sessions.push(session)
+    if (sessions.length > SESSIONS_KEPT) sessions.splice(0, sessions.length - SESSIONS_KEPT)
     open.add(socket)
     socket.on('close', () => open.delete(socket))
     // Each connection keeps the script it was opened with.
-    serve(socket, session, { ...opts })
+    serve(socket, session, { ...opts }, options.idleMs ?? IDLE_MS)
   })
   if (options.testEndpoints) {
     app.get('/test-only/sessions', async () => sessions)

@@ -80,14 +80,25 @@ describe('request log', () => {
   })
 
   it.each([
-    ['a JSON login', 'application/json', '{"username":"13800138001","password":"Secret99","code":"123456"}', '{"username":"13800138001","password":"***","code":"123456"}'],
-    ['an empty password', 'application/json', '{"username":"13800138001","password":"","code":"123456"}', '{"username":"13800138001","password":"","code":"123456"}'],
+    ['a JSON login', 'application/json', '{"username":"13800138001","password":"Secret99","code":"123456"}', '{"username":"13800138001","password":"***","code":"***"}'],
+    ['an empty password', 'application/json', '{"username":"13800138001","password":"","code":"123456"}', '{"username":"13800138001","password":"","code":"***"}'],
+    ['an envelope-like number code', 'application/json', '{"code":200,"smsCode":"654321"}', '{"code":200,"smsCode":"***"}'],
     ['nested passwords', 'application/json', '{"a":[{"newPwd":"x1"}],"oldPassword":"x2"}', '{"a":[{"newPwd":"***"}],"oldPassword":"***"}'],
-    ['malformed JSON', 'application/json', '{"password":"Secret99",', '{"password":"***",'],
-    ['a form', 'application/x-www-form-urlencoded', 'username=a&password=Secret99', 'username=a&password=***'],
-  ])('masks the passwords of %s', async (_n, type, payload, logged) => {
+    ['malformed JSON', 'application/json', '{"password":"Secret99","code":"123456",', '{"password":"***","code":"***",'],
+    ['a form', 'application/x-www-form-urlencoded', 'username=a&password=Secret99&code=123456', 'username=a&password=***&code=***'],
+  ])('masks the passwords and SMS codes of %s', async (_n, type, payload, logged) => {
     await app.inject({ method: 'POST', url: '/gateway/auth/app/login', headers: { 'content-type': type }, payload })
     expect(app.mock.requests()[0].body).toBe(logged)
+  })
+
+  it('masks the token cookie a request carries once a web page opened, and login values in the query', async () => {
+    const token = app.mock.issueToken('201')
+    await app.inject({ method: 'GET', url: `/gateway/system/user/profile?token=${token}&code=123456&id=7`, headers: { cookie: `lang=zh; token=${token}; other=1` } })
+    const [logged] = app.mock.requests()
+    expect(logged.headers.cookie).toBe('lang=zh; token=***; other=1')
+    expect(logged.query).toEqual({ token: '***', code: '***', id: '7' })
+    expect(logged.authUser).toBeNull()
+    expect(JSON.stringify(app.mock.requests())).not.toMatch(new RegExp(`${token}|123456`))
   })
 
   it('cuts bodies to 4 KB without splitting a character', async () => {

@@ -31,11 +31,23 @@ export interface LoggedRequest {
   body: string
 }
 
+/** One login: whose it is and when it ends (ms since the epoch, on the store's clock). */
+export interface Login {
+  userId: string
+  expiresAt: number
+}
+
+/**
+ * Minutes a login lasts, as the login answer states it in `expires_in`: twelve hours, so a demo or an
+ * end-to-end run never meets it, while a token taken away still stops working.
+ */
+export const LOGIN_MINUTES = 720
+
 /** Everything a reset puts back. */
 export interface MockState {
   school: SeedSchool
-  /** token → user id */
-  tokens: Map<string, string>
+  /** token → login */
+  tokens: Map<string, Login>
   faults: Fault[]
   requests: LoggedRequest[]
 }
@@ -55,10 +67,13 @@ export function pathMatches(pattern: string, path: string): boolean {
 
 export class MockStore {
   state!: MockState
+  #onReset: (() => void)[] = []
 
   constructor(
     readonly settings: MockSettings,
     private readonly startup: StartupHook = () => {},
+    /** The clock of logins and codes; tests hand in their own. */
+    readonly now: () => number = () => Date.now(),
   ) {
     this.reset('default')
   }
@@ -70,19 +85,30 @@ export class MockStore {
     this.state = { school: seedSchool(this.settings), tokens: new Map(), faults: [], requests: [] }
     apply(this.state, this.settings)
     this.startup(this.state)
+    for (const hook of this.#onReset) hook()
     return true
   }
 
-  /** A new login token for the user, as the login endpoints hand out. */
+  /** Runs `hook` after every reset: what lives beside the state (stored files) goes with it. */
+  onReset(hook: () => void): void {
+    this.#onReset.push(hook)
+  }
+
+  /** A new login token for the user, as the login endpoints hand out; it lasts `LOGIN_MINUTES`. */
   issueToken(userId: string): string {
     if (!this.user(userId)) throw new Error(`no user ${userId}`)
     const token = randomBytes(24).toString('base64url')
-    this.state.tokens.set(token, userId)
+    this.state.tokens.set(token, { userId, expiresAt: this.now() + LOGIN_MINUTES * 60_000 })
     return token
   }
 
   revokeToken(token: string): void {
     this.state.tokens.delete(token)
+  }
+
+  /** Ends every login of the user (a password change). */
+  revokeUserTokens(userId: string): void {
+    for (const [token, login] of this.state.tokens) if (login.userId === userId) this.state.tokens.delete(token)
   }
 
   user(userId: string): SeedUser | undefined {
@@ -93,11 +119,16 @@ export class MockStore {
     return this.state.school.users.find((u) => u.role === role)
   }
 
-  /** The user whose token the `Authorization` header carries, exactly as issued. */
+  /** The user whose token the `Authorization` header carries, exactly as issued and not yet expired. */
   userByToken(authorization: string | string[] | undefined): SeedUser | undefined {
     if (typeof authorization !== 'string' || !authorization) return undefined
-    const userId = this.state.tokens.get(authorization)
-    return userId === undefined ? undefined : this.user(userId)
+    const login = this.state.tokens.get(authorization)
+    if (login === undefined) return undefined
+    if (this.now() >= login.expiresAt) {
+      this.state.tokens.delete(authorization)
+      return undefined
+    }
+    return this.user(login.userId)
   }
 
   addFault(fault: Fault): void {

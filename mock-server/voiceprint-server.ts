@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
 import Fastify, { type FastifyInstance } from 'fastify'
+import { guardTestEndpoints } from './origin.ts'
 import { isLoopbackHost } from './settings.ts'
 
 // The stand-in voiceprint service: plain http on its own port. POST /voicevec/voiceprint takes a
@@ -139,6 +140,7 @@ export async function startVoiceprintServer(options: VoiceprintServerOptions = {
   })
 
   if (options.testEndpoints) {
+    guardTestEndpoints(app)
     app.get('/test-only/uploads', async () => uploads)
     app.delete('/test-only/uploads', async (_req, reply) => {
       uploads.length = 0

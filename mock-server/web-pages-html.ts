@@ -181,6 +181,8 @@ function bridgeBody(): string {
 <a data-testid="tel" href="tel:10086">电话</a>
 <a data-testid="weixin" href="weixin://dl/business/?t=demo">小程序</a>
 <a data-testid="foreign" id="foreign" href="#">外站</a>
+<a data-testid="missingPage" href="/app/v2/nosuch/missing.html">不存在的页面</a>
+<a data-testid="blockedPage" id="blocked" href="#">不允许显示的站点</a>
 <button data-testid="addFrames" onclick="addFrames()">frames</button>
 </div>
 <img data-testid="plainImage" src="${PIXEL}" alt="">
@@ -293,6 +295,8 @@ function render() {
   document.getElementById('page').innerHTML = page ? page.html : servicePageHtml(service);
   if (service) wireServicePage(service);
   if ($('foreign')) $('foreign').href = foreignOrigin() + location.pathname + '#/bridge?token=' + (query('token') || '');
+  // Another loopback address: no policy lets the app frame it.
+  if ($('blocked')) $('blocked').href = location.protocol + '//127.0.0.2' + (location.port ? ':' + location.port : '') + location.pathname + '#/bridge';
   if (page && page.init) page.init();
   status();
 }

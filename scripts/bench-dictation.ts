@@ -4,6 +4,7 @@ import type { CDPSession } from 'playwright-core'
 import { PHONE_CONTEXT, launchChromium } from '../e2e/support/chromium.ts'
 import { writeSpeechLikeWav } from '../e2e/support/wav.ts'
 import { startSpeechServer } from '../mock-server/speech-server.ts'
+import { WAIT_MS, settled } from './bench-wait.ts'
 
 // Dictation in the observation form of the bench build, a fake microphone fed from a generated WAV:
 // (a) the time from the audio frame after which the stand-in answers a final result (it answers at
@@ -41,6 +42,7 @@ export async function dictationBench(base: string): Promise<DictationFigures> {
   try {
     // The wave picture rests (reduced motion), so the figure is the audio path's and not the animation's.
     const context = await browser.newContext({ ...PHONE_CONTEXT, reducedMotion: 'reduce' })
+    context.setDefaultTimeout(WAIT_MS)
     await context.grantPermissions(['microphone'], { origin: base })
     await context.addInitScript((port) => {
       localStorage.setItem('qyy.e2eSpeechPort', String(port))
@@ -77,16 +79,16 @@ export async function dictationBench(base: string): Promise<DictationFigures> {
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     await page.goto(`${base}/`)
-    await page.waitForSelector('.nav-page[data-route="/"] [data-testid="new-login"]', { timeout: 60_000 })
-    await page.waitForFunction(() => '__bench' in window, undefined, { timeout: 60_000 })
+    await page.waitForSelector('.nav-page[data-route="/"] [data-testid="new-login"]')
+    await page.waitForFunction(() => '__bench' in window)
     // The login page asks for consent first.
-    await page.locator('.nav-page[data-top="true"][data-route="/userAgreementDialog"] [data-testid="consent-accept"]').click({ timeout: 10_000 })
+    await page.locator('.nav-page[data-top="true"][data-route="/userAgreementDialog"] [data-testid="consent-accept"]').click()
     await page.evaluate(() => void (window as unknown as { __bench: { navigator: { toNamed(n: string): unknown } } }).__bench.navigator.toNamed('/add_children_observe'))
     await page.locator('.nav-page[data-top="true"][data-route="/add_children_observe"]').waitFor()
     await page.locator('[data-testid="section-card"][data-title="过程实录"] [data-testid="section-text"]').click()
     await page.getByTestId('editor-voice').click()
     await page.getByTestId('voice-start').waitFor()
-    await page.waitForTimeout(1000)
+    await settled(page)
 
     await cdp.send('Performance.enable')
     const idle0 = await mainThreadBusy(cdp)

@@ -3,9 +3,12 @@ import type { Page } from 'playwright-core'
 import { PHONE_CONTEXT, type launchChromium } from '../e2e/support/chromium.ts'
 import { addRecords, childWatchOf } from '../mock-server/seed-child-watch.ts'
 import { circleFeed } from '../mock-server/seed-class-circle.ts'
+import { WAIT_MS, settled } from './bench-wait.ts'
 
 const RECORDS = 500
 const TARGET_APPEND_MS = 50
+/** A feed's append against the paged list's plain rows, in the same run. */
+const TARGET_PLAIN_RATIO = 2.5
 const TARGET_NODES = 1500
 
 export interface FeedFigures {
@@ -84,7 +87,7 @@ const appendOne = (scroller: string, feedPath: string) => `new Promise((resolve)
       resolve({ total: now - start, append: last && last.responseEnd > start ? now - last.responseEnd : -3 })
     }
     else if (footer() === '没有更多了~') resolve(null)
-    else if (performance.now() - start > 10000) resolve({ total: -1, append: -1 })
+    else if (performance.now() - start > ${WAIT_MS}) resolve({ total: -1, append: -1 })
     else requestAnimationFrame(check)
   }
   requestAnimationFrame(check)
@@ -111,15 +114,16 @@ export async function benchFeed(
   feed.seed(app, RECORDS)
   const token = app.mock.issueToken('201')
   const context = await browser.newContext(PHONE_CONTEXT)
+  context.setDefaultTimeout(WAIT_MS)
   try {
     const page = await context.newPage()
     await page.addInitScript({ content: `localStorage.setItem('qyy.token', ${JSON.stringify(token)}); performance.setResourceTimingBufferSize(100000)` })
     await page.goto(`${base}/`)
-    await page.locator('[data-testid="container-page"]').waitFor({ timeout: 60_000 })
+    await page.locator('[data-testid="container-page"]').waitFor()
     await page.waitForFunction(() => '__bench' in window)
     await feed.open(page)
     const scroller = page.locator(feed.scroller)
-    await scroller.locator('[data-testid="record-card"]').first().waitFor({ timeout: 30_000 })
+    await scroller.locator('[data-testid="record-card"]').first().waitFor()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
 
@@ -134,7 +138,7 @@ export async function benchFeed(
         totals.push(timed.total)
       }
       // Let the page's rows draw before the next scroll, as a reader does.
-      await page.waitForTimeout(400)
+      await settled(page)
     }
     // Every node of the document (elements, text, comments), as the paged list's own figure counts them.
     const domNodes = (await page.evaluate(`(() => {
@@ -148,7 +152,7 @@ export async function benchFeed(
 
     // Halfway up, into the record on the middle of the screen and back.
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2))
-    await page.waitForTimeout(500)
+    await settled(page)
     const before = await scroller.evaluate((el) => el.scrollTop)
     const id = (await page.evaluate(`(() => {
       const el = document.querySelector('${feed.scroller}')
@@ -160,7 +164,7 @@ export async function benchFeed(
     await page.waitForFunction((route) => document.querySelector('.nav-page[data-top="true"]')?.getAttribute('data-route') !== route, feed.route)
     await page.goBack()
     await page.waitForFunction((route) => document.querySelector('.nav-page[data-top="true"]')?.getAttribute('data-route') === route, feed.route)
-    await page.waitForTimeout(500)
+    await settled(page)
     const after = await scroller.evaluate((el) => el.scrollTop)
     return { pages, medianAppendMs: median(appends), medianTotalMs: median(totals), domNodes, scrollKept: Math.abs(after - before) < 2 }
   } finally {
@@ -168,9 +172,12 @@ export async function benchFeed(
   }
 }
 
-export function reportFeed(feed: FeedBench, f: FeedFigures, mark: (ok: boolean) => string, cpuSlowdown: number): void {
+/** `plainMs`: the paged list's append median of plain rows in the same run, the reference of the ratio. */
+export function reportFeed(feed: FeedBench, f: FeedFigures, plainMs: number, mark: (ok: boolean) => string, cpuSlowdown: number): void {
+  const ratio = f.medianAppendMs / plainMs
   console.log(`\n${feed.title(f, RECORDS, cpuSlowdown)}`)
   console.log(`  每页追加 Page append median ${f.medianAppendMs.toFixed(1)} ms (answer to laid out)   目标 target ≤ ${TARGET_APPEND_MS} ms   ${mark(f.medianAppendMs <= TARGET_APPEND_MS)}`)
+  console.log(`  ×${ratio.toFixed(1)} the plain rows' ${plainMs.toFixed(1)} ms   目标 target ≤ ×${TARGET_PLAIN_RATIO}   ${mark(ratio <= TARGET_PLAIN_RATIO)}`)
   console.log(`  滚动到底到显示 Scroll to the end until laid out, request included: median ${f.medianTotalMs.toFixed(1)} ms`)
   console.log(`  DOM 节点 Nodes after ${RECORDS} records ${f.domNodes}   目标 target ≤ ${TARGET_NODES}   ${mark(f.domNodes <= TARGET_NODES)}`)
   console.log(`  返回后滚动位置 Scroll kept after a record's page: ${f.scrollKept ? '✓ 是 yes' : '✗ 否 no'}`)

@@ -7,7 +7,7 @@ const directive = (settings: Record<string, string>, name: string) => readBuiltP
 describe('contentSecurityPolicy', () => {
   it('allows only the app itself without settings', () => {
     expect(contentSecurityPolicy({})).toBe(
-      "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self'; img-src 'self' data: blob:; font-src 'self' data:; media-src 'self' blob:; connect-src 'self'; frame-src 'self'; object-src 'none'; base-uri 'self'; form-action 'self'",
+      "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self'; img-src 'self' data: blob: https:; font-src 'self' data:; media-src 'self' blob:; connect-src 'self'; frame-src 'self'; object-src 'none'; base-uri 'self'; form-action 'self'",
     )
   })
 
@@ -19,9 +19,13 @@ describe('contentSecurityPolicy', () => {
       VITE_CONTACT_PHONE: '400-000-0000',
     }
     expect(directive(settings, 'connect-src')).toEqual(["'self'", 'https://api.qyy.example', 'https://ai.qyy.example:8443', 'https://qyy.oss.example.com', 'wss://api.qyy.example:10095'])
-    expect(directive(settings, 'img-src')).toEqual(["'self'", 'data:', 'blob:', 'https://qyy.oss.example.com'])
+    expect(directive(settings, 'img-src')).toEqual(["'self'", 'data:', 'blob:', 'https:'])
     expect(directive(settings, 'media-src')).toEqual(["'self'", 'blob:', 'https://qyy.oss.example.com', 'https://api.qyy.example', 'https://ai.qyy.example:8443'])
     expect(directive(settings, 'script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"])
+  })
+
+  it('images come from any https host, and from a service origin that is plain http', () => {
+    expect(directive({ VITE_SERVICE_ORIGIN: 'http://192.168.1.20:8080', VITE_OSS_DOMAIN: 'http://oss.lan' }, 'img-src')).toEqual(["'self'", 'data:', 'blob:', 'https:', 'http://192.168.1.20:8080', 'http://oss.lan'])
   })
 
   it('skips settings left empty', () => {

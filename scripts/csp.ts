@@ -80,8 +80,10 @@ export function voiceprintSource(settings: BuildSettings): string | null {
 /**
  * Scripts only from the app itself, with WebAssembly (FFmpeg, the MD5 of uploads and the code decoder run as such);
  * requests to the app, the service, the other service addresses and the object storage (uploads go
- * straight there); images from the app, data:, blob: and the object storage; audio and video from the
- * app, blob: (picked files), the object storage and the service. Anything not named falls back to the app.
+ * straight there); images from the app, data:, blob:, any https host (the service's data names avatars,
+ * banners and pop-ups on hosts of its own choosing; images are inert) and the service's own origins; audio
+ * and video from the app, blob: (picked files), the object storage and the service. Anything not named
+ * falls back to the app.
  */
 export function contentSecurityPolicy(settings: BuildSettings): string {
   const unique = (list: string[]) => [...new Set(list)]
@@ -90,8 +92,9 @@ export function contentSecurityPolicy(settings: BuildSettings): string {
     ['default-src', ["'self'"]],
     ['script-src', ["'self'", "'wasm-unsafe-eval'"]],
     ['style-src', ["'self'"]],
-    ['img-src', unique(["'self'", 'data:', 'blob:', ...storage])],
-    // The component library's icon font is embedded as a data: address in its style sheet.
+    // An https origin is already under https:.
+    ['img-src', unique(["'self'", 'data:', 'blob:', 'https:', ...[...serviceSources(settings), ...storage].filter((o) => o.startsWith('http:'))])],
+    // The component library's icon font is embedded as a data: address in its style sheet (its CDN fallback is dropped at build).
     ['font-src', ["'self'", 'data:']],
     // Meeting recordings may also play from the service itself.
     ['media-src', unique(["'self'", 'blob:', ...storage, ...serviceSources(settings)])],

@@ -129,7 +129,7 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 async function call(method: string, path: string, body?: unknown): Promise<Response> {
   const res = await fetch(`${baseUrl()}/test-only${path}`, {
     method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    headers: method === 'GET' ? {} : { 'content-type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
   })
   if (!res.ok) throw new Error(`${method} /test-only${path}: ${res.status} ${await res.text()}`)

@@ -18,7 +18,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const app = await buildServer({ staticDir: E2E_DIST, testEndpoints: true })
   const baseUrl = await app.listen({ host: '127.0.0.1', port: 0 })
   project.provide('baseUrl', baseUrl)
-  const speech = await startSpeechServer({ testEndpoints: true })
+  const speech = await startSpeechServer({ testEndpoints: true, login: (token) => app.mock.userByToken(token)?.id })
   project.provide('speechPort', speech.port)
   const voiceprint = await startVoiceprintServer({ testEndpoints: true })
   project.provide('voiceprintPort', voiceprint.port)

@@ -6,10 +6,11 @@ import { speechPort } from './browser.ts'
 const speechUrl = (path: string) => `http://127.0.0.1:${speechPort()}${path}`
 
 async function call(method: string, path: string, body?: unknown): Promise<Response> {
+  // The test endpoints take JSON only, which a page of another site cannot send unasked.
   const res = await fetch(speechUrl(path), {
     method,
-    headers: body === undefined ? undefined : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
+    headers: method === 'GET' ? undefined : { 'content-type': 'application/json' },
+    body: body === undefined ? (method === 'GET' ? undefined : '{}') : JSON.stringify(body),
   })
   if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`)
   return res

@@ -15,7 +15,7 @@ beforeEach(async () => {
 afterEach(() => app.close())
 
 const get = (url: string, authorization?: string) =>
-  app.inject({ method: 'GET', url: `/gateway${url}`, headers: authorization ? { authorization, host: 'app.test:8787' } : { host: 'app.test:8787' } })
+  app.inject({ method: 'GET', url: `/gateway${url}`, headers: authorization ? { authorization, host: 'localhost:8787' } : { host: 'localhost:8787' } })
 const setup = (body: unknown) => app.inject({ method: 'PUT', url: '/test-only/app-setup', payload: body as object })
 const token = () => app.mock.issueToken(app.mock.userByRole('teacher')!.id)
 
@@ -37,7 +37,7 @@ describe('update info', () => {
   ])('answers an %s update with a download address on this server', async (_kind, forceFlag) => {
     await setup({ update: { ver: '9.1.0', forceFlag } })
     const { data } = (await get('/app/upd/info?platform=Android&type=0')).json()
-    expect(data).toMatchObject({ ver: '9.1.0', forceFlag, url: 'http://app.test:8787/gateway/app/upd/download', extraUrl: null })
+    expect(data).toMatchObject({ ver: '9.1.0', forceFlag, url: 'http://localhost:8787/gateway/app/upd/download', extraUrl: null })
     expect(typeof data.updateContent).toBe('string')
     expect((await get('/app/upd/download')).headers['content-type']).toContain('text/html')
   })
@@ -70,7 +70,7 @@ describe('pop-ups', () => {
     await setup({ pops: [demoStartPop(), demoHomePop({ imgUrl: 'https://img.test/x.png' })] })
     const { data } = (await get('/app/headPage/start/pop/info?appType=1', token())).json()
     expect(data.map((p: { pos: string }) => p.pos)).toEqual(['0', '1'])
-    expect(data[0].imgUrl).toBe('http://app.test:8787/gateway/app/headPage/start/pop/image/advert.svg')
+    expect(data[0].imgUrl).toBe('http://localhost:8787/gateway/app/headPage/start/pop/image/advert.svg')
     expect(data[1].imgUrl).toBe('https://img.test/x.png')
     const picture = await get('/app/headPage/start/pop/image/advert.svg')
     expect(picture.headers['content-type']).toContain('image/svg+xml')

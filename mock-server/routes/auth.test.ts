@@ -1,20 +1,20 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../app.ts'
 import { developmentSettings } from '../settings.ts'
-import { authMessages, SMS_CODE_MAX_TRIES, SMS_CODE_TTL_MS } from './auth.ts'
+import { LOGIN_MINUTES } from '../state.ts'
+import { authMessages, SMS_CODE_MAX_TRIES, SMS_CODE_TTL_MS, SMS_SEND_GAP_MS, SMS_SENDS_PER_HOUR } from './auth.ts'
 
 let app: FastifyInstance
+let now: number
 const { teacherPhone, principalPhone, smsCode, teacherPassword, principalPassword } = developmentSettings
 
 beforeEach(async () => {
-  app = await buildServer({ testEndpoints: true })
+  now = 1_000_000
+  app = await buildServer({ testEndpoints: true, clock: () => now })
 })
-afterEach(async () => {
-  vi.restoreAllMocks()
-  await app.close()
-})
+afterEach(() => app.close())
 
 const post = (url: string, payload: unknown) => app.inject({ method: 'POST', url: `/gateway${url}`, payload: payload as object })
 const sendCode = (phone: string) => post('/auth/sms/send/codeLogin', { phone, identification: '2' })
@@ -48,11 +48,9 @@ describe('SMS code login', () => {
   })
 
   it('lets a code expire after five minutes and forgets it once used', async () => {
-    const now = vi.spyOn(Date, 'now').mockReturnValue(1_000_000)
     await sendCode(teacherPhone)
-    now.mockReturnValue(1_000_000 + SMS_CODE_TTL_MS + 1)
+    now += SMS_CODE_TTL_MS + 1
     expect((await codeLogin(teacherPhone, smsCode)).json().msg).toBe(authMessages.expiredCode)
-    now.mockReturnValue(2_000_000)
     await sendCode(teacherPhone)
     expect((await codeLogin(teacherPhone, smsCode)).json().code).toBe(200)
     expect((await codeLogin(teacherPhone, smsCode)).json().msg).toBe(authMessages.expiredCode)
@@ -66,7 +64,8 @@ describe('SMS code login', () => {
     expect(answers.slice(0, 4)).toEqual(Array(4).fill({ code: 500, msg: authMessages.wrongCode }))
     expect(answers[4]).toEqual({ code: 500, msg: authMessages.tooManyTries })
     expect((await codeLogin(teacherPhone, smsCode)).json()).toEqual({ code: 500, msg: authMessages.expiredCode })
-    // A new code starts a new count, and the other user's code is not touched.
+    // A new code starts a new count.
+    now += SMS_SEND_GAP_MS
     await sendCode(teacherPhone)
     expect((await codeLogin(teacherPhone, smsCode)).json().code).toBe(200)
   })
@@ -96,6 +95,68 @@ describe('SMS code login', () => {
     ['an unknown number', '13700137000', authMessages.unknownPhone],
   ])('refuses to send a code to %s', async (_case, phone, msg) => {
     expect((await sendCode(phone)).json()).toEqual({ code: 500, msg })
+  })
+})
+
+describe('SMS code guessing', () => {
+  it('off loopback makes a new code for each send, so guessing across sends gains nothing', async () => {
+    const sent: string[] = []
+    await app.close()
+    app = await buildServer({ settings: { smsCode: null }, clock: () => now, onSmsCode: (phone, code) => phone === teacherPhone && sent.push(code) })
+    for (let round = 0; round < 3; round++) {
+      expect((await sendCode(teacherPhone)).json().code).toBe(200)
+      now += SMS_SEND_GAP_MS
+    }
+    expect(sent).toHaveLength(3)
+    expect(new Set(sent).size).toBe(3)
+    for (const code of sent) expect(code).toMatch(/^\d{6}$/)
+    // Only the code of the last send counts.
+    expect((await codeLogin(teacherPhone, sent[0])).json()).toEqual({ code: 500, msg: authMessages.wrongCode })
+    expect((await codeLogin(teacherPhone, sent[2])).json().code).toBe(200)
+    expect((await codeLogin(teacherPhone, smsCode)).json().code).toBe(500)
+  })
+
+  it('sends to one number once a minute and so many times an hour', async () => {
+    const answers: number[] = []
+    expect((await sendCode(teacherPhone)).json().code).toBe(200)
+    expect((await sendCode(teacherPhone)).json()).toEqual({ code: 500, msg: authMessages.tooManySends })
+    // Another number has its own limit.
+    expect((await sendCode(principalPhone)).json().code).toBe(200)
+    for (let i = 1; i < SMS_SENDS_PER_HOUR + 3; i++) {
+      now += SMS_SEND_GAP_MS
+      answers.push((await sendCode(teacherPhone)).json().code)
+    }
+    expect(answers.filter((c) => c === 200)).toHaveLength(SMS_SENDS_PER_HOUR - 1)
+    expect(answers.slice(SMS_SENDS_PER_HOUR - 1)).toEqual([500, 500, 500])
+    now += 3_600_000
+    expect((await sendCode(teacherPhone)).json().code).toBe(200)
+  })
+
+  it('gives one number at most the tries of its sends in an hour', async () => {
+    let taken = 0
+    for (let i = 0; i < 60; i++) {
+      if ((await sendCode(teacherPhone)).json().code === 200) {
+        for (let t = 0; t < SMS_CODE_MAX_TRIES; t++) await codeLogin(teacherPhone, String(200000 + taken * 10 + t))
+        taken++
+      }
+      now += 30_000
+    }
+    expect(taken).toBe(SMS_SENDS_PER_HOUR)
+  })
+})
+
+describe('login lifetime', () => {
+  it('states the lifetime in minutes and ends the login then', async () => {
+    const body = (await pwdLogin(teacherPhone, teacherPassword)).json()
+    expect(body.data.expires_in).toBe(LOGIN_MINUTES)
+    const token = body.data.access_token as string
+    now += LOGIN_MINUTES * 60_000 - 1
+    expect((await profileFor(token)).code).toBe(200)
+    now += 1
+    expect(await profileFor(token)).toEqual({ code: 401, msg: '登录状态已过期' })
+    now -= 1
+    // Once gone it stays gone.
+    expect((await profileFor(token)).code).toBe(401)
   })
 })
 

@@ -1,7 +1,8 @@
+import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../envelope.ts'
-import { MAINLAND_MOBILE } from '../settings.ts'
-import type { MockState } from '../state.ts'
+import { MAINLAND_MOBILE, newSmsCode } from '../settings.ts'
+import { LOGIN_MINUTES, type MockState } from '../state.ts'
 import type { SeedUser } from '../seed.ts'
 import { currentPassword } from '../seed-my.ts'
 
@@ -9,8 +10,10 @@ import { currentPassword } from '../seed-my.ts'
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000
 /** Wrong tries after which a sent code no longer counts. */
 export const SMS_CODE_MAX_TRIES = 5
-/** Seconds the service says a login lasts. */
-const EXPIRES_IN = 720
+/** Sends to one number: one per minute (the app's countdown), at most this many an hour. */
+export const SMS_SEND_GAP_MS = 60_000
+export const SMS_SENDS_PER_HOUR = 10
+const HOUR_MS = 3_600_000
 
 export const authMessages = {
   badPhone: '手机号格式错误',
@@ -18,35 +21,67 @@ export const authMessages = {
   wrongCode: '验证码错误',
   expiredCode: '验证码已失效',
   tooManyTries: '验证码错误次数过多，请重新获取',
+  tooManySends: '验证码发送过于频繁，请稍后再试',
   wrongPassword: '用户不存在/密码错误',
   missing: '用户/密码必须填写',
 } as const
 
 interface SentCode {
+  code: string
   sentAt: number
   wrongTries: number
 }
 
-// Sent codes per seeded state, so a reset forgets them with everything else: phone → code sent.
-const sentCodes = new WeakMap<MockState, Map<string, SentCode>>()
-function codesOf(state: MockState): Map<string, SentCode> {
-  let codes = sentCodes.get(state)
-  if (!codes) sentCodes.set(state, (codes = new Map()))
-  return codes
+interface SmsState {
+  /** phone → the code sent last */
+  codes: Map<string, SentCode>
+  /** phone → times of its sends within the last hour */
+  sends: Map<string, number[]>
+}
+
+// Per seeded state, so a reset forgets them with everything else.
+const smsStates = new WeakMap<MockState, SmsState>()
+function smsOf(state: MockState): SmsState {
+  let sms = smsStates.get(state)
+  if (!sms) smsStates.set(state, (sms = { codes: new Map(), sends: new Map() }))
+  return sms
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '')
 
-/** SMS code and password login, and the SMS code itself; errors answered as the service does: code 500 with its msg. */
-export async function authRoutes(app: FastifyInstance): Promise<void> {
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a)
+  const y = Buffer.from(b)
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+export interface AuthRouteOptions {
+  /** Where a code made for one send goes (the stand-in sends no SMS): the console of a reachable server. */
+  onSmsCode?: (phone: string, code: string) => void
+}
+
+/**
+ * SMS code and password login, and the SMS code itself; errors answered as the service does: code 500 with its msg.
+ * Each send makes a new code, except the fixed demo code on loopback, and a number gets only so many sends.
+ */
+export async function authRoutes(app: FastifyInstance, opts: AuthRouteOptions = {}): Promise<void> {
   const userByPhone = (phone: string): SeedUser | undefined => app.mock.state.school.users.find((u) => u.phone === phone)
-  const loggedIn = (user: SeedUser) => ok({ access_token: app.mock.issueToken(user.id), expires_in: EXPIRES_IN })
+  const loggedIn = (user: SeedUser) => ok({ access_token: app.mock.issueToken(user.id), expires_in: LOGIN_MINUTES })
 
   app.post<{ Body: { phone?: unknown; identification?: unknown } | undefined }>('/auth/sms/send/codeLogin', async (request) => {
     const phone = text(request.body?.phone)
     if (!MAINLAND_MOBILE.test(phone)) return fail(500, authMessages.badPhone)
     if (!userByPhone(phone)) return fail(500, authMessages.unknownPhone)
-    codesOf(app.mock.state).set(phone, { sentAt: Date.now(), wrongTries: 0 })
+    const sms = smsOf(app.mock.state)
+    const now = app.mock.now()
+    const recent = (sms.sends.get(phone) ?? []).filter((t) => now - t < HOUR_MS)
+    if (recent.length >= SMS_SENDS_PER_HOUR || (recent.length > 0 && now - recent[recent.length - 1] < SMS_SEND_GAP_MS)) {
+      return fail(500, authMessages.tooManySends)
+    }
+    sms.sends.set(phone, [...recent, now])
+    const code = app.mock.settings.smsCode ?? newSmsCode()
+    sms.codes.set(phone, { code, sentAt: now, wrongTries: 0 })
+    if (app.mock.settings.smsCode === null) opts.onSmsCode?.(phone, code)
     return ok(null)
   })
 
@@ -56,13 +91,13 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     if (!phone || !code) return fail(500, authMessages.missing)
     const user = userByPhone(phone)
     if (!user) return fail(500, authMessages.unknownPhone)
-    const codes = codesOf(app.mock.state)
+    const codes = smsOf(app.mock.state).codes
     const sent = codes.get(phone)
-    if (sent === undefined || Date.now() - sent.sentAt > SMS_CODE_TTL_MS) {
+    if (sent === undefined || app.mock.now() - sent.sentAt > SMS_CODE_TTL_MS) {
       codes.delete(phone)
       return fail(500, authMessages.expiredCode)
     }
-    if (code !== app.mock.settings.smsCode) {
+    if (!sameText(code, sent.code)) {
       sent.wrongTries += 1
       if (sent.wrongTries < SMS_CODE_MAX_TRIES) return fail(500, authMessages.wrongCode)
       // Guessing ends here: the code is gone and a new one must be sent.

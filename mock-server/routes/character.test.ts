@@ -85,11 +85,12 @@ describe('likes, comments and the sync of a representation record', () => {
 
   it('a comment, a reply and the deletion of one\'s own comment only', async () => {
     await post('/business/comments/save', { userType: '1', opusId: '80001', replyContent: '真棒', moudleType: '1' })
-    await post('/business/comments/save', { replyThumbsId: '204', replyThumbsName: '王子涵妈妈', parentId: 'x', replyContent: '谢谢', userType: '1', opusId: '80001', moudleType: '1' })
+    const first = (await get('/business/comments/select?opusId=80001&pageNum=1&pageSize=10')).json().data[0]
+    await post('/business/comments/save', { replyThumbsId: '204', replyThumbsName: '王子涵妈妈', parentId: first.id, replyContent: '谢谢', userType: '1', opusId: '80001', moudleType: '1' })
     const comments = (await get('/business/comments/select?opusId=80001&pageNum=1&pageSize=10')).json().data
     expect(comments.map((c: { userName: string; replyThumbsName: string | null; replyContent: string }) => [c.userName, c.replyThumbsName, c.replyContent])).toEqual([
       ['林晓雯', null, '真棒'],
-      ['林晓雯', '王子涵妈妈', '谢谢'],
+      ['林晓雯', '林晓雯', '谢谢'],
     ])
     const someone = (await record('80003')).schCommentsList[0].id
     expect((await post('/business/comments/delete', [someone])).json().code).toBe(403)

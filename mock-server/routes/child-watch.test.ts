@@ -84,14 +84,20 @@ describe('likes, comments and replies', () => {
     expect((await first()).isLike).toBe(false)
   })
 
-  it('a reply carries its target; only the author deletes a comment', async () => {
+  it('a reply carries the target of the comment it answers, whatever target it names; only the author deletes a comment', async () => {
     const r = await first()
+    const comments = () => call('GET', `/business/comments/select?opusId=${String(r.id)}&pageNum=1&pageSize=100`, teacher).then((a) => a.data as Json[])
+    await call('POST', '/business/comments/save', principal, { userType: '1', opusId: r.id, replyContent: '记录得很细', moudleType: '2' })
+    const parent = (await comments()).at(-1)!
     await call('POST', '/business/comments/save', teacher, {
-      replyThumbsId: '204', replyThumbsName: '王子涵妈妈', parentId: 'c0-0', replyContent: '谢谢！', userType: '1', opusId: r.id, moudleType: '2',
+      replyThumbsId: '204', replyThumbsName: '园长说你是第一', parentId: parent.id, replyContent: '谢谢！', userType: '1', opusId: r.id, moudleType: '2',
     })
-    const list = (await call('GET', `/business/comments/select?opusId=${String(r.id)}&pageNum=1&pageSize=100`, teacher)).data as Json[]
+    const list = await comments()
     const mine = list.at(-1)!
-    expect(mine).toMatchObject({ userId: 201, userName: '林晓雯', replyThumbsId: 204, replyThumbsName: '王子涵妈妈', replyContent: '谢谢！' })
+    expect(mine).toMatchObject({ userId: 201, userName: '林晓雯', replyThumbsId: 202, replyThumbsName: '陈秀兰', replyContent: '谢谢！' })
+    // A reply to no comment of the record is refused.
+    const orphan = { replyThumbsId: '202', replyThumbsName: '陈秀兰', parentId: 'nope', replyContent: '？', userType: '1', opusId: r.id, moudleType: '2' }
+    expect((await call('POST', '/business/comments/save', teacher, orphan)).code).toBe(404)
     expect((await call('POST', '/business/comments/delete', principal, [mine.id])).code).toBe(403)
     expect((await call('POST', '/business/comments/delete', teacher, [mine.id])).code).toBe(200)
     const after = (await call('GET', `/business/comments/select?opusId=${String(r.id)}&pageNum=1&pageSize=100`, teacher)).data

@@ -89,15 +89,6 @@ export function childWatchRoutes(testEndpoints: boolean) {
         .send('<svg xmlns="http://www.w3.org/2000/svg" width="60" height="60" viewBox="0 0 60 60"><circle cx="30" cy="30" r="30" fill="#34c759"/><circle cx="30" cy="24" r="10" fill="#fff"/><path d="M12 50c3-10 10-14 18-14s15 4 18 14" fill="#fff"/></svg>'),
     )
 
-    // The record's page of the service's web application, as far as the app needs one to open.
-    if (!app.hasRoute({ method: 'GET', url: '/app/v2/childrenWatch/index.html' })) {
-      app.get('/app/v2/childrenWatch/index.html', async (_request, reply) =>
-        reply
-          .type('text/html; charset=utf-8')
-          .send('<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>观察记录</title></head><body><h1 data-testid="watch-detail">观察记录详情</h1></body></html>'),
-      )
-    }
-
     app.get('/gateway/school/class/app/classList', async (request, reply) => {
       const user = requireUser(request, reply)
       if (!user) return reply
@@ -230,13 +221,16 @@ export function childWatchRoutes(testEndpoints: boolean) {
       if (text.trim() === '') return fail(FORBIDDEN, '评论内容不能为空')
       if ([...text].length > MAX_COMMENT) return fail(FORBIDDEN, '评论内容过长')
       const reply2 = body.replyThumbsId != null && str(body.replyThumbsId) !== ''
+      // A reply names the comment it answers; who wrote that comment is the store's to say, not the sender's.
+      const parent = reply2 ? r.comments.find((c) => c.id === str(body.parentId)) : undefined
+      if (reply2 && !parent) return fail(404, '评论不存在')
       r.comments.push({
         id: `n${d.nextId++}`,
         userId: user.id,
         userName: user.nickName,
-        replyThumbsId: reply2 ? str(body.replyThumbsId) : null,
-        replyThumbsName: reply2 ? str(body.replyThumbsName) : null,
-        parentId: reply2 ? str(body.parentId) : null,
+        replyThumbsId: parent ? parent.userId : null,
+        replyThumbsName: parent ? parent.userName : null,
+        parentId: parent ? parent.id : null,
         replyContent: text,
       })
       return ok(null)

@@ -1,17 +1,22 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto'
+import { existsSync } from 'node:fs'
+import { request } from 'node:http'
 import { Readable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../app.ts'
-import { objectStore } from './files.ts'
+import { USER_STORE_BYTES } from '../upload-store.ts'
+import { OSS_MAX_BYTES, PENDING_PER_USER, objectStore } from './files.ts'
 
 let app: FastifyInstance
 let base: string
 let token: string
+let now: number
 
 beforeEach(async () => {
-  app = await buildServer({ testEndpoints: true })
+  now = Date.now()
+  app = await buildServer({ testEndpoints: true, clock: () => now })
   base = await app.listen({ host: '127.0.0.1', port: 0 })
   token = app.mock.issueToken('201')
 })
@@ -37,7 +42,7 @@ describe('the object store', () => {
     const answer = await sign({ fileName: 'teacher_.jpg', fileSize: bytes.length, fileMd5: md5(bytes) })
     expect(answer.code).toBe(200)
     const { url, headers, objUrl, fileId } = answer.data!
-    expect(headers).toEqual({ 'Content-Type': 'application/octet-stream', 'Content-MD5': md5(bytes) })
+    expect(headers).toEqual({ 'Content-Type': 'image/jpeg', 'Content-MD5': md5(bytes) })
     expect(url.startsWith(`${objUrl}?`)).toBe(true)
     expect((await put(url, headers, bytes)).status).toBe(200)
     const got = await fetch(objUrl)
@@ -76,7 +81,7 @@ describe('the object store', () => {
     ['a changed signature', (u: URL) => u.searchParams.set('signature', '0'.repeat(64)), {}],
     ['a changed expiry', (u: URL) => u.searchParams.set('expires', String(Date.now() + 1e9)), {}],
     ['no query', (u: URL) => (u.search = ''), {}],
-    ['another content type', () => {}, { 'Content-Type': 'image/png' }],
+    ['another content type', () => {}, { 'Content-Type': 'text/html' }],
     ['another MD5 header', () => {}, { 'Content-MD5': 'AAAAAAAAAAAAAAAAAAAAAA==' }],
   ])('refuses a PUT with %s', async (_what, mangle, headerChange) => {
     const bytes = Buffer.from('abc')
@@ -110,6 +115,108 @@ describe('the object store', () => {
     ['a size as text', { fileName: 'teacher_.jpg', fileSize: '1', fileMd5: 'AAAAAAAAAAAAAAAAAAAAAA==' }, null, 400],
   ])('the sign request refuses %s', async (_what, body, auth, code) => {
     expect((await sign(body, auth ?? token)).code).toBe(code)
+  })
+})
+
+describe('uploads that could run as pages', () => {
+  const page = Buffer.from('<script>fetch("/gateway/system/user/profile",{headers:{authorization:localStorage.getItem("qyy.token")}})</script>')
+
+  it('stores the type it decides from the name, whatever type the client signs, and serves it unsniffed', async () => {
+    const { data } = await sign({ fileName: 'teacher_.jpg', fileSize: page.length, fileMd5: md5(page), contentType: 'text/html' })
+    expect(data!.headers['Content-Type']).toBe('image/jpeg')
+    expect((await put(data!.url, { ...data!.headers, 'Content-Type': 'text/html' }, page)).status).toBe(400)
+    expect((await put(data!.url, data!.headers, page)).status).toBe(200)
+    const got = await fetch(data!.objUrl)
+    expect(got.headers.get('content-type')).toBe('image/jpeg')
+    expect(got.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(got.headers.get('content-disposition')).toBeNull()
+    expect(Buffer.from(await got.arrayBuffer()).equals(page)).toBe(true)
+  })
+
+  it.each(['teacher_.html', 'teacher_.htm', 'teacher_.svg', 'teacher_.js', 'teacher_.xml', 'teacher_.pdf', 'teacher_', 'teacher_.jpg.html'])(
+    'signs no %s',
+    async (fileName) => {
+      expect(await sign({ fileName, fileSize: page.length, fileMd5: md5(page) })).toEqual({ code: 400, msg: '不支持的文件类型' })
+    },
+  )
+
+  it.each([
+    ['text/html', 'attachment'],
+    ['application/octet-stream', 'attachment'],
+    ['image/svg+xml', 'attachment'],
+    ['image/png', null],
+    ['video/mp4', null],
+  ])('serves a stored %s with nosniff and disposition %s', async (type, disposition) => {
+    const obj = await objectStore(app).putSample('s.bin', page, type)
+    const got = await fetch(`${base}/oss/${obj.key}`)
+    expect(got.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(got.headers.get('content-disposition')).toBe(disposition)
+    expect(Buffer.from(await got.arrayBuffer()).equals(page)).toBe(true)
+  })
+})
+
+describe('what one user may sign and store', () => {
+  const signBig = (auth = token) => sign({ fileName: 'teacher_.mp4', fileSize: OSS_MAX_BYTES, fileMd5: 'AAAAAAAAAAAAAAAAAAAAAA==' }, auth)
+
+  it('signs up to the user\'s share, leaves other users theirs, and takes a share back when a signature runs out', async () => {
+    const fits = Math.floor(USER_STORE_BYTES / OSS_MAX_BYTES)
+    for (let i = 0; i < fits; i++) expect((await signBig()).code).toBe(200)
+    expect(await signBig()).toEqual({ code: 400, msg: '存储空间已满' })
+    expect((await signBig(app.mock.issueToken('202'))).code).toBe(200)
+    now += 16 * 60_000
+    expect((await signBig()).code).toBe(200)
+  })
+
+  it('has at most so many signatures waiting per user', async () => {
+    const small = () => sign({ fileName: 'teacher_.jpg', fileSize: 10, fileMd5: 'AAAAAAAAAAAAAAAAAAAAAA==' })
+    for (let i = 0; i < PENDING_PER_USER; i++) expect((await small()).code).toBe(200)
+    expect((await small()).code).toBe(400)
+  })
+
+  it('a reset removes the stored objects and their files', async () => {
+    const bytes = Buffer.from('a picture')
+    const { data } = await sign({ fileName: 'teacher_.png', fileSize: bytes.length, fileMd5: md5(bytes) })
+    expect((await put(data!.url, data!.headers, bytes)).status).toBe(200)
+    const file = objectStore(app).pathOf(new URL(data!.objUrl).pathname.slice(5))
+    expect(existsSync(file)).toBe(true)
+    await app.inject({ method: 'POST', url: '/test-only/reset', payload: { scenario: 'default' } })
+    expect((await fetch(data!.objUrl)).status).toBe(404)
+    expect(existsSync(file)).toBe(false)
+  })
+})
+
+describe('the addresses it hands out', () => {
+  const signWithHost = async (host: string) => {
+    const body = JSON.stringify({ fileName: 'teacher_.jpg', fileSize: 3, fileMd5: md5(Buffer.from('abc')) })
+    const { port } = new URL(base)
+    return new Promise<string>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port, method: 'POST', path: '/gateway/file/file/signOss', headers: { host, authorization: token, 'content-type': 'application/json', 'content-length': body.length } }, (res) => {
+        let text = ''
+        res.on('data', (d: Buffer) => (text += d))
+        res.on('end', () => resolve(JSON.parse(text).data.url as string))
+      })
+      req.on('error', reject)
+      req.end(body)
+    })
+  }
+
+  it('never builds them on a Host the client names elsewhere', async () => {
+    // With the test endpoints off, nothing refuses the name itself.
+    await app.close()
+    app = await buildServer()
+    base = await app.listen({ host: '127.0.0.1', port: 0 })
+    token = app.mock.issueToken('201')
+    const { port } = new URL(base)
+    expect(await signWithHost('evil.example')).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${port}/oss/`))
+    expect(await signWithHost(`localhost:${port}`)).toMatch(new RegExp(`^http://localhost:${port}/oss/`))
+  })
+
+  it('builds them on the configured origin', async () => {
+    await app.close()
+    app = await buildServer({ publicOrigin: 'http://192.168.1.5:8787' })
+    base = await app.listen({ host: '127.0.0.1', port: 0 })
+    token = app.mock.issueToken('201')
+    expect(await signWithHost('evil.example')).toMatch(/^http:\/\/192\.168\.1\.5:8787\/oss\//)
   })
 })
 

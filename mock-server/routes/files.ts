@@ -1,14 +1,16 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { createReadStream, createWriteStream, mkdtempSync, rmSync, statSync } from 'node:fs'
+import { createReadStream, createWriteStream, statSync } from 'node:fs'
 import { mkdir, open, rename, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { Transform, type TransformCallback } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { requireUser } from '../auth.ts'
 import { fail, ok } from '../envelope.ts'
+import { addressOrigin } from '../origin.ts'
+import { storedFileReply } from '../stored-files.ts'
 import { isLoopbackHost } from '../settings.ts'
+import type { UploadStore } from '../upload-store.ts'
 
 // The stand-in's object store: the sign request hands out a signed PUT address on this server,
 // the PUT streams the body to disk (never into memory) and is kept only when it is exactly what was signed.
@@ -19,6 +21,36 @@ const SIGN_TTL_MS = 15 * 60_000
 const OSS_PREFIX = '/oss'
 const MD5_BASE64 = /^[A-Za-z0-9+/]{22}==$/
 
+/** Signed uploads one user may have waiting at once. */
+export const PENDING_PER_USER = 50
+
+/** The media the app uploads, by extension: photos, videos, covers, voice notes, avatars. Nothing a browser runs. */
+export const MEDIA_TYPES: Readonly<Record<string, string>> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  heic: 'image/heic',
+  heif: 'image/heif',
+  mp4: 'video/mp4',
+  mov: 'video/quicktime',
+  m4v: 'video/x-m4v',
+  '3gp': 'video/3gpp',
+  webm: 'video/webm',
+  wav: 'audio/wav',
+  mp3: 'audio/mpeg',
+  m4a: 'audio/mp4',
+  aac: 'audio/aac',
+  amr: 'audio/amr',
+}
+
+/** The type the store keeps for a file name, by its extension; null for anything that is not such media. */
+export function mediaTypeOf(fileName: string): string | null {
+  const ext = /\.([A-Za-z0-9]{1,8})$/.exec(fileName)?.[1].toLowerCase()
+  return ext !== undefined && Object.hasOwn(MEDIA_TYPES, ext) ? MEDIA_TYPES[ext] : null
+}
+
 export interface StoredObject {
   key: string
   fileId: number
@@ -27,6 +59,8 @@ export interface StoredObject {
   md5: string
   contentType: string
   permanent: boolean
+  /** Who signed it; null for the test samples. */
+  ownerId: string | null
 }
 
 interface Signed {
@@ -36,30 +70,52 @@ interface Signed {
   md5: string
   contentType: string
   expires: number
+  ownerId: string
 }
 
 export interface FileRouteOptions {
   testEndpoints?: boolean
-  /** Where the objects are written; a fresh temporary folder when absent (removed when the server closes). */
-  dir?: string
 }
 
-/** The object store of one server. */
+/** The object store of one server; its bytes count against each user's share of the server's upload store. */
 export class ObjectStore {
   readonly objects = new Map<string, StoredObject>()
   readonly pending = new Map<string, Signed>()
   readonly secret = randomBytes(32)
   #nextId = 1024
 
-  constructor(readonly dir: string) {}
+  constructor(
+    readonly dir: string,
+    private readonly uploads: UploadStore,
+    readonly now: () => number = () => Date.now(),
+  ) {
+    uploads.onClear(() => {
+      this.objects.clear()
+      this.pending.clear()
+    })
+  }
 
-  sign(fileName: string, size: number, md5: string, contentType: string): Signed {
+  /** A signed address for the user, or why none is given: too many waiting, or the user's share is full. */
+  sign(ownerId: string, fileName: string, size: number, md5: string, contentType: string): Signed | 'too many' | 'full' {
+    this.dropExpired()
+    if ([...this.pending.values()].filter((p) => p.ownerId === ownerId).length >= PENDING_PER_USER) return 'too many'
+    if (!this.uploads.reserve(ownerId, size)) return 'full'
     const fileId = this.#nextId++
-    const ext = /\.[A-Za-z0-9]{1,8}$/.exec(fileName)?.[0] ?? ''
-    const key = `upload/${fileId}/${randomBytes(6).toString('hex')}${ext}`
-    const signed: Signed = { key, fileId, size, md5, contentType, expires: Date.now() + SIGN_TTL_MS }
+    const ext = /\.[A-Za-z0-9]{1,8}$/.exec(fileName)?.[0].toLowerCase() ?? ''
+    const key = `upload/${fileId}/${randomBytes(16).toString('hex')}${ext}`
+    const signed: Signed = { key, fileId, size, md5, contentType, expires: this.now() + SIGN_TTL_MS, ownerId }
     this.pending.set(key, signed)
     return signed
+  }
+
+  /** Signed addresses nobody used in time give their share back. */
+  dropExpired(): void {
+    const now = this.now()
+    for (const [key, p] of this.pending) {
+      if (now <= p.expires) continue
+      this.pending.delete(key)
+      this.uploads.release(p.ownerId, p.size)
+    }
   }
 
   signature(s: Pick<Signed, 'key' | 'size' | 'md5' | 'contentType' | 'expires'>): string {
@@ -85,6 +141,7 @@ export class ObjectStore {
       md5: createHash('md5').update(bytes).digest('base64'),
       contentType,
       permanent: false,
+      ownerId: null,
     }
     this.objects.set(key, obj)
     return obj
@@ -98,10 +155,6 @@ export function objectStore(app: FastifyInstance): ObjectStore {
   const store = stores.get(app)
   if (!store) throw new Error('file routes not registered')
   return store
-}
-
-function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.headers.host ?? '127.0.0.1'}`
 }
 
 function sameText(a: string, b: string): boolean {
@@ -161,7 +214,7 @@ async function objectRoutes(app: FastifyInstance, store: ObjectStore): Promise<v
     }
     if (!signed || !signature || expires !== String(signed.expires)) return refuse(403, 'unknown or unsigned address')
     if (!sameText(signature, store.signature(signed))) return refuse(403, 'bad signature')
-    if (Date.now() > signed.expires) return refuse(403, 'address expired')
+    if (store.now() > signed.expires) return refuse(403, 'address expired')
     if (request.headers['content-type'] !== signed.contentType) return refuse(400, 'content-type differs from the signed one')
     if (request.headers['content-md5'] !== signed.md5) return refuse(400, 'content-md5 differs from the signed one')
     const declared = request.headers['content-length']
@@ -192,7 +245,7 @@ async function objectRoutes(app: FastifyInstance, store: ObjectStore): Promise<v
     }
     await rename(partial, file)
     store.pending.delete(key)
-    store.objects.set(key, { key, fileId: signed.fileId, size: signed.size, md5, contentType: signed.contentType, permanent: false })
+    store.objects.set(key, { key, fileId: signed.fileId, size: signed.size, md5, contentType: signed.contentType, permanent: false, ownerId: signed.ownerId })
     return reply.code(200).send()
   })
 
@@ -200,8 +253,7 @@ async function objectRoutes(app: FastifyInstance, store: ObjectStore): Promise<v
     corsFor(request, reply)
     const obj = store.objects.get(request.params['*'])
     if (!obj) return reply.code(404).send({ error: 'no such object' })
-    const type = obj.contentType === 'application/octet-stream' ? guessType(obj.key) : obj.contentType
-    return reply.type(type).header('content-length', statSync(store.pathOf(obj.key)).size).send(createReadStream(store.pathOf(obj.key)))
+    return storedFileReply(reply, obj.contentType).header('content-length', statSync(store.pathOf(obj.key)).size).send(createReadStream(store.pathOf(obj.key)))
   })
 }
 
@@ -253,23 +305,6 @@ export function wavHeaderProblem(head: Buffer, size: number): string | null {
   return fmtSeen ? 'no data chunk' : 'no fmt chunk'
 }
 
-function guessType(key: string): string {
-  const ext = key.slice(key.lastIndexOf('.') + 1).toLowerCase()
-  const types: Record<string, string> = {
-    jpg: 'image/jpeg',
-    jpeg: 'image/jpeg',
-    png: 'image/png',
-    webp: 'image/webp',
-    mp4: 'video/mp4',
-    mov: 'video/quicktime',
-    webm: 'video/webm',
-    m4a: 'audio/mp4',
-    mp3: 'audio/mpeg',
-    wav: 'audio/wav',
-  }
-  return types[ext] ?? 'application/octet-stream'
-}
-
 interface SignBody {
   fileName?: unknown
   fileSize?: unknown
@@ -278,17 +313,22 @@ interface SignBody {
 }
 
 async function apiRoutes(app: FastifyInstance, store: ObjectStore): Promise<void> {
+  // The stored type is the store's own, from the file name: a type the client names is not taken.
   app.post<{ Body: SignBody | undefined }>('/file/file/signOss', async (request, reply) => {
-    if (!requireUser(request, reply)) return reply
+    const user = requireUser(request, reply)
+    if (!user) return reply
     const { fileName, fileSize, fileMd5, contentType } = request.body ?? {}
     if (typeof fileName !== 'string' || !/^teacher_(\.[^/\\]*)?$/.test(fileName)) return fail(400, 'fileName 无效')
+    const type = mediaTypeOf(fileName)
+    if (type === null) return fail(400, '不支持的文件类型')
     if (typeof fileSize !== 'number' || !Number.isSafeInteger(fileSize) || fileSize < 0) return fail(400, 'fileSize 无效')
     if (fileSize > OSS_MAX_BYTES) return fail(400, '文件过大')
     if (typeof fileMd5 !== 'string' || !MD5_BASE64.test(fileMd5)) return fail(400, 'fileMd5 无效')
-    if (contentType !== undefined && (typeof contentType !== 'string' || contentType === '')) return fail(400, 'contentType 无效')
-    const type = (contentType as string | undefined) ?? 'application/octet-stream'
-    const signed = store.sign(fileName, fileSize, fileMd5, type)
-    const origin = originOf(request)
+    if (contentType !== undefined && typeof contentType !== 'string') return fail(400, 'contentType 无效')
+    const signed = store.sign(user.id, fileName, fileSize, fileMd5, type)
+    if (signed === 'too many') return fail(400, '待上传的文件过多，请稍后再试')
+    if (signed === 'full') return fail(400, '存储空间已满')
+    const origin = addressOrigin(request)
     const query = new URLSearchParams({ expires: String(signed.expires), signature: store.signature(signed) })
     return ok({
       url: `${origin}${OSS_PREFIX}/${signed.key}?${query}`,
@@ -299,10 +339,11 @@ async function apiRoutes(app: FastifyInstance, store: ObjectStore): Promise<void
   })
 
   app.get<{ Querystring: { fileId?: string } }>('/file/file/ossRecord', async (request, reply) => {
-    if (!requireUser(request, reply)) return reply
+    const user = requireUser(request, reply)
+    if (!user) return reply
     const id = Number(request.query.fileId)
     const obj = [...store.objects.values()].find((o) => o.fileId === id)
-    if (!obj) return fail(500, '文件不存在')
+    if (!obj || obj.ownerId !== user.id) return fail(500, '文件不存在')
     obj.permanent = true
     return ok(null)
   })
@@ -314,7 +355,7 @@ async function testRoutes(app: FastifyInstance, store: ObjectStore): Promise<voi
     const body = request.body
     if (!Buffer.isBuffer(body) || !/^[\w.-]+$/.test(request.params.name)) return reply.code(400).send({ error: 'bytes and a plain name' })
     const obj = await store.putSample(request.params.name, body, String(request.headers['content-type'] ?? 'application/octet-stream'))
-    return { url: `${originOf(request)}${OSS_PREFIX}/${obj.key}`, ...obj }
+    return { url: `${addressOrigin(request)}${OSS_PREFIX}/${obj.key}`, ...obj }
   })
   app.get<{ Params: { '*': string } }>('/oss-md5/*', async (request, reply) => {
     const obj = store.objects.get(request.params['*'])
@@ -327,13 +368,8 @@ async function testRoutes(app: FastifyInstance, store: ObjectStore): Promise<voi
 
 /** Upload signing, the object store's own PUT and GET, the permanence request, and their test endpoints. */
 export async function fileRoutes(app: FastifyInstance, opts: FileRouteOptions = {}): Promise<void> {
-  const owned = opts.dir === undefined
-  const dir = opts.dir ?? mkdtempSync(join(tmpdir(), 'qyy-oss-'))
-  const store = new ObjectStore(dir)
+  const store = new ObjectStore(join(app.uploads.dir, 'oss'), app.uploads, app.mock.now)
   stores.set(app, store)
-  app.addHook('onClose', async () => {
-    if (owned) rmSync(dir, { recursive: true, force: true })
-  })
   await app.register((sub) => apiRoutes(sub, store), { prefix: '/gateway' })
   await app.register((sub) => objectRoutes(sub, store), { prefix: OSS_PREFIX })
   if (opts.testEndpoints) await app.register((sub) => testRoutes(sub, store), { prefix: '/test-only' })

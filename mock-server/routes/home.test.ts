@@ -34,6 +34,19 @@ describe('home stand-in', () => {
     expect(links.filter((u) => !u.startsWith('http://127.0.0.1:8787/app/'))).toEqual([])
   })
 
+  it('the seeded avatars of the notices and the growth archive are pictures this stand-in serves', async () => {
+    const headers = { authorization: token, host: '127.0.0.1:8787' }
+    const notices = (await app.inject({ url: '/gateway/dashboard/inform/NotReadNumForUserHead', headers })).json().data.headUrl as string[]
+    const children = (await app.inject({ url: '/gateway/business/profile/list?classId=31&semesterId=12', headers })).json().rows as { randomAvatar: string }[]
+    const avatars = [...notices, ...children.map((c) => c.randomAvatar)]
+    expect(avatars.length).toBeGreaterThan(8)
+    for (const url of avatars) {
+      expect(url.startsWith('http://127.0.0.1:8787/')).toBe(true)
+      const res = await app.inject({ url: new URL(url).pathname })
+      expect([res.statusCode, res.headers['content-type'], res.rawPayload.subarray(1, 4).toString()]).toEqual([200, 'image/png', 'PNG'])
+    }
+  })
+
   it('an unknown campus is refused and changes nothing', async () => {
     expect((await get('/system/user/profile/switchSchool/999')).code).toBe(5001)
     expect((await get('/system/user/profile')).data.selectedDeptId).toBe(100)

@@ -44,9 +44,9 @@ function chunk(type: string, data: Buffer): Buffer {
 }
 
 /** A plain picture in one colour per name: raster like the service's photos, decoded off the page's main thread. */
-function picturePng(name: string): Buffer {
+function picturePng(name: string, size?: [number, number]): Buffer {
   const [r, g, b] = palette[[...name].reduce((n, c) => n + c.charCodeAt(0), 0) % palette.length]
-  const [w, h] = name.startsWith('icon-') ? [88, 88] : [750, 400]
+  const [w, h] = size ?? (name.startsWith('icon-') ? [88, 88] : [750, 400])
   const row = Buffer.alloc(1 + w * 3)
   for (let x = 0; x < w; x++) row.set([r, g, b], 1 + x * 3)
   const ihdr = Buffer.alloc(13)
@@ -135,6 +135,7 @@ export function homeRoutes(testEndpoints: boolean) {
   return async (app: FastifyInstance): Promise<void> => {
     await app.register(homeApiRoutes, { prefix: '/gateway' })
     await app.register(homeAssetRoutes, { prefix: '/mock-assets/home' })
+    await app.register(avatarRoutes, { prefix: '/mock-assets/avatar' })
     if (testEndpoints) await app.register(homeSetupRoutes, { prefix: '/test-only' })
   }
 }
@@ -219,6 +220,13 @@ async function homeAssetRoutes(app: FastifyInstance): Promise<void> {
     const name = request.params.name
     return reply.type('image/png').header('cache-control', 'max-age=3600').send(picturePng(name.replace(/\.png$/, '')))
   })
+}
+
+/** Avatars of parents and children: a small square in one colour per name. */
+async function avatarRoutes(app: FastifyInstance): Promise<void> {
+  app.get<{ Params: { name: string } }>('/:name', async (request, reply) =>
+    reply.type('image/png').header('cache-control', 'max-age=3600').send(picturePng(request.params.name.replace(/\.png$/, ''), [96, 96])),
+  )
 }
 
 /** Test-only: the floors answer without `data`, until the next reset. */

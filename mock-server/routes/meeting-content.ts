@@ -1,18 +1,22 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { randomBytes } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { rm } from 'node:fs/promises'
+import type { FastifyInstance } from 'fastify'
 import { requireUser } from '../auth.ts'
-import { fail, ok } from '../envelope.ts'
+import { EXPIRED_LOGIN, fail, ok } from '../envelope.ts'
+import { addressOrigin } from '../origin.ts'
+import { fileHead, fileRequestUser, readUpload, removeFiles, sendStoredFile, sniffedType, streamMultipart, uploadRefusals } from '../stored-files.ts'
 import { meetingsOf } from '../seed-meeting.ts'
 import { meetingContentOf, recordingWav, zipOf } from '../seed-meeting-content.ts'
 
 const BODY_LIMIT = 1024 * 1024
-/** Attachments may be 5 MiB; the multipart wrapping gets some room above that. */
-const UPLOAD_LIMIT = 5 * 1024 * 1024 + 64 * 1024
 const MAX_FILE = 5 * 1024 * 1024
 const REFUSED = 601
 const MAX_FILES = 10
 const FIELD_MAX = 10_000
 
-const origin = (request: FastifyRequest) => `${request.protocol}://${request.host}`
+const origin = addressOrigin
+const NOT_HOST = '只有会议发起人可以修改会议'
 
 const text = { type: ['string', 'null'], maxLength: FIELD_MAX } as const
 const contentBody = {
@@ -53,6 +57,7 @@ interface ContentBody {
 
 /** The minutes editor and the archive: detail, save, archiving, attachments, the recording and the ZIP download. */
 export async function meetingContentRoutes(app: FastifyInstance): Promise<void> {
+  streamMultipart(app)
   const meeting = (id: unknown) => meetingsOf(app.mock.state).meetings.find((m) => m.id === id)
   const content = () => meetingContentOf(app.mock.state)
 
@@ -88,11 +93,13 @@ export async function meetingContentRoutes(app: FastifyInstance): Promise<void> 
   })
 
   app.post<{ Body: ContentBody }>('/meeting/meeting/save/meeting/content', { bodyLimit: BODY_LIMIT, schema: { body: contentBody } }, async (request, reply) => {
-    if (!requireUser(request, reply)) return reply
+    const user = requireUser(request, reply)
+    if (!user) return reply
     const b = request.body
     const m = meeting(b.id)
     const minutes = content().minutes.get(b.id)
     if (!m || !minutes) return fail(REFUSED, '会议不存在')
+    if (m.hostId !== user.id) return fail(REFUSED, NOT_HOST)
     if (m.isFiled === '1') return fail(REFUSED, '会议已归档，不能修改')
     const files = b.schMeetingFiles ?? []
     if (files.some((f) => !f.fileId || !content().files.has(f.fileId))) return fail(REFUSED, '附件不存在')
@@ -111,41 +118,52 @@ export async function meetingContentRoutes(app: FastifyInstance): Promise<void> 
   })
 
   app.get<{ Querystring: { id?: string } }>('/meeting/meeting/file/archiving', async (request, reply) => {
-    if (!requireUser(request, reply)) return reply
+    const user = requireUser(request, reply)
+    if (!user) return reply
     const m = meeting(request.query.id)
     if (!m) return fail(REFUSED, '会议不存在')
+    if (m.hostId !== user.id) return fail(REFUSED, NOT_HOST)
     if (m.status !== '2') return fail(REFUSED, '会议未结束，不能归档')
     m.isFiled = '1'
     return ok(null, '归档成功')
   })
 
-  app.post('/file/file/upload/record', { bodyLimit: UPLOAD_LIMIT }, async (request, reply) => {
-    if (!requireUser(request, reply)) return reply
-    const type = String(request.headers['content-type'] ?? '')
-    if (!type.startsWith('multipart/form-data') || !Buffer.isBuffer(request.body)) return fail(REFUSED, '请选择文件')
-    const form = await new Response(new Uint8Array(request.body), { headers: { 'content-type': type } }).formData()
-    const file = form.get('file')
-    if (!(file instanceof Blob)) return fail(REFUSED, '请选择文件')
-    if (file.size > MAX_FILE) return fail(REFUSED, '上传的文件不能大于5MB')
+  // Attachments of the minutes, and the workbench's pictures, which post to the same address.
+  app.post('/file/file/upload/record', async (request, reply) => {
+    const user = requireUser(request, reply)
+    if (!user) return reply
+    const read = await readUpload(request, user, { area: 'record', fileBytes: MAX_FILE })
+    if ('refused' in read) return fail(REFUSED, read.refused === 'too large' ? '上传的文件不能大于5MB' : uploadRefusals[read.refused])
+    const file = read.body.files.get('file')
+    if (!file) {
+      await removeFiles(read.body)
+      app.uploads.release(user.id, read.bytes)
+      return fail(REFUSED, '请选择文件')
+    }
     const s = content()
-    const fileId = String(s.nextFileId++)
-    const name = (file as File).name || fileId
-    s.files.set(fileId, { fileId, name, bytes: Buffer.from(await file.arrayBuffer()) })
+    const fileId = randomBytes(16).toString('hex')
+    const name = file.fileName || fileId
+    s.files.set(fileId, { fileId, name, path: file.path, size: file.size, type: sniffedType(await fileHead(file.path)), ownerId: user.id })
     // Old uploads go first once the stand-in holds many.
-    if (s.files.size > 200) s.files.delete(s.files.keys().next().value as string)
+    if (s.files.size > 200) {
+      const [oldest] = s.files.values()
+      s.files.delete(oldest.fileId)
+      app.uploads.release(oldest.ownerId, oldest.size)
+      await rm(oldest.path, { force: true })
+    }
     return ok({ fileId, fileOutPath: `${origin(request)}/gateway/file/file/record/${fileId}`, fileName: name }, '上传成功')
   })
 
-  // Uploaded files as the storage serves them; pictures by their first bytes, anything else as bytes to save.
+  // Uploaded files as the storage serves them, to a logged-in user: pictures as pictures, anything else as a download.
   app.get<{ Params: { id: string } }>('/file/file/record/:id', async (request, reply) => {
+    if (!fileRequestUser(request)) return reply.send(fail(401, EXPIRED_LOGIN))
     const stored = content().files.get(request.params.id)
     if (!stored) return reply.code(404).send()
-    const b = stored.bytes
-    const type = b[0] === 0x89 && b[1] === 0x50 ? 'image/png' : b[0] === 0xff && b[1] === 0xd8 ? 'image/jpeg' : 'application/octet-stream'
-    return reply.type(type).header('x-content-type-options', 'nosniff').send(b)
+    return sendStoredFile(reply, stored.path, stored.type)
   })
 
   app.get<{ Params: { name: string } }>('/file/file/recording/:name', async (request, reply) => {
+    if (!fileRequestUser(request)) return reply.send(fail(401, EXPIRED_LOGIN))
     if (!meeting(request.params.name.replace(/\.wav$/, ''))) return reply.code(404).send()
     return reply.type('audio/wav').send(recordingWav())
   })
@@ -161,7 +179,7 @@ export async function meetingContentRoutes(app: FastifyInstance): Promise<void> 
     const entries: { name: string; bytes: Buffer }[] = [{ name: '会议纪要.txt', bytes: Buffer.from(lines.join('\n'), 'utf8') }]
     minutes.files.forEach((f, i) => {
       const stored = content().files.get(f.fileId)
-      if (stored) entries.push({ name: `附件/${i + 1}-${stored.name.replace(/[\\/]/g, '_')}`, bytes: stored.bytes })
+      if (stored) entries.push({ name: `附件/${i + 1}-${stored.name.replace(/[\\/]/g, '_')}`, bytes: readFileSync(stored.path) })
     })
     return reply.type('application/zip').header('content-disposition', 'attachment; filename="meeting.zip"').send(zipOf(entries))
   })

@@ -1,14 +1,17 @@
 // @vitest-environment node
+import { existsSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../app.ts'
-import { CHUNK_SIZE, wavProblem } from './meeting-record.ts'
+import { CHUNK_SESSION_TTL_MS, CHUNK_SIZE, MAX_CHUNKS, meetingRecordsOf, wavProblem } from './meeting-record.ts'
 
 let app: FastifyInstance
 let token: string
+let now: number
 
 beforeEach(async () => {
-  app = await buildServer({ testEndpoints: true })
+  now = 1_000_000
+  app = await buildServer({ testEndpoints: true, clock: () => now })
   token = app.mock.issueToken(app.mock.userByRole('principal')!.id)
 })
 afterEach(() => app.close())
@@ -69,9 +72,9 @@ describe('the chunked recording upload', () => {
     const a = wav(Buffer.alloc(10, 1))
     const b = wav(Buffer.alloc(20, 2))
     await chunk({ identifier: 'same', chunkNumber: 1, totalChunks: 1, meetingId: '9006' }, a)
-    await chunk({ identifier: 'same', chunkNumber: 1, totalChunks: 1, meetingId: '9005' }, b)
+    await chunk({ identifier: 'same', chunkNumber: 1, totalChunks: 1, meetingId: '9010' }, b)
     expect((await stored('9006'))?.size).toBe(a.length)
-    expect((await stored('9005'))?.size).toBe(b.length)
+    expect((await stored('9010'))?.size).toBe(b.length)
   })
 
   it.each([
@@ -81,6 +84,29 @@ describe('the chunked recording upload', () => {
   ])('refuses %s', async (_n, change, code) => {
     const fields = { identifier: 'u', chunkNumber: 1, totalChunks: 1, meetingId: '9006', ...change }
     expect((await chunk(fields, wav(Buffer.alloc(4)))).code).toBe(code)
+  })
+
+  it('refuses a recording of more chunks than any meeting has, and keeps nothing of it', async () => {
+    const first = Buffer.alloc(CHUNK_SIZE, 3)
+    expect(await chunk({ identifier: 'huge', chunkNumber: 1, totalChunks: 9_999_999, meetingId: '9006' }, first)).toEqual({ code: 601, msg: '录音过长' })
+    expect((await chunk({ identifier: 'huge', chunkNumber: 1, totalChunks: MAX_CHUNKS + 1, meetingId: '9006' }, first)).code).toBe(601)
+    expect(meetingRecordsOf(app.mock.state).uploads.size).toBe(0)
+    expect(app.uploads.used(app.mock.userByRole('principal')!.id)).toBe(0)
+  })
+
+  it('drops an unfinished recording that got no chunk for a while, with its chunks on disk', async () => {
+    const principal = app.mock.userByRole('principal')!.id
+    expect((await chunk({ identifier: 'left', chunkNumber: 1, totalChunks: 3, meetingId: '9006' }, Buffer.alloc(CHUNK_SIZE, 1))).code).toBe(200)
+    const [upload] = meetingRecordsOf(app.mock.state).uploads.values()
+    const [part] = upload.chunks.values()
+    expect(existsSync(part.path)).toBe(true)
+    expect(app.uploads.used(principal)).toBe(CHUNK_SIZE)
+    now += CHUNK_SESSION_TTL_MS + 1
+    // Any later chunk request sweeps it away.
+    await chunk({ identifier: 'other', chunkNumber: 1, totalChunks: 1, meetingId: '9010' }, wav(Buffer.alloc(10)))
+    expect(meetingRecordsOf(app.mock.state).uploads.size).toBe(0)
+    expect(existsSync(part.path)).toBe(false)
+    expect(app.uploads.used(principal)).toBe(wav(Buffer.alloc(10)).length)
   })
 
   it.each([
@@ -99,10 +125,10 @@ describe('the chunked recording upload', () => {
   })
 
   it('deletes a meeting once: the list no longer has it, a second delete is refused', async () => {
-    const del = () => app.inject({ method: 'GET', url: '/gateway/meeting/meeting/delete/9005', headers: { authorization: token } }).then((r) => r.json().code)
+    const del = () => app.inject({ method: 'GET', url: '/gateway/meeting/meeting/delete/9011', headers: { authorization: token } }).then((r) => r.json().code)
     expect(await del()).toBe(200)
     expect(await del()).toBe(601)
     const list = await app.inject({ method: 'GET', url: '/gateway/meeting/meeting/list?pageNum=1&pageSize=50', headers: { authorization: token } })
-    expect((list.json().rows as { id: string }[]).map((m) => m.id)).not.toContain('9005')
+    expect((list.json().rows as { id: string }[]).map((m) => m.id)).not.toContain('9011')
   })
 })

@@ -69,9 +69,14 @@ describe('insert', () => {
     ['an empty name', { name: '' }, '会议名称不能为空'],
     ['a time without seconds', { planBeginTime: '2027-01-08 09:30' }, '会议时间格式不正确'],
     ['a name of 31 characters', { name: '会'.repeat(31) }, '内容不能超过30个字'],
+    ['a place of 31 emoji', { location: '🏫'.repeat(31) }, '内容不能超过30个字'],
   ])('refuses %s with a message', async (_case, over, msg) => {
     expect((await post('/meeting/meeting/insert', { ...body, ...over })).json()).toEqual({ code: 601, msg })
     expect((await list('pageNum=1')).total).toBe(14)
+  })
+
+  it('counts characters as the app\'s fields do: 30 emoji are 30 characters', async () => {
+    expect((await post('/meeting/meeting/insert', { ...body, name: '🎉'.repeat(30), topic: '🎊'.repeat(30), location: '🏫'.repeat(30) })).json().code).toBe(200)
   })
 })
 

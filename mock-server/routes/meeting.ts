@@ -86,7 +86,8 @@ export async function meetingRoutes(app: FastifyInstance): Promise<void> {
       if (name === '') return fail(REFUSED, '会议名称不能为空')
       if (location === '') return fail(REFUSED, '会议地点不能为空')
       if (!PLAN_TIME.test(planBeginTime)) return fail(REFUSED, '会议时间格式不正确')
-      if (name.length > 30 || location.length > 30 || (topic ?? '').length > 30) return fail(REFUSED, '内容不能超过30个字')
+      // Characters as the app's fields count them: an emoji is one.
+      if ([name, location, topic ?? ''].some((t) => [...t].length > 30)) return fail(REFUSED, '内容不能超过30个字')
       const s = setup()
       const now = new Date(Math.max(Date.now(), ...s.meetings.map((m) => Date.parse(`${m.createTime.replace(' ', 'T')}Z`) + 1000)))
       const iso = now.toISOString()

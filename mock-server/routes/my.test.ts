@@ -38,6 +38,15 @@ describe('password change', () => {
     expect(await passwordLogin(app.mock.settings.teacherPassword)).toBe(500)
   })
 
+  it('ends the user\'s other logins too, and only theirs', async () => {
+    const otherPhone = app.mock.issueToken('201')
+    const principal = app.mock.issueToken('202')
+    const { body, type } = multipart({ oldPassword: app.mock.settings.teacherPassword, newPassword: 'Autumn2026ok' })
+    expect((await changePassword(body, type)).json().code).toBe(200)
+    expect((await get('/system/user/profile', otherPhone)).json()).toEqual({ code: 401, msg: '登录状态已过期' })
+    expect((await get('/system/user/profile', principal)).json().code).toBe(200)
+  })
+
   it.each([
     ['a wrong old password', (configured: string) => ({ oldPassword: `${configured}x`, newPassword: 'Autumn2026ok' })],
     ['a new password of 7 characters', (configured: string) => ({ oldPassword: configured, newPassword: 'Short77' })],
@@ -56,7 +65,7 @@ describe('password change', () => {
 })
 
 describe('web-login confirmation', () => {
-  const newLogin = async () => (await app.inject({ method: 'POST', url: '/test-only/web-login' })).json() as { code: string; uuId: string }
+  const newLogin = async () => (await app.inject({ method: 'POST', url: '/test-only/web-login', payload: {} })).json() as { code: string; uuId: string }
 
   it('confirms a scanned code once, for the user who confirms it', async () => {
     const { code, uuId } = await newLogin()

@@ -52,8 +52,8 @@ export async function myRoutes(app: FastifyInstance): Promise<void> {
     if (newPassword === oldPassword) return fail(500, '新密码不能与旧密码相同')
     if (newPassword.length < 8 || newPassword.length > 20) return fail(500, '密码长度必须在8到20个字符之间')
     myOf(app.mock.state).passwords.set(user.id, newPassword)
-    // The service ends the login the change was made with.
-    app.mock.revokeToken(String(request.headers.authorization))
+    // The service ends every login of the user, the one the change was made with too.
+    app.mock.revokeUserTokens(user.id)
     return ok(null, '修改成功')
   })
 

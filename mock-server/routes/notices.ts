@@ -1,16 +1,17 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { LosslessNumber, stringify } from 'lossless-json'
 import { requireUser } from '../auth.ts'
 import { isKindRead } from '../seed-class-circle.ts'
 
-/** One unread notice of a user: its kind (`typeId`), its id and the avatar of whoever it comes from. */
+/** One unread notice of a user: its kind (`typeId`), its id and the avatar of whoever it comes from (a path on this server). */
 interface SeedNotice {
   typeId: string
   id: string
   headUrl: string
 }
 
-const avatar = (n: number) => `https://static.qiyayuan.invalid/avatar/parent-${n}.jpg`
+const avatar = (n: number) => `/mock-assets/avatar/parent-${n}.png`
+const origin = (request: FastifyRequest) => `${request.protocol}://${request.host}`
 
 // Kinds: 68 observation records, 79 representation records, 89 class circle, 4 shared journals.
 // One id is above 2^53, as the service's long ids can be.
@@ -40,7 +41,7 @@ export async function noticeRoutes(app: FastifyInstance): Promise<void> {
     const body = {
       code: 200,
       msg: '查询成功',
-      data: { idArr: notices.map((n) => new LosslessNumber(n.id)), headUrl: notices.map((n) => n.headUrl) },
+      data: { idArr: notices.map((n) => new LosslessNumber(n.id)), headUrl: notices.map((n) => origin(request) + n.headUrl) },
     }
     return reply.type('application/json; charset=utf-8').send(stringify(body))
   })

@@ -62,7 +62,7 @@ export async function webPageApiRoutes(app: FastifyInstance): Promise<void> {
   })
   app.get<{ Querystring: { classId?: string; semesterId?: string } }>('/business/profile/list', async (request, reply) => {
     if (!requireUser(request, reply)) return reply
-    const rows = childRows(app.mock.state.school, request.query.classId ?? '')
+    const rows = childRows(app.mock.state.school, request.query.classId ?? '', `${request.protocol}://${request.host}`)
     if (rows.length === 0) return fail(403, '没有权限')
     return { code: 200, msg: '查询成功', rows, total: rows.length }
   })

@@ -11,7 +11,7 @@ beforeEach(async () => {
 })
 afterEach(() => app.close())
 
-const headers = () => ({ authorization: app.mock.issueToken(app.mock.userByRole('teacher')!.id), host: 'app.test:8787' })
+const headers = () => ({ authorization: app.mock.issueToken(app.mock.userByRole('teacher')!.id), host: 'localhost:8787' })
 const get = (url: string) => app.inject({ method: 'GET', url: `/gateway${url}`, headers: headers() })
 const post = (url: string, payload: unknown) => app.inject({ method: 'POST', url: `/gateway${url}`, headers: headers(), payload: payload as object })
 
@@ -23,7 +23,7 @@ describe('workbench records', () => {
     const record = CharacterListModel.fromJson(body.data[0])
     expect(record.characterizationOpusList).toHaveLength(10)
     expect(record.filePath).toHaveLength(7)
-    expect(record.characterizationOpusList![0].fileOutPath).toBe('http://app.test:8787/work-files/picture-1.svg')
+    expect(record.characterizationOpusList![0].fileOutPath).toBe('http://localhost:8787/work-files/picture-1.svg')
     expect((await get('/business/characterization/listParentSideRecords?id=nope')).json()).toMatchObject({ code: 200, data: [] })
   })
 
@@ -93,7 +93,7 @@ describe('workbench create, update and uploads', () => {
   it('takes a media upload of a bare-number file name and serves the bytes back; refuses one without a file', async () => {
     const body = (await upload('/file/file/upload/record', [{ name: 'file', value: Buffer.from([1, 2, 3]), fileName: '417' }])).json()
     expect(body).toMatchObject({ code: 200, data: { fileId: expect.any(String) } })
-    const served = await app.inject({ method: 'GET', url: new URL(body.data.fileOutPath).pathname })
+    const served = await app.inject({ method: 'GET', url: new URL(body.data.fileOutPath).pathname, headers: headers() })
     expect([...served.rawPayload]).toEqual([1, 2, 3])
     expect((await upload('/file/file/upload/record', [{ name: 'other', value: 'x' }])).json()).toMatchObject({ code: 601 })
   })
@@ -107,7 +107,7 @@ describe('workbench create, update and uploads', () => {
   it('inserts a record the list then shows first, finds it by a child name, and updates it', async () => {
     const body = {
       name: '沙池城堡', theme: '', className: '小一班',
-      fileOutPathList: [{ fileId: 'u1', fileOutPath: 'http://app.test:8787/work-files/upload-1', thumbnailFileOutPath: null, thumbnailFileId: null, fileName: null, mediaType: null }],
+      fileOutPathList: [{ fileId: 'u1', fileOutPath: 'http://localhost:8787/work-files/upload-1', thumbnailFileOutPath: null, thumbnailFileId: null, fileName: null, mediaType: null }],
       teacher_records: '', recordPeopleType: '2', classId: '31', studentId: '1001', semesterId: '12', classGrade: '1',
       filePath: [{ studentId: '1001', textRecords: '很专注', recordingFiles: [] }],
     }

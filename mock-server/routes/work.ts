@@ -1,5 +1,9 @@
+import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
 import { requireUser } from '../auth.ts'
+import { addressOrigin } from '../origin.ts'
+import type { SeedUser } from '../seed.ts'
+import { fileHead, fileRequestUser, readUpload, removeFiles, sendStoredFile, sniffedType, streamMultipart, uploadRefusals } from '../stored-files.ts'
 import { deleteCharacterRecord } from './character-drafts.ts'
 import { fail, ok } from '../envelope.ts'
 import type { MockState } from '../state.ts'
@@ -15,12 +19,13 @@ export function workOf(state: MockState): SeedWork {
   return work
 }
 
-const originOf = (request: FastifyRequest) => `${request.protocol}://${request.headers.host ?? ''}`
+const originOf = addressOrigin
 
-function recordJson(r: SeedWorkRecord, origin: string) {
+/** A record as `user` sees it: only the author may change or delete it. */
+function recordJson(r: SeedWorkRecord, origin: string, user: SeedUser) {
   return {
     id: r.id, theme: r.theme, name: r.name, recordTime: r.recordTime, recordPeople: r.recordPeople, className: r.className,
-    isDelete: r.isDelete, classId: r.classId ?? null, semesterId: r.semesterId ?? null, classGrade: r.classGrade ?? null,
+    isDelete: r.authorId === user.id ? r.isDelete : '0', classId: r.classId ?? null, semesterId: r.semesterId ?? null, classGrade: r.classGrade ?? null,
     teacherRecords: r.teacherRecords ?? null,
     filePath: r.children.map((c) => ({
       studentId: c.studentId, studentName: c.studentName, sex: c.sex, avatar: c.avatar, textRecords: c.textRecords,
@@ -60,27 +65,31 @@ export function signInToEvent(state: MockState, userId: string, id: unknown, qrC
 export function workbenchRecordHandlers(app: FastifyInstance) {
   return {
     detail: async (request: FastifyRequest, reply: FastifyReply) => {
-      if (!requireUser(request, reply)) return reply
+      const user = requireUser(request, reply)
+      if (!user) return reply
       const record = workOf(app.mock.state).records.find((r) => r.id === (request.query as { id?: string }).id)
-      return ok(record ? [recordJson(record, originOf(request))] : [], '查询成功')
+      return ok(record ? [recordJson(record, originOf(request), user)] : [], '查询成功')
     },
     insert: async (request: FastifyRequest, reply: FastifyReply) => {
-      if (!requireUser(request, reply)) return reply
+      const user = requireUser(request, reply)
+      if (!user) return reply
       const work = workOf(app.mock.state)
-      const record = recordOfBody(request.body, String(work.nextId), app.mock.state, 'fileOutPathList')
+      const record = recordOfBody(request.body, String(work.nextId), app.mock.state, 'fileOutPathList', user.id)
       if (typeof record === 'string') return fail(REFUSED, record)
       work.nextId++
       work.records.unshift(record)
       return ok(null, '新增成功')
     },
     update: async (request: FastifyRequest, reply: FastifyReply) => {
-      if (!requireUser(request, reply)) return reply
+      const user = requireUser(request, reply)
+      if (!user) return reply
       const work = workOf(app.mock.state)
       const body = request.body as Record<string, unknown> | null
       const at = work.records.findIndex((r) => r.id === body?.id)
       if (at < 0) return fail(REFUSED, '记录不存在')
+      if (work.records[at].authorId !== user.id) return fail(REFUSED, '只能编辑自己的记录')
       if (work.records[at].isDelete === '0') return fail(REFUSED, '该记录不可编辑')
-      const record = recordOfBody(body, work.records[at].id, app.mock.state, 'characterizationOpusList')
+      const record = recordOfBody(body, work.records[at].id, app.mock.state, 'characterizationOpusList', user.id)
       if (typeof record === 'string') return fail(REFUSED, record)
       work.records[at] = { ...record, recordTime: work.records[at].recordTime, recordPeople: work.records[at].recordPeople }
       return ok(null, '修改成功')
@@ -102,6 +111,7 @@ export async function workRoutes(app: FastifyInstance): Promise<void> {
     const at = work.records.findIndex((r) => r.id === body[0])
     // The representation list's records (and drafts) live in their own store.
     if (at < 0) return deleteCharacterRecord(app.mock.state, user.id, body[0]) ? ok(null, '删除成功') : fail(REFUSED, '记录不存在')
+    if (work.records[at].authorId !== user.id) return fail(REFUSED, '只能删除自己的记录')
     if (work.records[at].isDelete === '0') return fail(REFUSED, '该记录不可删除')
     work.records.splice(at, 1)
     return ok(null, '删除成功')
@@ -176,7 +186,7 @@ const pathOf = (address: unknown) => {
 }
 
 /** A record from an insert or update body, or the reason it is refused. */
-function recordOfBody(body: unknown, id: string, state: MockState, filesKey: string): SeedWorkRecord | string {
+function recordOfBody(body: unknown, id: string, state: MockState, filesKey: string, authorId: string): SeedWorkRecord | string {
   if (typeof body !== 'object' || body === null) return '参数错误'
   const b = body as Record<string, unknown>
   if (typeof b.name !== 'string' || !b.name) return '请填写作品名称'
@@ -199,7 +209,7 @@ function recordOfBody(body: unknown, id: string, state: MockState, filesKey: str
   return {
     id, theme: typeof b.theme === 'string' ? b.theme : '', name: b.name,
     recordTime: `${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())} ${p(now.getHours())}:${p(now.getMinutes())}:00`,
-    recordPeople: '林晓雯', className: typeof b.className === 'string' ? b.className : '', isDelete: '1', children: kids,
+    recordPeople: '林晓雯', className: typeof b.className === 'string' ? b.className : '', isDelete: '1', authorId, children: kids,
     pictures: files.map((f: { fileOutPath?: unknown }) => pathOf(f?.fileOutPath)),
     recordPeopleType: typeof b.recordPeopleType === 'string' ? b.recordPeopleType : '2',
     semesterId: typeof b.semesterId === 'string' ? b.semesterId : undefined,
@@ -209,68 +219,40 @@ function recordOfBody(body: unknown, id: string, state: MockState, filesKey: str
   }
 }
 
-const UPLOAD_LIMIT = 50 * 1024 * 1024
+const VOICE_LIMIT = 50 * 1024 * 1024
 
-/** The parts of a multipart body: text fields and files. */
-export function parseMultipart(body: Buffer, contentType: string): { fields: Map<string, string>; files: Map<string, { name: string; type: string; bytes: Buffer }> } | null {
-  const boundary = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(contentType)
-  if (!boundary) return null
-  const mark = Buffer.from(`--${boundary[1] ?? boundary[2]}`)
-  const fields = new Map<string, string>()
-  const files = new Map<string, { name: string; type: string; bytes: Buffer }>()
-  let at = body.indexOf(mark)
-  while (at >= 0) {
-    const start = at + mark.length
-    if (body.subarray(start, start + 2).toString() === '--') break
-    const next = body.indexOf(mark, start)
-    if (next < 0) return null
-    const part = body.subarray(start + 2, next - 2)
-    const split = part.indexOf('\r\n\r\n')
-    if (split < 0) return null
-    const head = part.subarray(0, split).toString('utf8')
-    const content = part.subarray(split + 4)
-    const name = /name="([^"]*)"/.exec(head)?.[1]
-    const fileName = /filename="([^"]*)"/.exec(head)?.[1]
-    if (name !== undefined) {
-      if (fileName !== undefined) files.set(name, { name: fileName, type: /content-type:\s*([^\r\n]+)/i.exec(head)?.[1] ?? '', bytes: Buffer.from(content) })
-      else fields.set(name, content.toString('utf8'))
-    }
-    at = next
-  }
-  return { fields, files }
-}
-
-/** The workbench's uploads: a photo or video of a record, and a voice note; multipart, with their own size limit. */
+/** The workbench's voice note upload: multipart, streamed to disk, served back under a random id. */
 export async function workUploadRoutes(app: FastifyInstance): Promise<void> {
-  app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit: UPLOAD_LIMIT }, (_request, body, done) => done(null, body))
-  const upload = (kind: 'media' | 'voice') => async (request: FastifyRequest, reply: import('fastify').FastifyReply) => {
-    if (!requireUser(request, reply)) return reply
-    const parts = Buffer.isBuffer(request.body) ? parseMultipart(request.body, String(request.headers['content-type'] ?? '')) : null
-    const file = parts?.files.get('file')
-    if (!parts || !file || file.bytes.length === 0) return fail(REFUSED, '请选择文件')
-    if (kind === 'voice' && (parts.fields.get('name') !== 'test_file' || file.name !== 'sound.wav')) return fail(REFUSED, '参数错误')
-    if (kind === 'media' && !/^\d{1,3}$/.test(file.name)) return fail(REFUSED, '文件名错误')
-    const work = workOf(app.mock.state)
-    work.uploads.push({ bytes: file.bytes, type: file.type || (kind === 'voice' ? 'audio/wav' : 'application/octet-stream') })
-    const n = work.uploads.length
-    const address = `${originOf(request)}/work-files/upload-${n}`
-    return ok({ fileId: `u${n}`, fileOutPath: address, thumbnailFileOutPath: kind === 'media' ? address : null, thumbnailFileId: kind === 'media' ? `u${n}` : null })
-  }
-  // The meeting attachments post to the same address; whichever area registers it first answers.
-  addOnce(app, { method: 'POST', url: '/file/file/upload/record', bodyLimit: UPLOAD_LIMIT, handler: upload('media') })
-  app.post('/file/file/app/upload/record', { bodyLimit: UPLOAD_LIMIT }, upload('voice'))
+  streamMultipart(app)
+  app.post('/file/file/app/upload/record', async (request, reply) => {
+    const user = requireUser(request, reply)
+    if (!user) return reply
+    const read = await readUpload(request, user, { area: 'work', fileBytes: VOICE_LIMIT })
+    if ('refused' in read) return fail(REFUSED, uploadRefusals[read.refused])
+    const file = read.body.files.get('file')
+    if (!file || file.size === 0 || read.body.fields.get('name') !== 'test_file' || file.fileName !== 'sound.wav') {
+      await removeFiles(read.body)
+      app.uploads.release(user.id, read.bytes)
+      return fail(REFUSED, file && file.size > 0 ? '参数错误' : '请选择文件')
+    }
+    const id = randomBytes(16).toString('hex')
+    workOf(app.mock.state).uploads.set(id, { path: file.path, type: sniffedType(await fileHead(file.path)) })
+    const address = `${originOf(request)}/work-files/upload-${id}`
+    return ok({ fileId: `u-${id}`, fileOutPath: address, thumbnailFileOutPath: null, thumbnailFileId: null })
+  })
 }
 
-/** The workbench's pictures and recordings, served as the object storage would. */
+/** The workbench's pictures and recordings: the seeded ones, and the voice notes uploaded, to a logged-in user only. */
 export async function workFileRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { name: string } }>('/work-files/:name', async (request, reply) => {
     const picture = /^picture-(\d{1,3})\.svg$/.exec(request.params.name)
-    if (picture) return reply.type('image/svg+xml').send(pictureSvg(Number(picture[1])))
+    if (picture) return reply.type('image/svg+xml').header('x-content-type-options', 'nosniff').send(pictureSvg(Number(picture[1])))
     if (/^voice-\d{1,3}\.wav$/.test(request.params.name)) return reply.type('audio/wav').send(silentWav())
-    const upload = /^upload-(\d{1,6})$/.exec(request.params.name)
-    const file = upload ? workOf(app.mock.state).uploads[Number(upload[1]) - 1] : undefined
-    if (file) return reply.type(file.type).send(file.bytes)
-    return reply.code(404).send()
+    const upload = /^upload-([0-9a-f]{32})$/.exec(request.params.name)
+    if (!upload) return reply.code(404).send()
+    if (!fileRequestUser(request)) return reply.code(401).send()
+    const file = workOf(app.mock.state).uploads.get(upload[1])
+    return file ? sendStoredFile(reply, file.path, file.type) : reply.code(404).send()
   })
 }
 
@@ -279,7 +261,8 @@ export async function workFileRoutes(app: FastifyInstance): Promise<void> {
  * representation list's handler of the same address hands over the queries that carry no page.
  */
 export function workbenchRecordList(app: FastifyInstance, request: FastifyRequest<{ Querystring: Record<string, string | undefined> }>, reply: FastifyReply) {
-  if (!requireUser(request, reply)) return reply
+  const user = requireUser(request, reply)
+  if (!user) return reply
   const q = request.query
   const rows = workOf(app.mock.state).records.filter((r) => {
     if (q.name && !r.name.includes(q.name) && !r.children.some((c) => c.studentName.includes(q.name ?? ''))) return false
@@ -290,5 +273,5 @@ export function workbenchRecordList(app: FastifyInstance, request: FastifyReques
     if (q.endTime && day > q.endTime) return false
     return true
   })
-return ok(rows.map((r) => recordJson(r, originOf(request))), '查询成功')
+  return ok(rows.map((r) => recordJson(r, originOf(request), user)), '查询成功')
 }

@@ -181,7 +181,7 @@ describe('the API areas against the stand-in service', () => {
   it('an SMS code, then the code login', async () => {
     await authApi.sendLoginCode(app.mock.settings.teacherPhone)
     expect(JSON.parse(last('/auth/sms/send/codeLogin').body)).toEqual({ phone: app.mock.settings.teacherPhone, identification: '2' })
-    const login = await authApi.codeLogin(app.mock.settings.teacherPhone, app.mock.settings.smsCode)
+    const login = await authApi.codeLogin(app.mock.settings.teacherPhone, String(app.mock.settings.smsCode))
     expect(login.access_token).toMatch(/\S/)
   })
 

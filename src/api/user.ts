@@ -20,12 +20,15 @@ export const userApi = {
   /** Stores the whole profile as the app holds it (a new avatar). */
   updateProfile: (user: UserInfoModel): Promise<void> => postOk(userPaths.profileUpdate, user.toJson()),
 
-  /** Sends the password change as a multipart form; the passwords never reach a log line. */
+  /**
+   * Sends the password change as a multipart form; the passwords never reach a log line. A refusal (the
+   * service answers a wrong old password with code 500) comes back to the page, which stays as typed.
+   */
   changePassword(oldPassword: string, newPassword: string): Promise<void> {
     const form = new FormData()
     form.append('oldPassword', oldPassword)
     form.append('newPassword', newPassword)
-    return postOk(userPaths.password, form)
+    return postOk(userPaths.password, form, { quiet: true })
   },
 
   /** Research activities waiting for the user. */

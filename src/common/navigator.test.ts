@@ -1,5 +1,7 @@
+import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
-import { defineComponent } from 'vue'
+import { defineComponent, h } from 'vue'
+import NavigatorHost from './NavigatorHost.vue'
 import { RootNavigator, defineRoute } from './navigator'
 import { RouteObserver } from './route-observer'
 import { routesOf } from '@/test/routes'
@@ -142,11 +144,44 @@ describe('RootNavigator', () => {
   })
 
   it('keeps the first declaration of a name listed twice', async () => {
-    const First = defineComponent({ name: 'First', render: () => null })
+    const First = defineComponent({ name: 'First', render: () => h('p', 'first') })
     const nav = new RootNavigator().start([defineRoute('/x', async () => ({ default: First })), defineRoute('/x', async () => Page)])
+    const host = mount(NavigatorHost, { props: { navigator: nav } })
     void nav.toNamed('/x')
-    const loader = (nav.current!.component as { __asyncLoader: () => Promise<unknown> }).__asyncLoader
-    await expect(loader()).resolves.toBe(First)
+    await flushPromises()
+    expect(host.text()).toBe('first')
+  })
+
+  it('a page whose code cannot be fetched shows the message with a retry that fetches it again, and a way back', async () => {
+    const Loaded = defineComponent({ render: () => h('p', 'loaded') })
+    const load = vi.fn().mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module')).mockResolvedValue({ default: Loaded })
+    const nav = new RootNavigator().start([defineRoute('/', async () => Page), defineRoute('/list', load)])
+    const host = mount(NavigatorHost, { props: { navigator: nav } })
+    void nav.toNamed('/')
+    void nav.toNamed('/list')
+    await flushPromises()
+    expect(host.get('[data-testid="route-load-failed"]').text()).toContain('页面加载失败')
+    await host.get('[data-testid="route-load-failed-retry"]').trigger('click')
+    await flushPromises()
+    expect(load).toHaveBeenCalledTimes(2)
+    expect(host.find('[data-testid="route-load-failed"]').exists()).toBe(false)
+    expect(host.text()).toContain('loaded')
+
+    // Once fetched the page is kept: the next open does not fetch it again.
+    nav.back()
+    void nav.toNamed('/list')
+    await flushPromises()
+    expect(load).toHaveBeenCalledTimes(2)
+
+    // The way back from a failed page closes it.
+    const nav2 = new RootNavigator().start([defineRoute('/', async () => Page), defineRoute('/list', vi.fn().mockRejectedValue(new Error('offline')))])
+    const host2 = mount(NavigatorHost, { props: { navigator: nav2 } })
+    void nav2.toNamed('/')
+    const closed = nav2.toNamed('/list')
+    await flushPromises()
+    await host2.get('[data-testid="route-load-failed-back"]').trigger('click')
+    await expect(closed).resolves.toBeUndefined()
+    expect(nav2.stack.map((e) => e.name)).toEqual(['/'])
   })
 
   it('marks the routes under the top page covered, dialogs over a page not', () => {

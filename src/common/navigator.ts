@@ -1,4 +1,5 @@
-import { defineAsyncComponent, markRaw, shallowReactive, shallowRef, type Component, type ShallowRef } from 'vue'
+import { markRaw, shallowReactive, shallowRef, type Component, type ShallowRef } from 'vue'
+import { lazyPage } from './lazy-page'
 import type { RouteObserver } from './route-observer'
 import { log } from '@/utils/log'
 
@@ -108,9 +109,7 @@ export class RootNavigator {
       log.d('未知的路由 = ', name)
       return undefined
     }
-    const c = markRaw(defineAsyncComponent(route.load))
-    this.#loaded.set(name, c)
-    return c
+    return lazyPage(route.load, (page) => this.#loaded.set(name, markRaw(page)), (entry) => this.remove(entry))
   }
 
   #entry<T>(name: string, kind: RouteKind, component: Component, args: unknown, props: Record<string, unknown> = {}) {

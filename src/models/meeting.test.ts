@@ -28,7 +28,6 @@ describe('MeetingDetail', () => {
 
   it.each([
     ['participants as one text', { participants: '王老师,张老师' }, 'MeetingDetail.participants: expected a list, got text'],
-    ['no id', { id: undefined }, 'MeetingDetail.id: required key missing'],
     ['a numeric id', { id: '@1' }, 'MeetingDetail.id: expected text, got a number'],
   ])('fails on %s', (_case, over, message) => {
     expect(decodeError(() => MeetingDetail.fromJson(asReceived(meetingDetailJson(over)))).message).toBe(message)
@@ -43,7 +42,6 @@ describe('SignPersonModel', () => {
   it.each([
     ['userId 12.0', { userId: '@12.0' }, 'SignPersonModel[1].userId: expected an integer, got a number with a fraction or exponent'],
     ['no nickName', { nickName: undefined }, 'SignPersonModel[1].nickName: required key missing'],
-    ['a null sex', { sex: null }, 'SignPersonModel[1].sex: required, got null'],
   ])('a person with %s fails the whole sign-in list', (_case, over, message) => {
     expect(decodeError(() => SignPersonModel.listFromJson(asReceived([signPersonJson(), signPersonJson(over)]))).message).toBe(message)
   })

@@ -28,9 +28,9 @@ export class Meeting extends defineModel(
   },
 ) {}
 
-/** A meeting in full with its minutes and files. */
+/** A meeting in full with its minutes and files; the pages know the meeting's id from their argument. */
 export class MeetingDetail extends defineModel('MeetingDetail', {
-  id: text().required(),
+  id: text(),
   name: text(),
   topic: text(),
   beginTime: text(),
@@ -48,10 +48,10 @@ export class MeetingDetail extends defineModel('MeetingDetail', {
   schMeetingFiles: list(WorkFile),
 }) {}
 
-/** A person signed in to a meeting. */
+/** A person signed in to a meeting; the sign-in list shows the name and the avatar. */
 export class SignPersonModel extends defineModel('SignPersonModel', {
-  userId: integer().required(),
+  userId: integer(),
   nickName: text().required(),
-  sex: text().required(),
+  sex: text(),
   avatar: text(),
 }) {}

@@ -1,78 +1,10 @@
 import fc from 'fast-check'
 import { isLosslessNumber, parse, stringify } from 'lossless-json'
 import { describe, expect, it } from 'vitest'
+import { canonical, type AnyModel } from '@/test/fixtures/canonical-models'
 import * as f from '@/test/fixtures/model-json'
 import { randomJson } from '@/test/fixtures/random-json'
 import * as m from './index'
-
-type AnyModel = m.ModelRef<m.JsonModel> & typeof m.JsonModel
-
-const text = (json: Record<string, unknown> | string) => (typeof json === 'string' ? json : JSON.stringify(json))
-
-// One canonical record of every model: all keys filled, in the order the app writes them.
-const canonical: [AnyModel, string][] = (
-  [
-    [m.WorkFile, f.workFileJson()],
-    [m.SysUserInfoModel, f.sysUserInfoJson()],
-    [m.UserInfoModel, f.userInfoJson()],
-    [m.AppUpdateInfo, f.appUpdateInfoJson()],
-    [m.StartPopModel, f.startPopJson()],
-    [m.KinderGarten, f.kinderGartenJson()],
-    [m.DictModel, f.dictJson()],
-    [m.StudentModel, f.studentJson()],
-    [m.WatchStudentModel, f.watchStudentJson()],
-    [m.StuDomainFirst, f.stuDomainFirstJson()],
-    [m.StuDomainSecond, f.stuDomainSecondJson()],
-    [m.StuDomainThird, f.stuDomainThirdJson()],
-    [m.StuDomainFourth, f.stuDomainFourthJson()],
-    [m.ScoreModel, f.scoreJson()],
-    [m.NewCharacterChildrenModel, f.newCharacterChildrenJson()],
-    [m.StudInfo, f.studInfoJson()],
-    [m.ChildrenFile, f.childrenFileJson()],
-    [m.ClassCircleComment, f.characterListText()],
-    [m.CharacterListModel, f.characterListText()],
-    [m.CharacterChildrenModel, f.characterChildrenJson()],
-    [m.ChildrenListModel, f.childrenListText()],
-    [m.ClassCircleInfo, `{"type":"1","schCharacterizationModel":${f.characterListText()},"childWatchModel":${f.childrenListText()}}`],
-    [m.CommentModel, f.commentJson()],
-    [m.ChildrenDetailModel, f.childrenDetailJson()],
-    [m.DraftModel, f.draftJson()],
-    [m.DraftStudentInfo, f.draftStudentInfoJson()],
-    [m.NewIndicatorModel, f.indicatorJson()],
-    [m.NewSubDomainModel, f.subDomainJson()],
-    [m.NewStandardModel, f.standardJson()],
-    [m.NewStandarContent, f.standardContentJson()],
-    [m.SemesterModel, f.semesterJson()],
-    [m.CharacterGradeModel, f.characterGradeJson()],
-    [m.CharacterStuInfo, f.characterStuInfoJson()],
-    [m.SetingClassModel, f.setingClassJson()],
-    [m.ClassSubModel, f.classSubJson()],
-    [m.FloorModel, f.floorJson()],
-    [m.HomeBusiness, f.homeBusinessJson()],
-    [m.InSchoolTimeModel, f.inSchoolTimeJson()],
-    [m.InSchoolFileModel, f.inSchoolFileJson()],
-    [m.RecipeModel, f.recipeJson()],
-    [m.CookBookDishModel, f.cookBookDishJson()],
-    [m.DishModel, f.dishJson()],
-    [m.HomeBannerModel, f.homeBannerJson()],
-    [m.Garden, f.gardenJson()],
-    [m.HomeCountModel, { childWatchCount: 12, characterizationCount: 5, personalProfileCount: 3, courseDeliberateCount: 2 }],
-    [m.GraphPointModel, { date: '15日', count: 34 }],
-    [
-      m.PrincipalFiguresModel,
-      {
-        childWatchCount: 23, childWatchDayOnDay: 12, characterizationCount: 9, characterizationDayOnDay: 0,
-        courseDeliberateCount: 4, courseDeliberateDayOnDay: -7, childWatchGraph: [{ date: '15日', count: 34 }, null],
-      },
-    ],
-    [m.Meeting, f.meetingJson()],
-    [m.MeetingDetail, f.meetingDetailJson()],
-    [m.SignPersonModel, f.signPersonJson()],
-    [m.AIComment, f.aiCommentJson()],
-    [m.AIChoice, f.aiChoiceJson()],
-    [m.AIDelta, f.aiDeltaJson()],
-  ] as [unknown, Record<string, unknown> | string][]
-).map(([model, json]) => [model as AnyModel, text(json)])
 
 // ClassCircleComment is never decoded on its own: it reads the shared keys of a record and writes only those.
 const sharedOnly = new Set<AnyModel>([m.ClassCircleComment])

@@ -44,6 +44,11 @@ export class StudentModel extends defineModel('StudentModel', studentFields, {
     super(init)
   }
 
+  /** A child of its own with the same values, its lists and their records new: a form edits this, never the page's child. */
+  copy(): StudentModel {
+    return StudentModel.fromJson(this.toJson())
+  }
+
   /** Same object, or another child with the same `studentId` (two null ids are equal). */
   equals(other: unknown): boolean {
     return this === other || (other instanceof StudentModel && other.studentId === this.studentId)

@@ -19,6 +19,8 @@ export interface ServiceWebViewEvents {
   /** The main frame's address changed (a new document, or a history step inside one). */
   urlChanged: { id: string; url: string }
   pageFinished: { id: string; url: string }
+  /** The main frame's document could not be shown: no connection, or an HTTP error status. */
+  loadError: { id: string; url: string }
   title: { id: string; title: string | null }
   progress: { id: string; progress: number }
   console: { id: string; message: string }

@@ -63,6 +63,13 @@ export class FrameWebView implements WebViewController {
   #depth = 0
   #backPending = false
   #titleObserver: MutationObserver | null = null
+  // Where the frame is going: the address handed in, or the one a readable document navigates to.
+  #target = ''
+  // The policy refused the frame's next document (the browser then shows its own error page).
+  #blocked = false
+  readonly #onViolation = (e: SecurityPolicyViolationEvent) => {
+    if (e.effectiveDirective === 'frame-src' && sameOrigin(e.blockedURI, this.#target)) this.#blocked = true
+  }
 
   constructor(
     host: WebViewHost,
@@ -76,6 +83,7 @@ export class FrameWebView implements WebViewController {
     // No pop-up windows and no navigation of the app itself.
     frame.setAttribute('sandbox', 'allow-scripts allow-same-origin allow-forms allow-modals allow-downloads')
     frame.addEventListener('load', () => this.#onLoad())
+    document.addEventListener('securitypolicyviolation', this.#onViolation)
     host.element.appendChild(frame)
   }
 
@@ -98,14 +106,22 @@ export class FrameWebView implements WebViewController {
     const url = win?.location.href ?? ''
     if (this.#loads === 0 && url === 'about:blank') return
     const web = /^https?:/.test(url)
+    const failed = win ? web && httpStatus(win) >= 400 : this.#blocked || sameOrigin(this.#target, location.href)
+    this.#blocked = false
     const origin = win && web ? win.location.origin : 'null'
-    const doc: PageDocument = { id: this.#nextDoc++, url, origin, trusted: !!win && web && this.settings.isTrustedOrigin(origin) }
+    const doc: PageDocument = { id: this.#nextDoc++, url, origin, trusted: !failed && !!win && web && this.settings.isTrustedOrigin(origin) }
     this.#countHistory(win)
     this.#doc = doc
     this.#titleObserver?.disconnect()
     this.#titleObserver = null
     if (win) this.#hook(win, doc)
     this.events.onProgressChanged(100)
+    if (failed) {
+      this.events.onTitleChanged(null)
+      this.events.onLoadError(url || this.#target)
+      return
+    }
+    if (win) this.#target = url
     this.events.onTitleChanged(win ? win.document.title || null : null)
     this.events.onLoadStop(doc)
   }
@@ -141,6 +157,7 @@ export class FrameWebView implements WebViewController {
     d.addEventListener('contextmenu', (e) => this.#onContextMenu(e))
     win.navigation?.addEventListener('navigate', (e) => {
       if (!this.events.shouldOverrideUrlLoading(e.destination.url) && e.cancelable) e.preventDefault()
+      else this.#target = e.destination.url
     })
     const head = d.head ?? d.documentElement
     this.#titleObserver = new MutationObserver(() => this.events.onTitleChanged(d.title || null))
@@ -224,6 +241,7 @@ export class FrameWebView implements WebViewController {
   }
 
   loadUrl(url: string): void {
+    this.#target = url
     this.#frame.src = url
   }
 
@@ -264,11 +282,8 @@ export class FrameWebView implements WebViewController {
 
   reload(): void {
     const win = this.#readable()
-    if (win) win.location.reload()
-    else {
-      const src = this.#frame.src
-      this.#frame.src = src
-    }
+    if (win && !win.location.href.startsWith('about:')) win.location.reload()
+    else this.#frame.src = this.#target || this.#frame.src
   }
 
   async getContentHeight(): Promise<number | null> {
@@ -284,10 +299,25 @@ export class FrameWebView implements WebViewController {
   }
 
   dispose(): void {
+    document.removeEventListener('securitypolicyviolation', this.#onViolation)
     this.#titleObserver?.disconnect()
     this.#doc = null
     this.#frame.remove()
   }
+}
+
+function sameOrigin(a: string, b: string): boolean {
+  try {
+    return new URL(a).origin === new URL(b).origin
+  } catch {
+    return false
+  }
+}
+
+/** The HTTP status the document was served with; 0 when the browser does not say. */
+function httpStatus(win: Window): number {
+  const [nav] = win.performance.getEntriesByType('navigation') as (PerformanceEntry & { responseStatus?: number })[]
+  return nav?.responseStatus ?? 0
 }
 
 function safeText(x: unknown): string {

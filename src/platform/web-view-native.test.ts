@@ -42,7 +42,7 @@ const native = vi.hoisted(() => {
     return doc
   }
   /** A new document in the main frame, reported as the web view reports it. */
-  function show(id: string, url: string, { silently = false, replaceForward = true } = {}) {
+  function show(id: string, url: string, { silently = false, replaceForward = true, fails = false } = {}) {
     const v = view(id)
     const doc = makeDoc(id, url)
     if (replaceForward) v.history.splice(v.at + 1)
@@ -51,6 +51,8 @@ const native = vi.hoisted(() => {
     if (silently) return doc
     emit('pageStarted', { id, url })
     emit('urlChanged', { id, url })
+    // The web view's own error page still finishes loading after the error.
+    if (fails) emit('loadError', { id, url })
     emit('title', { id, title: (doc.ctx.document as { title: string }).title })
     emit('pageFinished', { id, url })
     return doc
@@ -138,6 +140,11 @@ const native = vi.hoisted(() => {
       emit('navigation', { id, url, mainFrame: true, loadsInView: web })
       if (web) show(id, url)
     },
+    /** The page follows a link to a document that cannot be shown (no connection, an HTTP error). */
+    followFailing(id: string, url: string) {
+      emit('navigation', { id, url, mainFrame: true, loadsInView: true })
+      show(id, url, { fails: true })
+    },
     /** A history step inside the document (a hash change): only the address is reported. */
     step(id: string, url: string) {
       stepInside(id, url)
@@ -182,6 +189,7 @@ function recordingEvents(): WebViewEvents & { loads: string[]; asked: string[] }
     loads,
     asked,
     onLoadStop: (d) => void loads.push(`${d.url}:${d.trusted}`),
+    onLoadError: (url) => void loads.push(`error ${url}`),
     onTitleChanged: () => {},
     onProgressChanged: () => {},
     onConsoleMessage: () => {},
@@ -215,6 +223,20 @@ function callFromPage(id: string, name: string, callId: string) {
 beforeEach(() => {
   vi.clearAllMocks()
   native.reset()
+})
+
+describe('the phone\'s web view: a document that cannot be shown', () => {
+  it('is reported as a load error and gets no load stop nor call entry; the next document loads as usual', async () => {
+    const { id, events } = await open()
+    const entries = () => native.api.evaluate.mock.calls.filter(([o]) => o.script.includes('__appWebViewCall')).length
+    const before = entries()
+    native.followFailing(id, `${SERVICE}/app/v2/gone/index.html`)
+    await settle()
+    native.follow(id, `${SERVICE}/app/#/next`)
+    await settle()
+    expect((events as ReturnType<typeof recordingEvents>).loads).toEqual([`${SERVICE}/app/:true`, `error ${SERVICE}/app/v2/gone/index.html`, `${SERVICE}/app/#/next:true`])
+    expect(entries()).toBe(before + 1)
+  })
 })
 
 describe('the phone\'s web view: the page calls the app', () => {

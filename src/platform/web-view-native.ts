@@ -1,4 +1,5 @@
 import type { PluginListenerHandle } from '@capacitor/core'
+import { log } from '@/utils/log'
 import { ServiceWebView, type ServiceWebViewEvents, type ViewFrame } from './service-web-view'
 import {
   decodeArgs,
@@ -53,6 +54,8 @@ export class NativeWebView implements WebViewController {
   #key = ''
   #nextDoc = 1
   #disposed = false
+  // The current document failed to load: its load end is not a load stop.
+  #failed = false
 
   constructor(
     private readonly host: WebViewHost,
@@ -62,13 +65,14 @@ export class NativeWebView implements WebViewController {
     this.#on('navigation', (e) => this.#onNavigation(e))
     this.#on('pageStarted', (e) => this.#onPageStarted(e.url))
     this.#on('urlChanged', (e) => this.#onUrlChanged(e.url))
-    this.#on('pageFinished', () => void this.#onPageFinished())
+    this.#on('pageFinished', () => this.#send(() => this.#onPageFinished()))
+    this.#on('loadError', (e) => this.#onLoadError(e.url))
     this.#on('title', (e) => this.events.onTitleChanged(e.title))
     this.#on('progress', (e) => this.events.onProgressChanged(e.progress))
     this.#on('console', (e) => this.events.onConsoleMessage(e.message))
     this.#on('longPress', (e) => this.events.onLongPressHitTestResult({ kind: e.kind, extra: e.extra }))
     this.#on('permissionRequest', (e) => this.#onPermission(e))
-    this.#on('fileChooser', (e) => void this.#onFileChooser(e))
+    this.#on('fileChooser', (e) => this.#send(() => this.#onFileChooser(e)))
     this.#on('message', (e) => this.#onMessage(e))
     this.#created = ServiceWebView.create({ id: this.#id, frame: this.#box(), userAgentSuffix: settings.applicationNameForUserAgent })
   }
@@ -83,6 +87,11 @@ export class NativeWebView implements WebViewController {
     return work(this.#id)
   }
 
+  /** A call nobody waits for: a refusal (the view already gone natively) is only logged. */
+  #send(work: (id: string) => Promise<unknown>): void {
+    this.#call(work).catch((e: unknown) => log.d('网页视图调用失败 = ', e))
+  }
+
   #box(): ViewFrame {
     const r = this.host.element.getBoundingClientRect()
     const dpr = window.devicePixelRatio || 1
@@ -93,14 +102,20 @@ export class NativeWebView implements WebViewController {
     if (!e.mainFrame) return
     // A non-web scheme is already cancelled: the host only acts on it (the dialler, the mini program).
     const allowed = this.events.shouldOverrideUrlLoading(e.url)
-    if (e.loadsInView && !allowed) void this.#call((id) => ServiceWebView.stop({ id }))
+    if (e.loadsInView && !allowed) this.#send((id) => ServiceWebView.stop({ id }))
   }
 
   #onPageStarted(url: string): void {
     const origin = originOf(url)
     const trusted = url.startsWith('https:') && this.settings.isTrustedOrigin(origin)
+    this.#failed = false
     this.#key = randomKey()
     this.#doc = { id: this.#nextDoc++, url, origin, trusted }
+  }
+
+  #onLoadError(url: string): void {
+    this.#failed = true
+    this.events.onLoadError(url)
   }
 
   #onUrlChanged(url: string): void {
@@ -112,7 +127,7 @@ export class NativeWebView implements WebViewController {
 
   async #onPageFinished(): Promise<void> {
     const doc = this.#doc
-    if (!doc) return
+    if (!doc || this.#failed) return
     if (doc.trusted) {
       const key = JSON.stringify(this.#key)
       await this.#run(
@@ -130,7 +145,7 @@ export class NativeWebView implements WebViewController {
   #onPermission(e: ServiceWebViewEvents['permissionRequest']): void {
     const answer = this.events.onPermissionRequest(e.resources)
     const grant = answer.action === 'grant' ? answer.resources.filter((r) => e.resources.includes(r)) : []
-    void this.#call((id) => ServiceWebView.answerPermission({ id, requestId: e.requestId, grant }))
+    this.#send((id) => ServiceWebView.answerPermission({ id, requestId: e.requestId, grant }))
   }
 
   async #onFileChooser(e: ServiceWebViewEvents['fileChooser']): Promise<void> {
@@ -156,7 +171,7 @@ export class NativeWebView implements WebViewController {
     const callId = m.id
     const settle = (ok: boolean, json: string | null) => {
       if (this.#doc?.id !== doc.id) return
-      void this.#run(guarded(doc.origin, `window.AppWebView && AppWebView._settle(${JSON.stringify(callId)}, ${ok}, ${JSON.stringify(json)});`))
+      this.#send(() => this.#run(guarded(doc.origin, `window.AppWebView && AppWebView._settle(${JSON.stringify(callId)}, ${ok}, ${JSON.stringify(json)});`)))
     }
     const handler = this.#handlers.get(m.name)
     if (!handler) return settle(false, `no handler named ${m.name}`)
@@ -174,7 +189,7 @@ export class NativeWebView implements WebViewController {
   }
 
   loadUrl(url: string): void {
-    void this.#call((id) => ServiceWebView.load({ id, url }))
+    this.#send((id) => ServiceWebView.load({ id, url }))
   }
 
   /** Runs in the current document, or only in `doc` when given; never in a document of another origin. */
@@ -199,11 +214,11 @@ export class NativeWebView implements WebViewController {
   }
 
   goBack(): void {
-    void this.#call((id) => ServiceWebView.goBack({ id }))
+    this.#send((id) => ServiceWebView.goBack({ id }))
   }
 
   reload(): void {
-    void this.#call((id) => ServiceWebView.reload({ id }))
+    this.#send((id) => ServiceWebView.reload({ id }))
   }
 
   async getContentHeight(): Promise<number | null> {
@@ -221,7 +236,7 @@ export class NativeWebView implements WebViewController {
   /** Lays this view over the host's box again, or hides it while another page covers the host. */
   relayout(visible: boolean): void {
     if (this.#disposed) return
-    void this.#call((id) => ServiceWebView.setFrame({ id, frame: this.#box(), visible }))
+    this.#send((id) => ServiceWebView.setFrame({ id, frame: this.#box(), visible }))
   }
 
   dispose(): void {
@@ -229,7 +244,7 @@ export class NativeWebView implements WebViewController {
     this.#disposed = true
     this.#doc = null
     this.#subs.forEach((s) => void s.then((h) => h.remove()))
-    void this.#call((id) => ServiceWebView.destroy({ id }))
+    this.#send((id) => ServiceWebView.destroy({ id }))
   }
 }
 

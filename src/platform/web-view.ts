@@ -28,6 +28,8 @@ export interface PermissionResponse {
 /** What the web view reports to its host. */
 export interface WebViewEvents {
   onLoadStop(doc: PageDocument): void
+  /** The document at `url` could not be shown: an HTTP error, a frame the policy blocks, no connection. */
+  onLoadError(url: string): void
   onTitleChanged(title: string | null): void
   onProgressChanged(progress: number): void
   onConsoleMessage(message: string): void

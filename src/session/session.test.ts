@@ -26,6 +26,16 @@ describe('login and logout', () => {
     expect(appHttpHooks(() => nav).token()).toBe('tok-new-123456')
   })
 
+  it('gives the login to the stored files of its own origin as the token cookie, from a login or the stored token', async () => {
+    useSessionStore(() => new MemorySettingsStore({ token: 'tok-stored-123456' }))
+    await restoreSession()
+    expect(document.cookie).toContain('token=tok-stored-123456')
+    await login('tok-new-654321')
+    expect(document.cookie).toContain('token=tok-new-654321')
+    await logout()
+    expect(document.cookie).not.toMatch(/token=[^;]/)
+  })
+
   it('a logout clears token, user and role in memory and the stored token', async () => {
     const store = new MemorySettingsStore({ token: 'tok-old-123456' })
     useSessionStore(() => store)

@@ -1,4 +1,5 @@
 import { shallowReactive, shallowReadonly } from 'vue'
+import { Api } from '@/api/api'
 import type { UserInfoModel } from '@/models/user/user-info-model'
 import { settingsStore, type SettingsStore } from '@/platform/settings-store'
 import { addSecret, log } from '@/utils/log'
@@ -62,6 +63,18 @@ export function useSessionStore(next: () => SettingsStore): void {
 function keepToken(token: string): void {
   if (token !== '') addSecret(token)
   state.token = token
+  if (token !== '') setTokenCookie(token)
+}
+
+/**
+ * Where the app is served from the service's own origin (the browser build against the stand-in), its
+ * `<audio>` and `<img>` fetch stored files that the service gives only to a logged-in user; they carry
+ * no header, so the login goes with them as the service's `token` cookie, as the web pages get it.
+ */
+function setTokenCookie(token: string): void {
+  const doc = globalThis.document
+  if (!doc || globalThis.location?.origin !== Api.serviceOrigin) return
+  doc.cookie = `token=${encodeURIComponent(token)}; path=/; SameSite=Strict`
 }
 
 /** Reads the stored token into memory (empty when none is stored); once at start. */

@@ -40,6 +40,12 @@ describe('redact: addresses and bodies', () => {
     ['an ordinary query', '/list?pageNum=1&keyword=%E5%B0%8F', '/list?pageNum=1&keyword=%E5%B0%8F'],
     ['an access value in a form body', 'sign=abcdefghijklmnopq12345678&type=wav', 'sign=***&type=wav'],
     ['an access value in JSON text', '{"sign":"abcdefghijklmnopq12345678","type":"wav"}', '{"sign":"***","type":"wav"}'],
+    ['an SMS code in a query', '/auth/app/code/login?username=a&code=123456', '/auth/app/code/login?username=a&code=***'],
+    ['an SMS code in a form body', 'code=654321&platform_flag=2', 'code=***&platform_flag=2'],
+    ['an envelope code as a pair', 'token过期 code=401,msg=登录状态已过期', 'token过期 code=401,msg=登录状态已过期'],
+    ['a voiceprint in the profile text', '获取用户信息：{"nickName":"林晓雯","voicePrint":"0.12,-0.53,0.77"}', '获取用户信息：{"nickName":"林晓雯","voicePrint":"***"}'],
+    ['a voiceprint as a list of numbers', '{"voicePrint":[0.12,-0.53,0.77],"sex":"1"}', '{"voicePrint":"***","sex":"1"}'],
+    ['a voiceprint in an object', { sysUserInfo: { voicePrint: '0.12,-0.53', duty: '4' } }, '{"sysUserInfo":{"voicePrint":"***","duty":"4"}}'],
   ])('masks %s', (_n, value, expected) => {
     expect(redact(value)).toBe(expected)
   })
@@ -66,6 +72,12 @@ describe('redact: addresses and bodies', () => {
     ['a number beside Chinese', '手机号19880402316已注册', '手机号198****2316已注册'],
     ['a longer digit run', 'id=138001380012', 'id=138001380012'],
     ['a number starting 12', '12800138001', '12800138001'],
+    ['a number with the country code', '登录参数 +8613800138001', '登录参数 +86138****8001'],
+    ['a number with the country code and a space', { phone: '+86 138 0013 8001' }, '{"phone":"+86 138 **** 8001"}'],
+    ['a number with 0086', 'tel=008613800138001', 'tel=0086138****8001'],
+    ['a number with 86 and no plus', 'phone=8613800138001', 'phone=86138****8001'],
+    ['a number in dashed groups', '手机 138-0013-8001', '手机 138-****-8001'],
+    ['a number in spaced groups', '138 0013 8001', '138 **** 8001'],
   ])('shows mainland mobile numbers as 138****8001: %s', (_n, value, expected) => {
     expect(redact(value)).toBe(expected)
   })

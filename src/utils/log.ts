@@ -5,7 +5,7 @@ import { isLosslessNumber, stringify } from 'lossless-json'
 
 // Keys whose values never reach a line, in objects, JSON text, queries, fragments and form bodies;
 // a key that ends in one of these words counts too (`newPassword`, `x-amz-signature`, `client_secret`).
-const secretKeys = /^(token|access_token|refresh_token|authorization|password|pwd|oldpassword|newpassword|confirmpassword|smscode|sms_code|verifycode|sign)$/i
+const secretKeys = /^(token|access_token|refresh_token|authorization|password|pwd|oldpassword|newpassword|confirmpassword|smscode|sms_code|verifycode|sign|voiceprint)$/i
 const secretKeyEnds = /(password|passwd|pwd|secret|signature|token|authorization)$/i
 const signedQueryKeys = /^(signature|x-amz-[\w-]+|x-oss-[\w-]+|ossaccesskeyid|expires|policy|security-token|token)$/i
 const secrets = new Set<string>()
@@ -52,21 +52,28 @@ function redactSignedUrls(text: string): string {
   })
 }
 
+/** An envelope's code (200, 401, 5001) reads as a pair too; any other `code=` value is an SMS code. */
+const envelopeCode = /^\d{3,4}$/
+
 /**
  * `key=value` pairs anywhere in the text: queries and fragments of relative and absolute addresses,
- * form bodies. The value of a secret key, or of a key that cannot be decoded, is masked.
+ * form bodies. The value of a secret key, of `code` unless it is an envelope's, or of a key that cannot
+ * be decoded, is masked.
  */
 function redactPairs(text: string): string {
   return text.replace(/(^|[^\w%.-])([\w%.-]+)=([^&#?\s"'<>,;]*)/g, (whole, before: string, rawKey: string, value: string) => {
     if (value === '' || value === MASK) return whole
     const key = safeDecode(rawKey)
-    return key === null || isSecretKey(key) ? `${before}${rawKey}=${MASK}` : whole
+    const secret = key === null || isSecretKey(key) || (key.toLowerCase() === 'code' && !envelopeCode.test(value))
+    return secret ? `${before}${rawKey}=${MASK}` : whole
   })
 }
 
 /** Secret members of JSON text (a body already written as text, or one escaped inside another string). */
 function redactJsonText(text: string): string {
   return text
+    // A voiceprint written as a list of numbers.
+    .replace(/"(voicePrint)"(\s*:\s*)\[[^\]]*\]/gi, (_whole, key: string, colon: string) => `"${key}"${colon}"${MASK}"`)
     .replace(/"([\w-]+)"(\s*:\s*)("(?:[^"\\]|\\.)*"|-?\d[\d.eE+-]*)/g, (whole, key: string, colon: string, value: string) =>
       isSecretKey(key) || (key === 'code' && value.startsWith('"')) ? `"${key}"${colon}"${MASK}"` : whole,
     )
@@ -75,9 +82,12 @@ function redactJsonText(text: string): string {
     )
 }
 
-/** Mainland mobile numbers keep their first three and last four digits: 138****8001. */
+/**
+ * Mainland mobile numbers keep their first three and last four digits: 138****8001, also with the
+ * country code (+86, 86) and written in groups (138-0013-8001, 138 0013 8001).
+ */
 function maskPhones(text: string): string {
-  return text.replace(/(?<!\d)(1[3-9]\d)\d{4}(\d{4})(?!\d)/g, '$1****$2')
+  return text.replace(/(?<![\d+])((?:\+|00)?86[ -]?)?(1[3-9]\d)([ -]?)\d{4}\3(\d{4})(?!\d)/g, '$1$2$3****$3$4')
 }
 
 function plain(value: unknown, depth: number, seen: WeakSet<object>): unknown {

@@ -27,11 +27,12 @@ describe('meals', () => {
     expect(meal.cookBookDishes![0].cookBookDishFoods).toEqual([DishModel.fromJson(dishJson()), null])
   })
 
-  it('a food without foodId fails the whole meal list', () => {
-    const bad = recipeJson({ cookBookDishes: [cookBookDishJson({ cookBookDishFoods: [dishJson(), { ...dishJson(), foodId: undefined }] })] })
-    expect(decodeError(() => RecipeModel.listFromJson(asReceived([recipeJson(), bad]))).message).toBe(
-      'RecipeModel[1].cookBookDishes[0].cookBookDishFoods[1].foodId: required key missing',
-    )
+  it('a food without its ids keeps the meal list: the card reads only its name; a text id of the wrong type still fails it', () => {
+    const bare = recipeJson({ cookBookDishes: [cookBookDishJson({ cookBookDishFoods: [dishJson(), { foodName: '胡萝卜' }] })] })
+    const [, meal] = RecipeModel.listFromJson(asReceived([recipeJson(), bare]))
+    expect(meal.cookBookDishes![0].cookBookDishFoods![1]!.foodName).toBe('胡萝卜')
+    const bad = recipeJson({ cookBookDishes: [cookBookDishJson({ cookBookDishFoods: [{ ...dishJson(), foodId: '@7' }] })] })
+    expect(decodeError(() => RecipeModel.listFromJson(asReceived([bad]))).message).toBe('RecipeModel[0].cookBookDishes[0].cookBookDishFoods[0].foodId: expected text, got a number')
   })
 
   it.each([

@@ -1,10 +1,10 @@
 import { defineModel, list, numberAsInteger, text } from '../json'
 
-/** A food of a dish. */
+/** A food of a dish; the recipe card reads only its name. */
 export class DishModel extends defineModel('DishModel', {
-  id: text().required(),
-  bookDishId: text().required(),
-  foodId: text().required(),
+  id: text(),
+  bookDishId: text(),
+  foodId: text(),
   foodName: text(),
   content: numberAsInteger(),
 }) {}

@@ -208,9 +208,14 @@ export abstract class CharacterFormController<R> extends Controller {
   })
   /** Uploads of earlier attempts, so a retry after a failed upload sends only what failed. */
   protected readonly uploaded = new Map<MediaAsset, WorkFile>()
+  #closed = false
 
   constructor(protected readonly deps: CharacterFormDeps<R>) {
     super()
+  }
+
+  override onClose(): void {
+    this.#closed = true
   }
 
   get isCanSubmit(): boolean {
@@ -266,6 +271,8 @@ export abstract class CharacterFormController<R> extends Controller {
     void this.deps.showLoading()
     try {
       const { files, failed } = await this.uploadFiles()
+      // The page went while the media uploaded (the client's own reaction to a code): it posts nothing.
+      if (this.#closed) return undefined
       if (failed > 0) {
         this.deps.toast(`${failed}个文件上传失败，请重新提交`)
         return undefined

@@ -47,6 +47,18 @@ describe('NewAddCharacterController', () => {
     expect(f.ui.showLoading).not.toHaveBeenCalled()
   })
 
+  it('a form whose page went while its media uploaded posts nothing and closes nothing', async () => {
+    const f = form()
+    f.fill([asset('p.jpg')])
+    const saving = f.ctl.saveCharacter('0')
+    f.ctl.onClose()
+    await saving
+    expect(f.deps.media.upload).toHaveBeenCalled()
+    expect(f.deps.api.insert).not.toHaveBeenCalled()
+    expect(f.deps.closePage).not.toHaveBeenCalled()
+    expect(f.ui.hideLoading).toHaveBeenCalled()
+  })
+
   it('a name of blanks passes and is sent as typed; the theme may be empty', async () => {
     const f = form()
     f.fill([asset('p.jpg')], '  ')

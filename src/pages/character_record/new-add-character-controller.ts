@@ -22,11 +22,11 @@ export interface NewAddCharacterDeps extends CharacterFormDeps<CharacterSaveResu
 
 const THROTTLE_MS = 3000
 
-/** The child the form starts with; a name opened from outside may hand the child as plain JSON. */
+/** The form's own copy of the child it starts with; a name opened from outside may hand the child as plain JSON. */
 export function childOfArgs(args: unknown): StudentModel | null {
   const given = typeof args === 'object' && args !== null ? (args as NewAddCharacterArgs).studentModel : null
   if (given == null) return null
-  if (given instanceof StudentModel) return given
+  if (given instanceof StudentModel) return given.copy()
   try {
     return StudentModel.fromJson(given)
   } catch (e) {

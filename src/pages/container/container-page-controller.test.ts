@@ -234,6 +234,62 @@ describe('page start', () => {
     expect(deps.api.profile).toHaveBeenCalledTimes(1)
   })
 
+  it('after a login the shell and its first tab take the login\'s profile load: one request', async () => {
+    let arrive: () => void = () => {}
+    const { ctl, deps } = make([() => new Promise<UserInfoModel>((r) => (arrive = () => r(UserInfoModel.fromJson(profile()))))])
+    const atLogin = ctl.loadAfterLogin()
+    ctl.pageStarted(undefined)
+    const atTab = ctl.tabProfile()
+    arrive()
+    expect((await atLogin).nickName).toBe('林晓雯')
+    expect(await atTab).toBe(await atLogin)
+    await vi.waitFor(() => expect(tabNames(ctl)).toEqual(['NewHome', 'NewClassCircle', 'MyPage']))
+    expect(deps.api.profile).toHaveBeenCalledTimes(1)
+  })
+
+  it('the login\'s load is taken once: a later start, and a tab with none under way, ask anew', async () => {
+    const { ctl, deps } = make([answer(profile()), answer(profile()), answer(profile())])
+    await ctl.loadAfterLogin()
+    ctl.pageStarted(undefined)
+    await ctl.tabProfile()
+    await vi.waitFor(() => expect(tabNames(ctl)).toHaveLength(3))
+    expect(deps.api.profile).toHaveBeenCalledTimes(1)
+    ctl.pageStarted(undefined)
+    await vi.waitFor(() => expect(deps.api.profile).toHaveBeenCalledTimes(2))
+    await ctl.tabProfile()
+    await ctl.tabProfile()
+    expect(deps.api.profile).toHaveBeenCalledTimes(3)
+  })
+
+  it('a login load that failed is asked again when the shell starts', async () => {
+    const { ctl, deps } = make([new Error('offline'), answer(profile())])
+    await expect(ctl.loadAfterLogin()).rejects.toThrow('offline')
+    ctl.pageStarted(undefined)
+    await vi.waitFor(() => expect(tabNames(ctl)).toEqual(['NewHome', 'NewClassCircle', 'MyPage']))
+    expect(deps.api.profile).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([
+    ['a principal\'s', '1', ['Principal', 'NewClassCircle', 'MyPage'], 3],
+    ['a teacher\'s', '4', ['NewHome', 'NewClassCircle', 'MyPage'], 1],
+  ])('%s stored duty shows its tabs and role while the profile is still on its way', async (_who, duty, tabs, channel) => {
+    const { ctl, deps } = make([() => new Promise<UserInfoModel>(() => {})], new MemorySettingsStore({ duty }))
+    ctl.pageStarted(undefined)
+    await vi.waitFor(() => expect(tabNames(ctl)).toEqual(tabs))
+    expect(Global.channel).toBe(channel)
+    expect(deps.api.profile).toHaveBeenCalledTimes(1)
+  })
+
+  it('without a stored duty the tabs wait for the profile', async () => {
+    let arrive: () => void = () => {}
+    const { ctl } = make([() => new Promise<UserInfoModel>((r) => (arrive = () => r(UserInfoModel.fromJson(profile({ sysUserInfo: { duty: '2' } })))))])
+    ctl.pageStarted(undefined)
+    await new Promise((r) => setTimeout(r, 10))
+    expect(tabNames(ctl)).toEqual([])
+    arrive()
+    await vi.waitFor(() => expect(tabNames(ctl)).toEqual(['Principal', 'NewClassCircle', 'MyPage']))
+  })
+
   it.each([
     ['no arguments', undefined, true],
     ['a map without toUrl', {}, false],

@@ -29,6 +29,8 @@ export const defaultContainerDeps = (): ContainerDeps => ({
   openWebPage: async (url, args) => (await import('@/pages/webview/web-page')).openWebPage(url, args),
 })
 
+type Loaded = { user: UserInfoModel; current: boolean }
+
 /** The tab shell's controller: profile load and the teacher/principal decision. Lives for the process. */
 export class ContainerPageController extends Controller {
   readonly state = shallowReactive({
@@ -38,6 +40,10 @@ export class ContainerPageController extends Controller {
 
   /** The newest profile load; an answer to an older one arrives superseded and is dropped. */
   #latestLoad = 0
+  /** The login's profile load, which the next shell start takes instead of asking again. */
+  #loginLoad: Promise<Loaded> | null = null
+  /** The newest role decision's profile load, which the first tab's page takes at its start. */
+  #tabLoad: Promise<Loaded> | null = null
 
   constructor(
     readonly floatingButton: FloatingButtonController,
@@ -51,7 +57,21 @@ export class ContainerPageController extends Controller {
     return (await this.#loadProfile()).user
   }
 
-  async #loadProfile(): Promise<{ user: UserInfoModel; current: boolean }> {
+  /** After a login: loads the profile for the tab shell about to start. */
+  loadAfterLogin(): Promise<UserInfoModel> {
+    const load = this.#loadProfile()
+    this.#loginLoad = load
+    return load.then((r) => r.user)
+  }
+
+  /** The profile for a first tab's page at its start: the newest role decision's load, taken once; else a new load. */
+  tabProfile(): Promise<UserInfoModel> {
+    const load = this.#tabLoad ?? this.#loadProfile()
+    this.#tabLoad = null
+    return load.then((r) => r.user)
+  }
+
+  async #loadProfile(): Promise<Loaded> {
     const load = ++this.#latestLoad
     let user: UserInfoModel | null = null
     let failure: unknown
@@ -96,8 +116,13 @@ export class ContainerPageController extends Controller {
   }
 
   /** Profile load, then the role decision from the stored duty. */
-  async initData(): Promise<void> {
-    if (!(await this.#loadProfile()).current) return
+  initData(): Promise<void> {
+    return this.#decide(this.#loadProfile())
+  }
+
+  async #decide(load: Promise<Loaded>): Promise<void> {
+    this.#tabLoad = load
+    if (!(await load).current) return
     const duty = await this.deps.settings().getString(SettingsKeys.duty)
     log.d('获取用户信息-choose：', duty)
     const principal = isPrincipalDuty(duty)
@@ -106,9 +131,28 @@ export class ContainerPageController extends Controller {
     } else {
       log.d('教师端')
     }
+    this.#showTabs(principal)
+  }
+
+  #showTabs(principal: boolean): void {
     sessionWriter.setPrincipal(principal)
     // One step, so the page shown keeps its state when the set stays the same.
     this.state.tabPages.splice(0, this.state.tabPages.length, ...(principal ? principalTabs : teacherTabs))
+  }
+
+  /**
+   * The shell's start: the login's profile load when one was made, else a new one. A duty stored
+   * by an earlier load shows its tabs at once, so the first tab starts its own requests beside the profile's.
+   */
+  async #startData(): Promise<void> {
+    const login = this.#loginLoad
+    this.#loginLoad = null
+    // A login load that failed is asked again.
+    const load = login ? login.catch(() => this.#loadProfile()) : this.#loadProfile()
+    const deciding = this.#decide(load)
+    const stored = await this.deps.settings().getString(SettingsKeys.duty)
+    if (stored !== null && this.state.tabPages.length === 0) this.#showTabs(isPrincipalDuty(stored))
+    await deciding
   }
 
   /** The bottom bar's tap, also on the tab already shown: the first tab reloads the profile and the red dot. */
@@ -122,7 +166,7 @@ export class ContainerPageController extends Controller {
   /** The tab shell was created: back to the first tab and a fresh role decision. */
   pageStarted(args: unknown): void {
     this.state.currentIndex = 0
-    this.initData().catch((e: unknown) => log.d('获取用户信息失败 = ', e))
+    this.#startData().catch((e: unknown) => log.d('获取用户信息失败 = ', e))
     log.d('加载主页面...')
     log.d('参数发送-主页面：', args ?? null)
   }

@@ -39,6 +39,7 @@ function make(api = fakeApi(), initial: Record<string, string> = {}) {
   const deps: HomePageDeps = {
     settings: () => store,
     loadProfile: vi.fn(async () => profile()),
+    startProfile: vi.fn(async () => profile()),
     openWebPage: vi.fn(async () => undefined),
     openRoute: vi.fn(async () => undefined),
     showCampusDialog: vi.fn(),
@@ -193,11 +194,12 @@ describe('news', () => {
 })
 
 describe('teacher home start', () => {
-  it('starts the header load and the four home loads together', () => {
+  it('starts the header from the shell\'s profile and the four home loads together', () => {
     const { home, api, deps } = make()
     const page = new NewHomePageController(home, api, deps)
     page.onInit()
-    expect(deps.loadProfile).toHaveBeenCalledTimes(1)
+    expect(deps.startProfile).toHaveBeenCalledTimes(1)
+    expect(deps.loadProfile).not.toHaveBeenCalled()
     expect(api.teacherCount).toHaveBeenCalledTimes(1)
     expect(api.headInfo).toHaveBeenCalledTimes(1)
     expect(api.unreadCount).toHaveBeenCalledTimes(1)

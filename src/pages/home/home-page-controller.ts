@@ -22,6 +22,8 @@ export interface HomePageDeps {
   settings(): SettingsStore
   /** The tab shell's profile load: the profile, or an empty one when it failed. */
   loadProfile(): Promise<UserInfoModel>
+  /** The profile for the page's start: the load of the shell's newest role decision, or a new one. */
+  startProfile(): Promise<UserInfoModel>
   openWebPage(url: string): Promise<unknown>
   /** Pushes a named route; resolves when it is closed (at once for an unknown name). */
   openRoute(name: string, args?: unknown): Promise<unknown>
@@ -33,6 +35,7 @@ export interface HomePageDeps {
 export const defaultHomePageDeps = (): HomePageDeps => ({
   settings: settingsStore,
   loadProfile: () => controllers.get(ContainerPageController).getUserInfo(),
+  startProfile: () => controllers.get(ContainerPageController).tabProfile(),
   openWebPage: async (url) => (await import('@/pages/webview/web-page')).openWebPage(url),
   openRoute: (name, args) => rootNavigator.toNamed(name, args),
   showCampusDialog: (rows, change) => void import('@/widgets/home/campus-dialog').then((m) => m.showCampusDialog(rows, change)),
@@ -88,8 +91,9 @@ export class HomePageController extends Controller {
     this.state.caseType = type
   }
 
-  async getUserInfo(): Promise<void> {
-    const profile = await this.deps.loadProfile()
+  /** The header from the profile; `load` is the page start's shared load, a new one otherwise. */
+  async getUserInfo(load: () => Promise<UserInfoModel> = () => this.deps.loadProfile()): Promise<void> {
+    const profile = await load()
     if (profile.userId == null) return
     if (this.live) this.state.switchSchool = profile.switchSchool ?? ''
     await this.inidData()
@@ -182,7 +186,7 @@ export class HomePageController extends Controller {
 export class NewHomePageController extends HomePageController {
   override onInit(): void {
     const started: [string, Promise<void>][] = [
-      ['获取用户信息失败 = ', this.getUserInfo()],
+      ['获取用户信息失败 = ', this.getUserInfo(() => this.deps.startProfile())],
       ['统计数据失败 = ', this.home.queryHomeCountData()],
       ['banner数据失败 = ', this.home.fetchHomeMergeData()],
       ['首页数据失败 = ', this.home.parseHomeData()],

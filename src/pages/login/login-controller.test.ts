@@ -176,15 +176,17 @@ describe('inputs', () => {
   })
 
   it.each([
-    ['12345', false],
-    ['123456', true],
-    ['密码密码密码', true],
-    ['x'.repeat(20), true],
-  ])('password %j valid %s (cut at 16)', (typed, valid) => {
+    ['12345', false, '12345'],
+    ['123456', true, '123456'],
+    ['密码密码密码', true, '密码密码密码'],
+    // Every password the change page lets one set (8 to 20) can be typed here.
+    ['x'.repeat(20), true, 'x'.repeat(20)],
+    ['y'.repeat(21), true, 'y'.repeat(20)],
+  ])('password %j valid %s, kept as %j', (typed, valid, kept) => {
     const { ctl } = make()
     ctl.inputPassword(typed)
     expect(ctl.state.passwordValid).toBe(valid)
-    expect(ctl.state.password.length).toBeLessThanOrEqual(16)
+    expect(ctl.state.password).toBe(kept)
   })
 
   it('the mode switch clears the input it leaves but not its flag', () => {
@@ -216,7 +218,7 @@ describe('login checks', () => {
 
   it.each([
     ['', '请输入密码'],
-    ['12345', '密码长度需要为6-16位'],
+    ['12345', '密码长度需要为6-20位'],
   ])('password mode, password %j: %s', async (password, toast) => {
     const { ctl, deps } = ready()
     ctl._switchLoginMethod()

@@ -51,12 +51,15 @@ export const defaultLoginDeps = (): LoginDeps => ({
   reopenRoot: () => void rootNavigator.offAllNamed('/'),
   loadProfile: async () => {
     const { ContainerPageController } = await import('@/pages/container/container-page-controller')
-    return controllers.find(ContainerPageController)?.getUserInfo()
+    return controllers.find(ContainerPageController)?.loadAfterLogin()
   },
   showConsent: userAgreementDialog,
   throttles: namedThrottles,
 })
 
+
+/** The password the login field takes: every password the change-password page lets one set (8 to 20) is among them. */
+export const PASSWORD_LENGTH = { min: 6, max: 20 } as const
 
 /** The login page: SMS code or password, the consent it needs first, the SMS-code countdown. */
 export class LoginController extends Controller {
@@ -120,11 +123,11 @@ export class LoginController extends Controller {
     return code
   }
 
-  /** The user edited the password input: at most 16 characters. */
+  /** The user edited the password input: at most 20 characters. */
   inputPassword(text: string): string {
-    const password = [...text].slice(0, 16).join('')
+    const password = [...text].slice(0, PASSWORD_LENGTH.max).join('')
     this.state.password = password
-    this.state.passwordValid = password.length >= 6 && password.length <= 16
+    this.state.passwordValid = password.length >= PASSWORD_LENGTH.min && password.length <= PASSWORD_LENGTH.max
     return password
   }
 
@@ -200,7 +203,7 @@ export class LoginController extends Controller {
       if (s.code.length !== 6) return '请输入正确的验证码'
     } else {
       if (s.password === '') return '请输入密码'
-      if (s.password.length < 6 || s.password.length > 16) return '密码长度需要为6-16位'
+      if (!s.passwordValid) return `密码长度需要为${PASSWORD_LENGTH.min}-${PASSWORD_LENGTH.max}位`
     }
     return null
   }

@@ -46,8 +46,20 @@ export async function twoButtonMeetingDialog(args: TwoButtonDialogArgs, navigato
   await navigator.showDialog(TwoButtonMeetingDialog, { ...args, navigator }, { name: '/twoButtonMeetingDialog' })
 }
 
-/** Shows the sign-in dialog of a meeting: its QR code and who has signed in; resolves when it has closed. */
-export async function signDialog(meeting: Meeting, navigator: DialogNavigator = rootNavigator): Promise<void> {
-  const { default: SignDialog } = await import('./SignDialog.vue')
-  await navigator.showDialog(SignDialog, { meeting, navigator }, { name: '/signDialog' })
+const signShown = new WeakMap<DialogNavigator, Promise<void>>()
+
+/**
+ * Shows the sign-in dialog of a meeting: its QR code and who has signed in; resolves when it has closed.
+ * One at a time: a second tap while it opens or shows adds no dialog and no request.
+ */
+export function signDialog(meeting: Meeting, navigator: DialogNavigator = rootNavigator): Promise<void> {
+  let shown = signShown.get(navigator)
+  if (!shown) {
+    shown = (async () => {
+      const { default: SignDialog } = await import('./SignDialog.vue')
+      await navigator.showDialog(SignDialog, { meeting, navigator }, { name: '/signDialog' })
+    })().finally(() => signShown.delete(navigator))
+    signShown.set(navigator, shown)
+  }
+  return shown
 }

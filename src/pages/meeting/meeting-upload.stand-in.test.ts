@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { readFileSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildServer } from '../../../mock-server/app.ts'
@@ -60,7 +61,7 @@ describe('ending a meeting against the stand-in', () => {
     expect(onServerError).not.toHaveBeenCalled()
     const stored = meetingRecordsOf(app.mock.state).recordings.get('9006')!
     expect(stored.problem).toBeNull()
-    expect(new Uint8Array(stored.bytes)).toEqual(new Uint8Array([...wavHeader(pcm.length), ...pcm]))
+    expect(new Uint8Array(readFileSync(stored.path))).toEqual(new Uint8Array([...wavHeader(pcm.length), ...pcm]))
     expect(files.files.has(draftPath('9006'))).toBe(false)
     expect(files.files.has(recordingPath('9006'))).toBe(false)
     toast.mockRestore()

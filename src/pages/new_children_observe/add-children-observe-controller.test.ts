@@ -89,6 +89,18 @@ describe('AddChildrenObserveController: start and fields', () => {
 })
 
 describe('AddChildrenObserveController: saving', () => {
+  it('a form whose page went while its media uploaded posts nothing and closes nothing', async () => {
+    const { media, uploads } = fakeMedia()
+    const ctl = make({ media })
+    ctl.state.children.push(student('1'))
+    ctl.state.media.push(picked('p1'))
+    const saving = ctl.saveChildren('0')
+    ctl.onClose()
+    await saving
+    expect(uploads).toHaveLength(1)
+    expect([saved, closed]).toEqual([[], []])
+  })
+
   it('asks for a child first, for a draft too, and uploads nothing', async () => {
     const { media, uploads } = fakeMedia()
     const ctl = make({ media })

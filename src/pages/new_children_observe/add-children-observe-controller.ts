@@ -74,7 +74,8 @@ export class AddChildrenObserveController extends Controller {
 
   override onInit(): void {
     const child = this.args?.studentModel
-    if (child instanceof StudentModel) this.state.children.push(child)
+    // Ratings go into the form's own copy, never into the child's page.
+    if (child instanceof StudentModel) this.state.children.push(child.copy())
   }
 
   override onClose(): void {
@@ -92,10 +93,9 @@ export class AddChildrenObserveController extends Controller {
     return `${this.state.recordText.length}/${RECORD_LIMIT}字`
   }
 
-  /** The add tile shows while fewer than 9 items are picked and they are not one lone video. */
+  /** The add tile shows while fewer than 9 photos and videos are picked. */
   get canAddMedia(): boolean {
-    const m = this.state.media
-    return m.length < MAX_MEDIA && !(m.length === 1 && m[0].type === 'video')
+    return this.state.media.length < MAX_MEDIA
   }
 
   setRecordText(text: string): void {
@@ -160,6 +160,7 @@ export class AddChildrenObserveController extends Controller {
       saved: () => {
         if (!this.#closed) this.deps.closePage(isDraft)
       },
+      closed: () => this.#closed,
     })
   }
 

@@ -84,12 +84,16 @@ export class EditChildrenObserveController extends Controller {
     try {
       const d = await this.deps.api.detail(s.draftId)
       if (this.#closed) return
-      s.watchDate = d.watchTime ?? ''
-      s.recordText = d.watchRecord ?? ''
-      s.aiText = d.aiSummary ?? ''
-      s.syncGrowthFlag = d.synGrowthFile === '1' ? '1' : '0'
-      s.mediaItems.push(...(d.schWatchFileList ?? []))
-      s.children.push(...(d.schWatchStudentList ?? []))
+      // After a failed first load the teacher may have typed already: the draft fills only what is still
+      // empty, and its files and children come first, each child once.
+      if (s.watchDate === '') s.watchDate = d.watchTime ?? ''
+      if (s.recordText === '') s.recordText = d.watchRecord ?? ''
+      if (s.aiText === '') s.aiText = d.aiSummary ?? ''
+      if (s.syncGrowthFlag === '0') s.syncGrowthFlag = d.synGrowthFile === '1' ? '1' : '0'
+      s.mediaItems.unshift(...(d.schWatchFileList ?? []))
+      const added = s.children.splice(0)
+      appendPicked(s.children, d.schWatchStudentList ?? [])
+      appendPicked(s.children, added)
       s.loaded = true
       if (s.children.length > 0 && (s.recordText !== '' || s.mediaItems.length > 0)) s.canSave = true
     } catch (e) {
@@ -206,6 +210,7 @@ export class EditChildrenObserveController extends Controller {
         log.d('提交信息结果=', 'code 200')
         if (!this.#closed) this.deps.closePage(isDraft === '0' ? { isDriftFlag: '0', files } : { isDriftFlag: '1' })
       },
+      closed: () => this.#closed,
     })
   }
 }

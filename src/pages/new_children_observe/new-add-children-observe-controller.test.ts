@@ -226,6 +226,15 @@ describe('saving', () => {
     expect(s.ctl.state.saving).toBe(false)
   })
 
+  it('a form whose page went while its media uploaded posts nothing and closes nothing', async () => {
+    const s = await ready()
+    const saving = s.ctl.saveChildren(s.ctl.getAsset(), null)
+    s.ctl.onClose()
+    await saving
+    expect(s.uploads).toHaveLength(1)
+    expect([s.calls.save, s.closed]).toEqual([[], []])
+  })
+
   it('ignores a second save while one runs', async () => {
     let release!: () => void
     const s = await ready(undefined, { save: vi.fn(() => new Promise<void>((r) => (release = r))) })

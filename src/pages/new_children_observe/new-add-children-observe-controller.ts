@@ -177,7 +177,7 @@ export class NewAddChildrenObserveController extends Controller {
     }
     const map = args as Record<string, unknown>
     // A form opened from a child's profile records that child.
-    if (map.studentModel instanceof StudentModel) out.student = map.studentModel
+    if (map.studentModel instanceof StudentModel) out.student = map.studentModel.copy()
     if (typeof map.isEdit !== 'boolean') {
       log.d('读取参数失败')
       return out
@@ -466,14 +466,13 @@ export class NewAddChildrenObserveController extends Controller {
     }
   }
 
-  /** The save tap: the sync rule first, then one save at a time within the 3 s throttle. */
+  /** The save tap: the sync rule first, then the save; no throttle, one save in flight. */
   tapSave(): void {
     if (this.state.synGrowthFile && (!this.isAIUsed || this.state.teachingReflectionAi === '')) {
       this.deps.toast(SYNC_NEEDS_AI)
       return
     }
-    if (this.state.saving) return
-    this.deps.throttles.throttle('saveChildrenObserve', 3000, () => void this.saveChildren(this.getAsset(), this.id))
+    void this.saveChildren(this.getAsset(), this.id)
   }
 
   /** Validates, uploads when needed, and sends the record; closes with "0" only when the service took it. */
@@ -485,7 +484,8 @@ export class NewAddChildrenObserveController extends Controller {
     this.state.saving = true
     try {
       const upload = await this.#uploadFor(media)
-      if (!upload) {
+      // The page went while the media uploaded: it posts nothing.
+      if (!upload || this.#closed) {
         void this.deps.hideLoading()
         return
       }

@@ -117,6 +117,8 @@ export interface ObserveSave {
   post: (body: Record<string, unknown>) => Promise<unknown>
   /** After the accepted answer and its toast. */
   saved: (files: WorkFile[]) => void
+  /** True once the form's page has gone: what it held is not posted. */
+  closed: () => boolean
 }
 
 /**
@@ -136,7 +138,7 @@ export async function saveObserveForm(o: ObserveSave): Promise<void> {
   try {
     void deps.showLoading()
     const files = await uploadObserveMedia(o.items, deps)
-    if (!files) {
+    if (!files || o.closed()) {
       void deps.hideLoading()
       return
     }

@@ -22,7 +22,7 @@ export class PrincipalController extends HomePageController {
 
   override onInit(): void {
     const started: [string, Promise<void>][] = [
-      ['获取用户信息失败 = ', this.getUserInfo()],
+      ['获取用户信息失败 = ', this.getUserInfo(() => this.deps.startProfile())],
       ['园长统计数据失败 = ', this.queryHomeData()],
       ['首页数据失败 = ', this.home.parseHomeData()],
       ['banner数据失败 = ', this.home.fetchHomeMergeData()],

@@ -78,6 +78,8 @@ export class WebInAppScreenController extends Controller {
     pageTitle: '',
     navBarVisible: true,
     saveMenu: null as { url: string; top: number } | null,
+    /** The last document could not be shown: the host shows its own message with a retry. */
+    loadFailed: false,
   })
   pickedAssets: PickedAsset[] = []
   readonly manager = new InAppWebJSHandlerManager()
@@ -115,6 +117,7 @@ export class WebInAppScreenController extends Controller {
   events(): WebViewEvents {
     return {
       onLoadStop: (doc) => this.onLoadStop(doc),
+      onLoadError: (url) => this.onLoadError(url),
       onTitleChanged: (title) => (this.state.pageTitle = title ?? ''),
       onProgressChanged: () => {},
       onConsoleMessage: (m) => log.d('consoleMessage：', m),
@@ -140,12 +143,24 @@ export class WebInAppScreenController extends Controller {
 
   /** The four load-stop steps, started in order; only documents of the service get them. */
   onLoadStop(doc: PageDocument): void {
+    this.state.loadFailed = false
     if (!doc.trusted) return
     const failed = (e: unknown) => log.d('onLoadStop 失败 = ', e)
     this.manager.injectJavascriptReady(doc).catch(failed)
     this.manager.injectBridgeJavascript(doc).catch(failed)
     this.manager.checkJavascriptBridge(doc).catch(failed)
     this.#controller?.injectJavascriptFileFromAsset('assets/js/inject.js', doc).catch(failed)
+  }
+
+  onLoadError(url: string): void {
+    log.d('页面加载失败 = ', url.replace(/\?.*$/, ''))
+    this.state.loadFailed = true
+  }
+
+  /** "重新加载": the page that failed, once more. */
+  retry(): void {
+    this.state.loadFailed = false
+    this.#controller?.reload()
   }
 
   shouldOverrideUrlLoading(url: string): boolean {

@@ -135,12 +135,29 @@ describe('FileUpload.uploadFile', () => {
     if (!accepted) expect(h.overlay).toEqual(['show:资源上传中...', 'hide'])
   })
 
-  it('a photo above 300 MiB has no limit and is never compressed', async () => {
+  it.each([
+    ['a photo of exactly 300 MiB', 'big.png', MAX_VIDEO_BYTES, true],
+    ['a photo one byte larger', 'big.png', MAX_VIDEO_BYTES + 1, false],
+    ['a voice note one byte larger', 'note.wav', MAX_VIDEO_BYTES + 1, false],
+  ])('%s: accepted %s, never compressed; a refused one is never read nor signed', async (_what, name, size, accepted) => {
     const compress = vi.fn(async () => null)
     const h = harness({ video: { compress } })
-    expect(await new FileUploadService(h.deps).uploadFile(sized('big.png', MAX_VIDEO_BYTES + 10))).not.toBeNull()
+    const result = await new FileUploadService(h.deps).uploadFile(sized(name, size, { unreadable: !accepted }))
+    expect(result !== null).toBe(accepted)
+    expect(h.signs).toHaveLength(accepted ? 1 : 0)
+    expect(h.toasts).toEqual(accepted ? [] : ['文件不能超过300M，请重新选择'])
     expect(compress).not.toHaveBeenCalled()
   })
+
+  it.each(['javascript:alert(document.cookie)', 'data:text/html,<script>1</script>', 'file:///sdcard/x.jpg', '', 'oss.test/o1'])(
+    'refuses a stored file address %j, which a page would open, as a failed upload',
+    async (objUrl) => {
+      const h = harness({ sign: () => SignOssData.fromJson({ url: 'https://oss.test/o1?signature=abc', headers: {}, objUrl, fileId: '1' }) })
+      expect(await new FileUploadService(h.deps).uploadFile(new File(['x'], 'a.jpg'))).toBeNull()
+      expect(h.puts).toHaveLength(0)
+      expect(h.toasts).toEqual(['文件上传失败'])
+    },
+  )
 
   it.each([
     [COMPRESS_ABOVE_BYTES, false],

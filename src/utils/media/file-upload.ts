@@ -11,7 +11,7 @@ import type { MediaAsset } from './media-asset'
 import { md5Base64 } from './md5'
 import { PlainHttp, withoutQuery, type PlainHttpClient } from './plain-http'
 
-/** Largest video accepted, in bytes (300 MiB). */
+/** Largest video accepted, in bytes (300 MiB); no other file may be larger either. */
 export const MAX_VIDEO_BYTES = 314_572_800
 /** Videos above this are compressed before upload (50 MiB). */
 export const COMPRESS_ABOVE_BYTES = 52_428_800
@@ -66,6 +66,16 @@ export function idText(id: unknown): string {
   return String(id)
 }
 
+/** True for an http(s) address: the only kind a stored file's address may be, since pages and views open it. */
+export function isWebAddress(address: string | null | undefined): address is string {
+  try {
+    const u = new URL(address ?? '')
+    return u.protocol === 'https:' || u.protocol === 'http:'
+  } catch {
+    return false
+  }
+}
+
 /** Header names only: the signed values stay out of the log. */
 const headerNames = (headers: Record<string, string>) => Object.keys(headers)
 
@@ -74,8 +84,8 @@ export class FileUploadService {
   constructor(private readonly deps: FileUploadDeps = defaultDeps) {}
 
   /**
-   * Uploads one file. The size is checked before a byte is read; the digest is computed slice by
-   * slice and the PUT sends the file itself, so a large video is never copied into memory.
+   * Uploads one file. The size of every file is checked before a byte is read; the digest is computed
+   * slice by slice and the PUT sends the file itself, so a large video is never copied into memory.
    */
   async uploadFile(file: File, { fileType = null, isPermanent = false }: UploadOptions = {}): Promise<UploadResult | null> {
     const d = this.deps
@@ -91,7 +101,7 @@ export class FileUploadService {
       const fileName = signFileName(file.name)
       let body: Blob = file
       let fileSize = file.size
-      if (isVideo && fileSize > MAX_VIDEO_BYTES) {
+      if (fileSize > MAX_VIDEO_BYTES) {
         void d.hideLoading()
         d.toast('文件不能超过300M，请重新选择')
         return null
@@ -113,12 +123,16 @@ export class FileUploadService {
       const headers = signedHeaders(signed.headers)
       log.d('url = ', `${withoutQuery(signed.url ?? '')}, imgUri = ${signed.objUrl ?? ''}, headers = ${headerNames(headers).join(',')}`)
       if (!signed.url) return failed()
+      if (!isWebAddress(signed.objUrl)) {
+        log.d('文件地址无效 = ', signed.objUrl ?? '')
+        return failed()
+      }
 
       const put = await d.http.put(signed.url, headers, body, PUT_TIMEOUT_MS)
       if (put.status !== 200) return failed()
       if (isPermanent) log.d('永久上传permanent:', await d.api.ossRecord(signed.fileId))
       void d.hideLoading()
-      return { fileId: signed.fileId, filePath: signed.objUrl ?? '' }
+      return { fileId: signed.fileId, filePath: signed.objUrl }
     } catch (e) {
       log.d('文件上传失败:', e instanceof Error ? e.message : String(e))
       return failed(e)

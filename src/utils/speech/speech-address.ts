@@ -1,5 +1,6 @@
 import { Api } from '@/api/api'
 import { settingsStore } from '@/platform/settings-store'
+import { session } from '@/session/session'
 
 /** The port of the speech-recognition server unless the build says otherwise. */
 export const DEFAULT_SPEECH_PORT = 10095
@@ -16,8 +17,9 @@ function hostOf(origin: string): string {
 }
 
 /**
- * The speech-recognition server: scheme, host and port, no path. Build settings `VITE_SPEECH_SCHEME`
- * (wss), `VITE_SPEECH_HOST` (the service's host) and `VITE_SPEECH_PORT` (10095).
+ * The speech-recognition server: scheme, host and port. Build settings `VITE_SPEECH_SCHEME` (wss),
+ * `VITE_SPEECH_HOST` (the service's host) and `VITE_SPEECH_PORT` (10095). The server serves a logged-in
+ * user only, and a browser's websocket carries no header: the login goes as the address's `token` key.
  */
 export async function speechAddress(): Promise<string> {
   const env = import.meta.env
@@ -27,5 +29,6 @@ export async function speechAddress(): Promise<string> {
   // The test stand-in listens on a free port chosen at its start, after the app was built ("*" in the build).
   if (env.MODE === 'e2e' || env.MODE === 'bench') port = (await settingsStore().getString(E2E_SPEECH_PORT_KEY)) || port
   const bracketed = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host
-  return `${scheme}://${bracketed}:${port}`
+  const address = `${scheme}://${bracketed}:${port}`
+  return session.token ? `${address}/?token=${encodeURIComponent(session.token)}` : address
 }

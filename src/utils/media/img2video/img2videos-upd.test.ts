@@ -160,7 +160,7 @@ interface Job {
   done: Promise<void>
 }
 
-function job(opts: { fail?: Set<string>; rc?: number; undecodable?: Set<number>; putStatus?: number; stats?: string[]; refuseSign?: boolean } = {}): Job {
+function job(opts: { fail?: Set<string>; rc?: number; undecodable?: Set<number>; putStatus?: number; stats?: string[]; refuseSign?: boolean; objUrl?: string } = {}): Job {
   const files = new MemoryFileStore()
   const messages: string[] = []
   const commands: string[][] = []
@@ -172,7 +172,7 @@ function job(opts: { fail?: Set<string>; rc?: number; undecodable?: Set<number>;
     async signOss(r) {
       signs.push(r)
       if (opts.refuseSign) throw new ApiFailure(500, '签名服务不可用', false)
-      return SignOssData.fromJson({ url: 'https://oss.test/v?signature=s', headers: { 'Content-MD5': r.fileMd5 }, objUrl: 'https://oss.test/v.mp4', fileId: new LosslessNumber('77') })
+      return SignOssData.fromJson({ url: 'https://oss.test/v?signature=s', headers: { 'Content-MD5': r.fileMd5 }, objUrl: opts.objUrl ?? 'https://oss.test/v.mp4', fileId: new LosslessNumber('77') })
     },
     async ossRecord() {
       return null
@@ -223,7 +223,7 @@ function job(opts: { fail?: Set<string>; rc?: number; undecodable?: Set<number>;
   const port: ReceivePort = {
     send(m) {
       messages.push(m)
-      if (m.startsWith('ret:') || (m === 'msg:文件上传任务结束！' && (opts.putStatus || opts.refuseSign))) finish()
+      if (m.startsWith('ret:') || (m === 'msg:文件上传任务结束！' && (opts.putStatus || opts.refuseSign || opts.objUrl !== undefined))) finish()
     },
   }
   const svc = new Img2VideosUpdService(deps)
@@ -336,6 +336,15 @@ describe('Img2VideosUpd.dealVideoByLocal', () => {
     await j.done
     expect(j.messages.slice(-2)).toEqual(['msg:获取签名失败，请稍后再试！', 'msg:文件上传任务结束！'])
     expect(j.puts).toEqual([])
+  })
+
+  it('a stored address that is not http(s) is never handed to the page: no PUT, no ret:', async () => {
+    const j = job({ objUrl: 'javascript:alert(document.cookie)' })
+    await start(j, urls(1))
+    await j.done
+    expect(j.messages.slice(-2)).toEqual(['msg:资源初始化链接获取失败！', 'msg:文件上传任务结束！'])
+    expect(j.puts).toEqual([])
+    expect(j.messages.some((m) => m.includes('javascript:'))).toBe(false)
   })
 
   it('progress never exceeds 100', async () => {

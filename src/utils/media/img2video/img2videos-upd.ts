@@ -4,7 +4,7 @@ import { ffmpegPort, type FfmpegPort } from '@/platform/ffmpeg'
 import { fileStore, temporaryDirectory, type FileStore } from '@/platform/files'
 import { imageCompressor, type ImageCompressor } from '@/platform/image-compressor'
 import { log } from '@/utils/log'
-import { idText, signFileName } from '../file-upload'
+import { idText, isWebAddress, signFileName } from '../file-upload'
 import { md5Base64 } from '../md5'
 import { PlainHttp, withoutQuery, type PlainHttpClient } from '../plain-http'
 import {
@@ -282,7 +282,7 @@ export class Img2VideosUpdService {
       }
       const headers = signedHeaders(signed.headers)
       log.d('url = ', `${withoutQuery(signed.url ?? '')}, imgUri = ${signed.objUrl ?? ''}, headers = ${Object.keys(headers).join(',')}`)
-      if (!signed.url) {
+      if (!signed.url || !isWebAddress(signed.objUrl)) {
         port.send('msg:资源初始化链接获取失败！')
         return null
       }
@@ -293,7 +293,7 @@ export class Img2VideosUpdService {
         return null
       }
       port.send('msg:视频文件上传成功！')
-      return { fileId: signed.fileId, filePath: signed.objUrl ?? '' }
+      return { fileId: signed.fileId, filePath: signed.objUrl }
     } catch (e) {
       port.send(`msg:${errorText(e)}`)
       return null

@@ -9,7 +9,9 @@ import android.webkit.CookieManager;
 import android.webkit.PermissionRequest;
 import android.webkit.ValueCallback;
 import android.webkit.WebChromeClient;
+import android.webkit.WebResourceError;
 import android.webkit.WebResourceRequest;
+import android.webkit.WebResourceResponse;
 import android.webkit.WebSettings;
 import android.webkit.WebView;
 import android.webkit.WebViewClient;
@@ -394,6 +396,22 @@ public class ServiceWebViewPlugin extends Plugin {
             JSObject e = event(id);
             e.put("url", url);
             notifyListeners("pageFinished", e);
+        }
+
+        @Override
+        public void onReceivedError(WebView view, WebResourceRequest request, WebResourceError error) {
+            if (request.isForMainFrame()) loadError(request);
+        }
+
+        @Override
+        public void onReceivedHttpError(WebView view, WebResourceRequest request, WebResourceResponse response) {
+            if (request.isForMainFrame() && response.getStatusCode() >= 400) loadError(request);
+        }
+
+        private void loadError(WebResourceRequest request) {
+            JSObject e = event(id);
+            e.put("url", request.getUrl().toString());
+            notifyListeners("loadError", e);
         }
     }
 

@@ -1,0 +1,59 @@
+import type { Locator, Page } from 'playwright-core'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { loginToken, newPhonePage, resetScenario, topRoute } from './support/browser.ts'
+
+// A dialog or sheet covers the page under it whole: nothing the page lifts with z-index shows through.
+
+type Rgb = [number, number, number]
+
+/** The colour the user sees at a point of the screen (CSS pixels). */
+async function colourAt(page: Page, x: number, y: number): Promise<Rgb> {
+  const png = await page.screenshot({ clip: { x, y, width: 1, height: 1 }, animations: 'disabled' })
+  return page.evaluate(async (b64) => {
+    const img = new Image()
+    img.src = `data:image/png;base64,${b64}`
+    await img.decode()
+    const canvas = document.createElement('canvas')
+    canvas.width = img.width
+    canvas.height = img.height
+    const g = canvas.getContext('2d')!
+    g.drawImage(img, 0, 0)
+    const [r, gr, b] = g.getImageData(0, 0, 1, 1).data
+    return [r, gr, b] as Rgb
+  }, png.toString('base64'))
+}
+
+async function centre(l: Locator): Promise<[number, number]> {
+  const box = (await l.boundingBox())!
+  return [box.x + box.width / 2, box.y + box.height / 2]
+}
+
+const sameColour = (a: Rgb, b: Rgb) => a.every((v, i) => Math.abs(v - b[i]) <= 2)
+
+beforeEach(() => resetScenario('default'))
+
+describe('layers of the navigator', () => {
+  it('the scope dialog covers the artwork list\'s search row and draft button', async () => {
+    const token = await loginToken('principal')
+    const { page } = await newPhonePage({ settings: { token, isLookUserAgreement: 'true' } })
+    await page.goto('/')
+    await topRoute(page, '/container_page').getByTestId('tile-character').click({ timeout: 15_000 })
+    const list = topRoute(page, '/character_list')
+    await list.getByTestId('character-feed').waitFor()
+    const search = await centre(list.getByTestId('character-search'))
+    const drafts = await centre(list.getByTestId('draft-widget'))
+    const draftsUncovered = await colourAt(page, ...drafts)
+
+    await list.getByTestId('character-scope').click()
+    const panel = topRoute(page, '/switchGradeClassDialog').locator('.panel')
+    await panel.waitFor()
+    await page.waitForTimeout(400)
+    // The search button lies inside the panel: the panel's own colour shows there, as in its empty top right corner.
+    const box = (await panel.boundingBox())!
+    expect(search[1]).toBeGreaterThan(box.y)
+    const panelColour = await colourAt(page, box.x + box.width - 30, box.y + 20)
+    expect(sameColour(await colourAt(page, ...search), panelColour)).toBe(true)
+    // The draft button lies under the mask: it is dimmed.
+    expect(sameColour(await colourAt(page, ...drafts), draftsUncovered)).toBe(false)
+  })
+})
