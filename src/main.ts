@@ -9,7 +9,8 @@ import { Global } from './global'
 import { firstRouteDrawn } from './common/first-route'
 import type { Route } from './common/navigator'
 import { rootNavigator } from './common/root-navigator'
-import { rootRoute } from './common/root-route'
+import { defineRoute } from './common/navigator'
+import RootPage from './pages/RootPage.vue'
 import { keepScreenOn, lockPortrait } from './platform/screen'
 import { Api } from './api/api'
 import { appHttpHooks } from './bindings/http-hooks'
@@ -35,6 +36,12 @@ function loadServices(): Promise<void> {
   )
   return services
 }
+
+/**
+ * "/", the one route known from the first frame on; its page comes with this chunk, so the splash or
+ * login page's fetch starts without a round trip before it. The table's own "/" then changes nothing.
+ */
+const rootRoute = defineRoute('/', async () => RootPage)
 
 /** Every page but the first waits for the process-wide controllers its views look up. */
 const afterServices = (routes: readonly Route[]): Route[] =>

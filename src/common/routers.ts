@@ -1,7 +1,6 @@
 import type { StudentModel } from '@/models/student-model'
 import type { WorkFile } from '@/models/work-file'
 import { defineRoute, type Route } from './navigator'
-import { rootRoute } from './root-route'
 import type { ChildrenObserveListArgs } from '@/pages/new_children_observe/children-observe-list-controller'
 import type { ChildrenProfileArgs } from '@/pages/new_children_observe/observe-pages'
 import type { ChildrenForClassArgs } from '@/pages/child_growth_archive/children-for-class-args'
@@ -27,7 +26,8 @@ export interface ContainerArgs {
   toUrl?: string
 }
 
-export { rootRoute }
+/** "/" decides between the splash page and the login page. */
+export const rootRoute = defineRoute('/', () => import('@/pages/RootPage.vue'))
 export const containerRoute = defineRoute<ContainerArgs | undefined>('/container_page', () => import('@/pages/container/ContainerPage.vue'))
 /** A new workbench record, or the local draft of that name continued; true after a save. */
 export const createNewWorkRecordRoute = defineRoute<string | undefined, true>('/create_new_work_record', () => import('@/pages/work/CreateNewWorkRecord.vue'))
