@@ -178,6 +178,20 @@ describe('media services', () => {
     expect(await length()).toBeLessThan(2.2)
   })
 
+  it('a video no <video> can read is measured from its container: 200 s are cut to 3 minutes', { timeout: 90_000 }, async () => {
+    const page = await openMediaPage()
+    const single = topRoute(page, '/media_test').getByTestId('single')
+    await single.getByTestId('media-add').click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('[data-testid="sheet-album"]').click()
+    await (await chooser).setFiles(fx.longMpeg4)
+    const trimmer = topRoute(page, '/TrimmerView')
+    await expect.poll(() => trimmer.getByTestId('trimmer-times').textContent()).toBe('00:00 - 03:00')
+    await trimmer.getByTestId('trimmer-confirm').click()
+    await topRoute(page, '/media_test').waitFor({ timeout: 60_000 })
+    await expect.poll(() => single.getByTestId('single-info').textContent(), { timeout: 60_000 }).toMatch(/^\d{13}\.mp4:180$/)
+  })
+
   it('turns three images into an MP4 that the stand-in receives, as long as frames × T', { timeout: 150_000 }, async () => {
     const urls: string[] = []
     for (const [i, path] of fx.images.entries()) {

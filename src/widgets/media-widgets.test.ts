@@ -162,6 +162,17 @@ describe('TrimmerController', () => {
     }
   }
 
+  it('a video whose length only its container tells (the asset says 0): 200 s are measured and cut to 3 minutes', async () => {
+    const d = deps()
+    const ctl = new TrimmerController(asset('v', 'video', 0), { ...d.deps, video: () => ({ ...d.deps.video(), durationMs: async () => 200_000 }) as never })
+    await ctl.measure(new File(['x'], 'v.mp4'))
+    // A later report of the element, which could not read the file, changes nothing.
+    ctl.onDuration(0)
+    expect([ctl.state.durationMs, ctl.state.initialStart, ctl.state.initialEnd]).toEqual([200_000, 0, MAX_SPAN_MS])
+    await ctl.saveVideo()
+    expect(d.trims).toEqual([[0, MAX_SPAN_MS]])
+  })
+
   it('a 2-minute video confirmed unmoved comes back itself, with no new file', async () => {
     const d = deps()
     const a = asset('v', 'video', 120)
