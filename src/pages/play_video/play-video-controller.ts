@@ -3,7 +3,7 @@ import type { AppLifecycleState } from '@/platform/lifecycle'
 import { videoTools, type VideoTools } from '@/platform/video'
 import { log } from '@/utils/log'
 import { UxToast } from '@/utils/toast'
-import type { MediaAsset } from '@/utils/media/media-asset'
+import type { MediaAsset } from '@/platform/media-asset'
 import type { UploadedFileLike } from '@/widgets/gallery/gallery-items'
 
 /** What the player plays: a picked video (wins when given) or an uploaded one. */

@@ -1,5 +1,5 @@
 import { markRaw, shallowReactive } from 'vue'
-import type { MediaAsset } from './media-asset'
+import type { MediaAsset } from '@/platform/media-asset'
 import { UxPicker, type UxPickerService } from './ux-picker'
 import WxPickerSheet from './WxPickerSheet.vue'
 import WxPickerModeSheet from './WxPickerModeSheet.vue'
