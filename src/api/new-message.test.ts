@@ -1,41 +1,12 @@
 // @vitest-environment node
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { buildServer } from '../../mock-server/app.ts'
-import { appHttpHooks } from '@/bindings/http-hooks'
-import { createEngine, DioUtil, DioUtilClient } from '@/dio_util/dio-util'
-import { Global } from '@/global'
-import { setLogSink } from '@/utils/log'
+import { describe, expect, it } from 'vitest'
+import { useApiStandIn } from '@/test/api-stand-in'
 import { classCircleApi } from './class-circle'
-import { useEnvelopeClient } from './envelope'
 import { newMessageApi } from './new-message'
 
 describe('class-circle and new-message requests against the stand-in service', () => {
-  let app: FastifyInstance
-  let token: string | null = null
-  const nav = { ready: true, offAllNamed: vi.fn(), back: vi.fn() }
-
-  beforeAll(async () => {
-    app = await buildServer({ testEndpoints: true })
-    await app.listen({ port: 0, host: '127.0.0.1' })
-    const addr = app.server.address()
-    const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/gateway`
-    const hooks = { ...appHttpHooks(() => nav), token: () => token }
-    const client = new DioUtilClient(createEngine({ hooks: () => hooks, toast: vi.fn(), hideLoading: vi.fn() }, base))
-    useEnvelopeClient(() => client)
-  })
-  afterAll(async () => {
-    useEnvelopeClient(DioUtil)
-    await app.close()
-  })
-  beforeEach(async () => {
-    setLogSink(() => {})
-    await app.inject({ method: 'POST', url: '/test-only/reset', payload: { scenario: 'default' } })
-    token = app.mock.issueToken('201')
-    Global.onLoginPage = false
-  })
-
-  const last = (path: string) => app.mock.requests(`/gateway${path}`).slice(-1)[0]
+  const standIn = useApiStandIn()
+  const last = standIn.last
 
   it('the feed: POST with the paging in the query and the campus and sync flag in the body', async () => {
     const page = await classCircleApi.page(100, 2)
