@@ -131,7 +131,7 @@ describe('representation records as a teacher', () => {
     await list(page).getByTestId('menu-comment').click()
     const input = list(page).getByTestId('comment-input').locator('textarea')
     await input.fill('不发这句')
-    await list(page).getByTestId('comment-mask').click({ position: { x: 10, y: 200 } })
+    await list(page).locator('.search-row h2').click()
     await expect.poll(() => list(page).getByTestId('comment-bar').count()).toBe(0)
     expect(await requests('/gateway/business/comments/save')).toEqual([])
 

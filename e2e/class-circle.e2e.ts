@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { collectLogs, loginToken, newPhonePage, requests, resetScenario, screenshot, topRoute } from './support/browser.ts'
+import { collectLogs, loginToken, newPhonePage, requests, resetScenario, screenshot, stackRoutes, topRoute } from './support/browser.ts'
+import { expectServicePage } from './support/service-page.ts'
 import { longPress } from './support/record-list.ts'
 
 const SHELL = '/container_page'
@@ -158,6 +159,32 @@ describe('the class circle as a teacher', () => {
     await expect.poll(() => topRoute(page, '/new_message').count()).toBe(0)
     await expect.poll(() => root.getByTestId('circle-unread-bubble').count()).toBe(0)
     expect(logs.filter((l) => l.startsWith('pageerror:'))).toEqual([])
+  })
+
+  it.each([
+    ['the class circle', '/gateway/business/class/circle/dynamics', false],
+    ['the new-message list', '/gateway/business/class/circle/informStatus', true],
+  ])('%s: an observation record\'s page that reports its deletion reloads the feed from page 1', async (_name, path, messages) => {
+    const token = await loginToken('teacher')
+    const { page } = await newPhonePage({ settings: { token, isLookUserAgreement: 'true' } })
+    await openCircle(page)
+    let root = feed(page)
+    if (messages) {
+      await root.getByTestId('circle-unread-text').click()
+      root = topRoute(page, '/new_message')
+    }
+    const card = root.locator('[data-testid="record-card"]').first()
+    await card.waitFor()
+    const asked = async () => (await requests(path)).filter((r) => r.query.pageNum === '1').length
+    expect(await asked()).toBe(1)
+    await card.locator('.time-row .time').click()
+    // The record's page says its record was deleted, through the bridge, as the service's page does.
+    const record = await expectServicePage(page, '观察记录详情')
+    await record.getByTestId('call-delDetail').click()
+    await expect.poll(asked).toBe(2)
+    await page.goBack()
+    await expect.poll(async () => (await stackRoutes(page)).at(-1)).toBe(messages ? '/new_message' : '/container_page')
+    expect(await asked()).toBe(2)
   })
 
   it.each([

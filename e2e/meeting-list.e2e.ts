@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { demoHomePop } from '../mock-server/routes/app-config.ts'
-import { appSetup, collectLogs, loginToken, newPhonePage, requests, resetScenario, screenshot, topRoute } from './support/browser.ts'
+import { appSetup, collectLogs, loginToken, newPhonePage, requests, resetScenario, screenshot, setFault, topRoute } from './support/browser.ts'
 import { openFromHome, setVoicePrint, until } from './support/meeting.ts'
 
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
@@ -78,6 +78,24 @@ describe('meeting list', () => {
     expect(statuses.slice(-2)).toEqual(['0', '2'])
     await screenshot(page, 'meeting-list-ended')
     expect(logs.filter((l) => l.startsWith('pageerror:'))).toEqual([])
+  })
+
+  it('a tab whose first page fails shows why and none of the other tab\'s meetings; its retry loads its own', async () => {
+    await setVoicePrint('teacher', true)
+    const { page } = await openFromHome()
+    await until(() => cards(page).count(), (n) => n > 0)
+    await setFault({ path: '/gateway/meeting/meeting/list', kind: 'http-status', status: 502, times: 1 })
+    await list(page).getByTestId('meeting-tab-2').click()
+    await list(page).getByTestId('list-retry').waitFor()
+    expect(await cards(page).count()).toBe(0)
+    await list(page).getByTestId('list-retry').click()
+    const ended = await until(
+      () => cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-id'))),
+      (ids) => ids.length === 6,
+    )
+    expect(ended).toEqual(['9006', '9007', '9008', '9009', '9013', '9014'])
+    const statuses = (await requests('/gateway/meeting/meeting/list')).map((r) => r.query.status ?? null)
+    expect(statuses.slice(-2)).toEqual(['2', '2'])
   })
 
   it('a meeting created with "发起" appears at the top of the list', async () => {

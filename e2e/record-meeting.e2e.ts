@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core'
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { baseUrl, requests, resetScenario, screenshot, setFault, speechPort, stackRoutes, topRoute, useBrowserArgs } from './support/browser.ts'
 import { openFromHome, setVoicePrint, until } from './support/meeting.ts'
+import { microphoneNotGranted } from './support/microphone.ts'
 import { useSpeechScript } from './support/speech.ts'
 import { writeSpeechLikeWav } from './support/wav.ts'
 
@@ -307,4 +308,37 @@ describe('meeting recording page', () => {
     await expect.poll(() => view(page)).toBe('recording')
     expect(await stackRoutes(page, 'page')).toEqual(['/container_page', '/meeting_list', '/record_meeting'])
   })
+
+  it('ending an interrupted meeting asks for no microphone, and nothing of the page stays over the list', async () => {
+    const { page, context } = await openList()
+    const pcm = await recordAndPause(page, 2)
+    await microphoneNotGranted(context)
+    const offer = await reloadToDraftOffer(page)
+    await offer.getByTestId('two-button-left').click()
+    await recordPage(page).waitFor()
+    const ask = topRoute(page, '/twoButtonMeetingDialog')
+    await expect.poll(() => ask.getByTestId('two-button-message').textContent()).toBe('确定要结束会议吗？')
+    expect(await stackRoutes(page, 'dialog')).toEqual(['/twoButtonMeetingDialog'])
+    await ask.getByTestId('two-button-right').click()
+    const notice = topRoute(page, '/oneButtonMeetingDialog')
+    await expect.poll(() => notice.getByTestId('end-notice-message').textContent(), { timeout: 20_000 }).toBe(MINUTES_NOTICE)
+    await notice.getByTestId('end-notice-ok').click()
+    await expect.poll(() => stackRoutes(page)).toEqual(['/container_page', '/meeting_list'])
+    expectWavOf((await stored(MEETING))!.bytes, pcm)
+  }, 60_000)
+
+  it('a login that expires during the upload stops the passes at once: no notice over the login page, and the recording stays', async () => {
+    const { page } = await openList()
+    const pcm = await recordAndPause(page, 2)
+    await setFault({ path: CHUNK_PATH, method: 'POST', kind: '401' })
+    await endMeeting(page)
+    await topRoute(page, '/login').waitFor({ timeout: 15_000 })
+    await page.waitForTimeout(3000)
+    expect(await requests(CHUNK_PATH)).toHaveLength(1)
+    expect(await stackRoutes(page, 'page')).toEqual(['/login'])
+    expect(await stackRoutes(page, 'dialog')).not.toContain('/oneButtonMeetingDialog')
+    expect(await page.locator('.van-toast', { hasText: '录音上传失败' }).count()).toBe(0)
+    expect(await fileSize(page, PCM)).toBe(pcm.length)
+    expect(await appFile(page, DRAFT)).not.toBeNull()
+  }, 60_000)
 })

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { appVersion } from '../mock-server/app-version.ts'
-import { collectLogs, loginToken, newPhonePage, resetScenario, stackRoutes, topRoute } from './support/browser.ts'
+import { appSetup, collectLogs, loginToken, newPhonePage, requests, resetScenario, stackRoutes, topRoute } from './support/browser.ts'
 
 beforeEach(() => resetScenario('default'))
 
@@ -13,5 +13,22 @@ describe('the update check against an up-to-date service', () => {
     await expect.poll(() => logs.filter((l) => l.startsWith('currentVersion = '))).toEqual([`currentVersion = ${appVersion}, updateVersion = ${appVersion}`])
     expect(logs.filter((l) => l.startsWith('检查更新错误'))).toEqual([])
     expect(await stackRoutes(page)).not.toContain('/updateDialog')
+  })
+})
+
+describe('an optional update at the first start', () => {
+  it('shows the consent first and the update dialog after it, never one over the other', async () => {
+    await appSetup({ update: { ver: '9.0.0', forceFlag: 0 } })
+    const { page } = await newPhonePage()
+    await page.goto('/')
+    const consent = topRoute(page, '/userAgreementDialog')
+    await consent.getByTestId('consent-accept').waitFor()
+    // The update check has long answered by now; its dialog still waits.
+    await expect.poll(() => requests('/gateway/app/upd/info').then((r) => r.length)).toBe(1)
+    await page.waitForTimeout(1500)
+    expect(await stackRoutes(page, 'dialog')).toEqual(['/userAgreementDialog'])
+    await consent.getByTestId('consent-accept').click()
+    await topRoute(page, '/updateDialog').getByText('发现新版本').waitFor()
+    expect(await stackRoutes(page, 'dialog')).toEqual(['/updateDialog'])
   })
 })

@@ -169,6 +169,35 @@ describe('the web page host', () => {
     await topRoute(page, '/container_page').waitFor()
   })
 
+  it('a page of another origin starts with the title bar shown and no menu, whatever the page before set', async () => {
+    const { page } = await openJournal()
+    const f = await openBridgePage(page)
+    const host = topRoute(page, HOST)
+    await f.getByTestId('showMoreBtn').click()
+    await host.getByTestId('host-more').waitFor()
+    await f.getByTestId('hideNavBar').click()
+    await until(() => host.getByTestId('host-title-bar').count(), (n) => n === 0, 'title bar hidden')
+    await f.getByTestId('foreign').click()
+    await until(() => text(frameOf(page), 'heading'), (t) => t === '桥接测试', 'foreign page loaded')
+    await until(() => host.getByTestId('host-title-bar').count(), (n) => n === 1, 'the title bar back')
+    await expect(host.getByTestId('host-more').count()).resolves.toBe(0)
+    // The way back is there again.
+    await host.getByTestId('host-back').click()
+    await until(() => status(frameOf(page)), (v) => v.bridge === 'object', 'back on the service page')
+  })
+
+  it('an uploaded file opened in the host is shown without the bridge, though it lies on the service\'s origin', async () => {
+    const { page, logs } = await openJournal()
+    const f = await openBridgePage(page)
+    await f.getByTestId('uploadLink').click()
+    const upload = frameOf(page).locator('svg')
+    await upload.waitFor()
+    await page.waitForTimeout(800)
+    expect(await upload.evaluate(() => [typeof (window as { AppJSBridge?: unknown }).AppJSBridge, typeof (window as { __appWebViewCall?: unknown }).__appWebViewCall])).toEqual(['undefined', 'undefined'])
+    // Checked in the journal and the bridge page only: the upload got none of the load-stop scripts.
+    expect(logs.filter((l) => l.startsWith('checkJavascriptBridge result:'))).toHaveLength(2)
+  })
+
   it('exports a streamed document into the temporary folder and refuses one with a declared length', async () => {
     const { page } = await openJournal()
     const f = await openBridgePage(page)

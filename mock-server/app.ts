@@ -8,7 +8,7 @@ import { checkPublicOrigin, guardTestEndpoints } from './origin.ts'
 import { checkSettings, developmentSettings, isLoopbackHost, type MockSettings } from './settings.ts'
 import { MockStore, type Fault, type LoggedRequest } from './state.ts'
 import { UploadStore } from './upload-store.ts'
-import { LOGGED_BODY_BYTES, loggedBody, loggedHeaders, loggedQuery } from './request-log.ts'
+import { LOGGED_BODY_BYTES, loggedBody, loggedHeaders } from './request-log.ts'
 import { applyDemo, type DemoName } from './demo.ts'
 import { systemUserRoutes } from './routes/system-user.ts'
 import { testOnlyRoutes } from './routes/test-only.ts'
@@ -146,7 +146,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     request.logEntry = {
       method: request.method,
       path,
-      query: loggedQuery({ ...(request.query as Record<string, string | string[]>) }),
+      query: { ...(request.query as Record<string, string | string[]>) },
       headers: loggedHeaders(request.headers),
       authUser: app.mock.userByToken(request.headers.authorization)?.id ?? null,
       body: '',

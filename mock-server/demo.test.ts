@@ -34,6 +34,15 @@ describe('demo scenarios chosen at start', () => {
     expect([String(update.forceFlag), update.ver]).toEqual([forceFlag, ver])
   })
 
+  it('older-observe turns the new observation form off, and only that switch', async () => {
+    app = await buildServer({ demo: ['older-observe'] })
+    const switches = (await app.inject({ method: 'POST', url: '/gateway/app/headPage/config' })).json().data
+    expect(switches).toEqual([
+      { funcName: 'func_pinglun', value: '1' },
+      { funcName: 'func_new_child_watch', value: 'OFF' },
+    ])
+  })
+
   it('survive a reset of the test endpoints', async () => {
     app = await buildServer({ demo: ['home-pop'], testEndpoints: true })
     await app.inject({ method: 'POST', url: '/test-only/reset', payload: {} })

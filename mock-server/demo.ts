@@ -15,6 +15,10 @@ export const demoScenarios = {
   pops: { about: '启动页广告与首页弹窗 / both pop-ups', apply: (s: AppSetup) => void s.pops.push(demoStartPop(), demoHomePop()) },
   'update-optional': { about: '可选更新 / an update that can be declined', apply: (s: AppSetup) => void (s.update = { ver: newerVersion(), forceFlag: 0 }) },
   'update-force': { about: '强制更新 / an update that cannot be declined', apply: (s: AppSetup) => void (s.update = { ver: newerVersion(), forceFlag: 1 }) },
+  'older-observe': {
+    about: '旧版观察记录表单 / the observation list opens the older form',
+    apply: (s: AppSetup) => void (s.switches = s.switches.map((w) => (w.funcName === 'func_new_child_watch' ? { ...w, value: 'OFF' } : w))),
+  },
 } as const satisfies Record<string, { about: string; apply: (setup: AppSetup) => void }>
 
 export type DemoName = keyof typeof demoScenarios

@@ -9,7 +9,7 @@ const MASK = '***'
 const passwordKey = /(password|passwd|pwd)$/i
 /** SMS and captcha codes: the login body's `code`, and the other names they go by. */
 const codeKey = /^(code|smscode|sms_code|verifycode|captcha)$/i
-const secretKey = (k: string) => passwordKey.test(k) || codeKey.test(k) || /^(token|access_token)$/i.test(k)
+const secretKey = (k: string) => passwordKey.test(k) || codeKey.test(k)
 
 function maskPasswords(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(maskPasswords)
@@ -36,7 +36,7 @@ export function loggedBody(text: string, kind: 'json' | 'form' | 'other'): strin
     try {
       safe = JSON.stringify(maskPasswords(JSON.parse(text)))
     } catch {
-      safe = text.replace(/("(?:[\w-]*(?:password|passwd|pwd)|code|smsCode|sms_code|verifyCode|captcha|token|access_token)"\s*:\s*)"(?:[^"\\]|\\.)*"/gi, `$1"${MASK}"`)
+      safe = text.replace(/("(?:[\w-]*(?:password|passwd|pwd)|code|smsCode|sms_code|verifyCode|captcha)"\s*:\s*)"(?:[^"\\]|\\.)*"/gi, `$1"${MASK}"`)
     }
   } else if (kind === 'form') {
     const params = new URLSearchParams(text)
@@ -50,7 +50,7 @@ export function loggedBody(text: string, kind: 'json' | 'form' | 'other'): strin
     if (masked) safe = params.toString()
   } else {
     // Multipart text fields: the value between a password part's blank line and the next boundary line.
-    safe = text.replace(/(name="(?:[\w-]*(?:password|passwd|pwd)|code|smsCode|sms_code|verifyCode|captcha|token)"\r?\n(?:[^\r\n]+\r?\n)*\r?\n)[^\r\n]*/gi, `$1${MASK}`)
+    safe = text.replace(/(name="(?:[\w-]*(?:password|passwd|pwd)|code|smsCode|sms_code|verifyCode|captcha)"\r?\n(?:[^\r\n]+\r?\n)*\r?\n)[^\r\n]*/gi, `$1${MASK}`)
   }
   return cutBody(safe)
 }
@@ -64,9 +64,4 @@ export function loggedHeaders(headers: Record<string, string | string[] | undefi
   const out: LoggedRequest['headers'] = authorization === undefined ? rest : { ...rest, authorization: MASK }
   if (cookie !== undefined) out.cookie = String(cookie).replace(/(^|;\s*)(token|access_token)=[^;]*/gi, `$1$2=${MASK}`)
   return out
-}
-
-/** The query as the log keeps it: login tokens and codes masked. */
-export function loggedQuery(query: Record<string, string | string[]>): Record<string, string | string[]> {
-  return Object.fromEntries(Object.entries(query).map(([k, v]) => [k, secretKey(k) && v !== '' ? MASK : v]))
 }

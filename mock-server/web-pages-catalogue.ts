@@ -142,6 +142,7 @@ export const servicePages: Record<string, ServicePage> = {
       direct('openGradeList', '成长档案（原生页面）', 'openPage', "'/grade_list'"),
       direct('openObserveList', '观察记录（原生页面）', 'openPage', "'/children_observe_list'"),
       direct('openCharacterList', '表征记录（原生页面）', 'openPage', "'/character_list'"),
+      direct('openWorkbench', '表征与记录工作台（原生页面）', 'openPage', "'/character_and_record'"),
     ],
     links: [['桥接测试', '/app/#/bridge', 'toBridge']],
   },

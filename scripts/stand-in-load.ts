@@ -8,7 +8,7 @@ import { developmentSettings } from '../mock-server/settings.ts'
 import { ROOT } from './steps.ts'
 
 // The stand-in under the abuse that once took it down: sixty 60 MB bodies; one login's uploads (twelve
-// voice notes of 50 MB, an unfinished chunked recording, thousands of large signatures); 400 speech
+// voice notes of 49 MB, an unfinished chunked recording, thousands of large signatures); 400 speech
 // connections; then 200 connections at once. Traffic goes only to 127.0.0.1, to a stand-in started here
 // and stopped at the end; every loop is bounded. Prints memory (resident set of the stand-in's process)
 // and throughput.
@@ -23,7 +23,7 @@ const TEST_ENDPOINTS = process.argv.includes('--test-endpoints')
 const FILL_BODIES = 2000
 const FILL_BODY = Buffer.from(JSON.stringify({ remark: 'x'.repeat(1000 * 1000) }))
 const VOICE_NOTES = 12
-const VOICE_MB = 50
+const VOICE_MB = 49
 const CHUNKS_SENT = 56
 const CHUNK_BYTES = 5 * 1024 * 1024
 const SIGNATURES = 5000

@@ -26,3 +26,15 @@ export const microphoneTracks = (page: Page): Promise<string[]> =>
   page.evaluate(() =>
     ((window as unknown as { __micStreams?: MediaStream[] }).__micStreams ?? []).flatMap((s) => s.getAudioTracks().map((t) => t.readyState)),
   )
+
+/** The browser answers "prompt" for the microphone permission, as it does before the user was ever asked. */
+export async function microphoneNotGranted(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const own = navigator.permissions.query.bind(navigator.permissions)
+    navigator.permissions.query = async (d) => {
+      const status = await own(d)
+      if (d.name !== 'microphone') return status
+      return Object.create(status, { state: { value: 'prompt' } }) as PermissionStatus
+    }
+  })
+}

@@ -39,9 +39,45 @@ export function recordListPage(o: { route: string; rootTestId: string; cardTestI
   }
 }
 
-/** A press held long enough to count as a long press. */
-export async function longPress(line: Locator): Promise<void> {
-  await line.dispatchEvent('pointerdown')
+/**
+ * A finger held long enough to count as a long press, at a point of the element (its centre unless
+ * `at` gives one, from its top-left corner); gives the point in viewport pixels.
+ */
+export async function longPress(line: Locator, at?: { x: number; y: number }): Promise<{ x: number; y: number }> {
+  await line.scrollIntoViewIfNeeded()
+  const box = await line.boundingBox()
+  if (!box) throw new Error('the element to press is not shown')
+  const x = box.x + (at?.x ?? box.width / 2)
+  const y = box.y + (at?.y ?? box.height / 2)
+  const { mouse } = line.page()
+  await mouse.move(x, y)
+  await mouse.down()
   await line.page().waitForTimeout(700)
-  await line.dispatchEvent('pointerup')
+  await mouse.up()
+  return { x, y }
+}
+
+/** A finger drawn down from the middle of the element, as a pull to refresh (real touch events). */
+export async function pullDown(target: Locator, by = 200): Promise<void> {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('the element to pull is not shown')
+  const page = target.page()
+  const x = box.x + box.width / 2
+  const y = box.y + Math.min(box.height / 2, 20)
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+    for (let i = 1; i <= 10; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (by * i) / 10 }] })
+      await page.waitForTimeout(16)
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  } finally {
+    await cdp.detach()
+  }
+}
+
+/** Whether the page's pull-to-refresh head still shows its spinner. */
+export async function refreshSpinning(root: Locator): Promise<boolean> {
+  return (await root.locator('.van-pull-refresh__head .van-loading').count()) > 0
 }

@@ -5,6 +5,7 @@ import type { SeedSchool, SeedUser } from '../seed.ts'
 import { workbenchRecordList } from './work.ts'
 import { CHARACTER_MEDIA, characterOf, type CharacterData, type CharacterRecord } from '../seed-character.ts'
 import { silentWav } from '../seed-work.ts'
+import { seededClip } from '../media.ts'
 import { classOf, commentJson, fileJson, scopeClasses, str, studentJson, thisMonth } from './record-helpers.ts'
 
 /** A comment as the comment endpoints answer it: user ids as numbers, as the service sends them. */
@@ -62,7 +63,7 @@ export async function characterRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { name: string } }>(`${CHARACTER_MEDIA}:name`, async (request, reply) => {
     const m = /^voice-(\d)\.wav$/.exec(request.params.name)
     if (m) return reply.type('audio/wav').header('cache-control', 'max-age=3600').send(silentWav(1 + Number(m[1])))
-    // No real clip is seeded; the viewer shows the cover.
+    if (request.params.name === 'clip.mp4') return reply.type('video/mp4').header('cache-control', 'max-age=3600').send(seededClip())
     return reply.code(404).send('')
   })
 

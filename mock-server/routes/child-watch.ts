@@ -4,6 +4,7 @@ import { fail, ok, paged } from '../envelope.ts'
 import type { SeedSchool, SeedUser } from '../seed.ts'
 import { characterOf, characterRecord } from '../seed-character.ts'
 import { MEDIA_PREFIX, addRecords, bodyFiles, childIdsOf, childWatchOf, observedThisMonth, type ChildWatchData, type WatchRecord } from '../seed-child-watch.ts'
+import { seededClip } from '../media.ts'
 import { classOf, commentJson, currentSemester, scopeClasses, str, studentJson, thisMonth, watchFileJson } from './record-helpers.ts'
 
 const FORBIDDEN = 403
@@ -79,7 +80,7 @@ export function childWatchRoutes(testEndpoints: boolean) {
     app.get<{ Params: { name: string } }>(`${MEDIA_PREFIX}:name`, async (request, reply) => {
       const { name } = request.params
       if (/^(photo-\d+|video-cover)\.svg$/.test(name)) return reply.type('image/svg+xml').send(pictureSvg(name))
-      // No real clip is seeded; the gallery's player reports it cannot play.
+      if (name === 'clip.mp4') return reply.type('video/mp4').header('cache-control', 'max-age=3600').send(seededClip())
       return reply.code(404).send('')
     })
 

@@ -3,7 +3,7 @@ import { CharacterGradeModel } from '@/models/character-grade-model'
 import { CharacterListModel } from '@/models/character-list-model'
 import { CharacterPersonData } from '@/models/character-person-data'
 import { NewCharacterChildrenModel } from '@/models/children_watch/new-character-children-model'
-import { getData, getList, getPage, type Page } from './envelope'
+import { getData, getList, getPage, getRows, type Page } from './envelope'
 
 /** The scope a record page and the month's children are asked for; empty texts are sent as they are. */
 export interface CharacterScope {
@@ -33,9 +33,8 @@ export const characterApi = {
       query: { semesterId: scope.semesterId, classId: scope.classId, classGrade: scope.classGrade, schoolId: schoolId ?? 0 },
     }),
 
-  /** How many drafts the user keeps: the rows of the draft query's first page. */
-  draftCount: async (): Promise<number> =>
-    (await getPage(Api.characterizationTeacherOpus, CharacterListModel, { pageNum: 1, pageSize: 10, query: { isDraft: '1' } })).rows.length,
+  /** How many drafts the user keeps: the rows of the unpaged draft query. */
+  draftCount: async (): Promise<number> => (await getRows(Api.characterizationTeacherOpus, CharacterListModel, { query: { isDraft: '1' } })).length,
 
   /** One child's records in a semester. */
   childPage: (studentId: string, semesterId: string, pageNum: number): Promise<Page<CharacterListModel>> =>

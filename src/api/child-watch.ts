@@ -60,7 +60,7 @@ export const childWatchApi = {
     getList(Api.childWatchChildList, NewCharacterChildrenModel, { query: scopeQuery(classGrade, classId) }),
 
   page: (body: WatchListBody, pageNum: number): Promise<Page<ChildrenListModel>> =>
-    getPage(Api.childWatchList, ChildrenListModel, { method: DioMethod.post, data: body, pageNum, pageSize: 10 }),
+    getPage(Api.childWatchList, ChildrenListModel, { method: DioMethod.post, data: body, pageNum, pageSize: 10, pageSizeFirst: true }),
 
   personalData: (studentId: string, semesterId: string, classGrade: string) =>
     getData(Api.childWatchPersonalData, ChildrenPersonalData, { query: { studentId, semesterId, classGrade } }),

@@ -61,6 +61,8 @@ export interface PageOptions extends RequestOptions {
   pageNum: number
   /** 10 unless given. */
   pageSize?: number
+  /** The address reads `pageSize` before `pageNum` (else `pageNum`, `pageSize`); both stand before the other keys. */
+  pageSizeFirst?: boolean
 }
 
 export const DEFAULT_PAGE_SIZE = 10
@@ -114,10 +116,11 @@ export async function getList<M extends Decoder>(path: string, model: M, opts: R
   return rowsOf((await send(path, opts)).data, model, 'data')
 }
 
-/** One page of a list: `pageNum` and `pageSize` go with the query, the answer's `rows` and `total` come back. */
+/** One page of a list: `pageNum` and `pageSize` lead the query, the answer's `rows` and `total` come back. */
 export async function getPage<M extends Decoder>(path: string, model: M, opts: PageOptions): Promise<Page<Decoded<M>>> {
-  const { pageNum, pageSize = DEFAULT_PAGE_SIZE, query, ...rest } = opts
-  const answer = await send(path, { ...rest, query: { ...query, pageNum, pageSize } })
+  const { pageNum, pageSize = DEFAULT_PAGE_SIZE, pageSizeFirst = false, query, ...rest } = opts
+  const paging = pageSizeFirst ? { pageSize, pageNum } : { pageNum, pageSize }
+  const answer = await send(path, { ...rest, query: { ...paging, ...query } })
   const total = answer.total === undefined || answer.total === null ? 0 : readInteger(answer.total)
   if (total === undefined || total < 0) throw new JsonDecodeError('expected a count', 'total')
   return { rows: rowsOf(answer.rows, model, 'rows'), total }

@@ -1,11 +1,41 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest'
-import { useApiStandIn } from '@/test/api-stand-in'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { buildServer } from '../../mock-server/app.ts'
+import { appHttpHooks } from '@/bindings/http-hooks'
+import { createEngine, DioUtil, DioUtilClient } from '@/dio_util/dio-util'
+import { Global } from '@/global'
+import { setLogSink } from '@/utils/log'
+import { useEnvelopeClient } from './envelope'
 import { homeApi } from './home'
 
 describe('homeApi against the stand-in service', () => {
-  const standIn = useApiStandIn()
-  const last = standIn.last
+  let app: FastifyInstance
+  let token: string | null = null
+  const nav = { ready: true, offAllNamed: vi.fn(), back: vi.fn() }
+  const toast = vi.fn()
+
+  beforeAll(async () => {
+    app = await buildServer({ testEndpoints: true })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const addr = app.server.address()
+    const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/gateway`
+    const hooks = { ...appHttpHooks(() => nav), token: () => token }
+    const client = new DioUtilClient(createEngine({ hooks: () => hooks, toast, hideLoading: vi.fn() }, base))
+    useEnvelopeClient(() => client)
+  })
+  afterAll(async () => {
+    useEnvelopeClient(DioUtil)
+    await app.close()
+  })
+  beforeEach(async () => {
+    setLogSink(() => {})
+    await app.inject({ method: 'POST', url: '/test-only/reset', payload: { scenario: 'default' } })
+    token = app.mock.issueToken('201')
+    Global.onLoginPage = false
+  })
+
+  const last = (path: string) => app.mock.requests(`/gateway${path}`).slice(-1)[0]
 
   it('sends the query as values and reads the floors, banners, news and counts', async () => {
     const floors = await homeApi.floors(100, 1)
@@ -19,7 +49,7 @@ describe('homeApi against the stand-in service', () => {
   })
 
   it('a floors answer without data reads as null', async () => {
-    await standIn.app.inject({ method: 'PUT', url: '/test-only/home-setup', payload: { floorsWithoutData: true } })
+    await app.inject({ method: 'PUT', url: '/test-only/home-setup', payload: { floorsWithoutData: true } })
     expect(await homeApi.floors(100, 1)).toBeNull()
   })
 
@@ -28,13 +58,13 @@ describe('homeApi against the stand-in service', () => {
     expect(last('/website/read/insert').query).toEqual({ workId: 'park-1' })
     expect(await homeApi.switchSchool(101)).toBe(true)
     await expect(homeApi.switchSchool(999)).rejects.toMatchObject({ code: 5001, handled: true })
-    expect(standIn.toast).toHaveBeenCalledWith('园所不存在')
+    expect(toast).toHaveBeenCalledWith('园所不存在')
     expect((await homeApi.deptList())!.map((c) => c.deptId)).toEqual([100, 101, 102])
     expect((await homeApi.gradeDict())!.map((d) => d.dictLabel)).toEqual(['小班', '中班', '大班'])
   })
 
   it('an expired login ends handled instead of reading as an empty answer', async () => {
-    standIn.useToken('not-a-token')
+    token = 'not-a-token'
     await expect(homeApi.teacherCount()).rejects.toMatchObject({ code: 401, handled: true })
   })
 })

@@ -1,12 +1,13 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { useApiStandIn } from '@/test/api-stand-in'
+import { useStandInClient } from '@/test/stand-in-client'
 import { classCircleApi } from './class-circle'
 import { newMessageApi } from './new-message'
 
 describe('class-circle and new-message requests against the stand-in service', () => {
-  const standIn = useApiStandIn()
-  const last = standIn.last
+  const { app } = useStandInClient()
+
+  const last = (path: string) => app().mock.requests(`/gateway${path}`).slice(-1)[0]
 
   it('the feed: POST with the paging in the query and the campus and sync flag in the body', async () => {
     const page = await classCircleApi.page(100, 2)

@@ -5,7 +5,7 @@ import { ApiFailure } from '@/api/envelope'
 import { FeatureSwitchList } from '@/api/app-config'
 import { AppUpdateInfo } from '@/models/home_app_update/app-update-info'
 import { AppController, type AppControllerDeps } from './app-controller'
-import UpdateDialog from './UpdateDialog.vue'
+import UpdateDialog from '@/utils/dialogs/UpdateDialog.vue'
 
 let lines: string[]
 
@@ -20,7 +20,7 @@ const run = (answer: Outcome) => {
   return answer()
 }
 
-function make(answer: Outcome = info(), { dialogOpen = false } = {}) {
+function make(answer: Outcome = info(), { dialogOpen = false, consent = Promise.resolve() } = {}) {
   const deps: AppControllerDeps = {
     api: {
       updateInfo: vi.fn(async () => run(answer) as AppUpdateInfo | null),
@@ -29,6 +29,7 @@ function make(answer: Outcome = info(), { dialogOpen = false } = {}) {
     appVersion: vi.fn(async () => '1.2.10'),
     navigator: { isDialogOpen: dialogOpen, showDialog: vi.fn(async () => undefined) },
     openExternal: vi.fn(() => true),
+    consentAnswered: () => consent,
   }
   return { app: new AppController(deps), deps }
 }
@@ -78,6 +79,22 @@ describe('checkUpdate', () => {
     expect(await (component as { __asyncLoader: () => Promise<unknown> }).__asyncLoader()).toBe(UpdateDialog)
     expect(props).toMatchObject({ content: '修复已知问题', force: false })
     expect(options).toMatchObject({ dismissible: true })
+  })
+
+  it('waits for a pending consent before it offers the update, then shows it unless a dialog is open', async () => {
+    let answer!: () => void
+    const consent = new Promise<void>((resolve) => (answer = resolve))
+    const { app, deps } = make(info(), { consent })
+    const checked = app.checkUpdate()
+    await vi.waitFor(() => expect(lines).toContain('currentVersion = 1.2.10, updateVersion = 1.3.0'))
+    expect(shown(deps)).toHaveLength(0)
+    answer()
+    await checked
+    expect(shown(deps)).toHaveLength(1)
+
+    const other = make(info(), { dialogOpen: true })
+    await other.app.checkUpdate()
+    expect(shown(other.deps)).toHaveLength(0)
   })
 
   it('reads the version from the platform when it is not known yet', async () => {

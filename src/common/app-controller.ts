@@ -7,6 +7,7 @@ import { AppUpdateInfo } from '@/models/home_app_update/app-update-info'
 import { appVersion } from '@/platform/app-info'
 import { openExternalUrl } from '@/platform/external'
 import { log } from '@/utils/log'
+import { consentAnswered } from './consent-gate'
 import type { DialogOptions } from './navigator'
 import { rootNavigator } from './root-navigator'
 
@@ -21,6 +22,8 @@ export interface AppControllerDeps {
   }
   /** Opens an address outside the app; false when it was refused. */
   openExternal(url: string): boolean
+  /** Resolves once the login page's consent dialog, which comes first, is answered. */
+  consentAnswered(): Promise<void>
 }
 
 export const defaultAppControllerDeps = (): AppControllerDeps => ({
@@ -28,10 +31,11 @@ export const defaultAppControllerDeps = (): AppControllerDeps => ({
   appVersion,
   navigator: rootNavigator,
   openExternal: openExternalUrl,
+  consentAnswered,
 })
 
 // Loaded only when a newer version is offered, so start-up does not carry it.
-const UpdateDialog = markRaw(defineAsyncComponent(() => import('./UpdateDialog.vue')))
+const UpdateDialog = markRaw(defineAsyncComponent(() => import('@/utils/dialogs/UpdateDialog.vue')))
 
 
 const VERSION_PART = /^\d+$/
@@ -54,7 +58,7 @@ export class AppController {
       if (!info || info.ver == null) return
       const current = Global.appVersion ?? (await this.deps.appVersion())
       log.d('currentVersion = ', current, ', updateVersion = ', info.ver)
-      if (this._isUpdateNeeded(info.ver, current)) this._showUpdateDialog(info)
+      if (this._isUpdateNeeded(info.ver, current)) await this._showUpdateDialog(info)
     } catch (e) {
       log.d('检查更新错误：', e)
     }
@@ -86,8 +90,12 @@ export class AppController {
     return false
   }
 
-  /** The update dialog, unless a dialog is already open. A required update offers no way to close it. */
-  _showUpdateDialog(info: AppUpdateInfo): void {
+  /**
+   * The update dialog, once a pending consent is answered, unless a dialog is open then. A required
+   * update offers no way to close it.
+   */
+  async _showUpdateDialog(info: AppUpdateInfo): Promise<void> {
+    await this.deps.consentAnswered()
     if (this.deps.navigator.isDialogOpen) return
     const content = info.updateContent ?? '您的app需要更新到最新版本。'
     const address = info.url ?? info.extraUrl ?? ''

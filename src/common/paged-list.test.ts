@@ -105,6 +105,54 @@ describe('PagedList', () => {
     expect(calls[2].pageNum).toBe(1)
   })
 
+  it('a prelude runs before page 1 of a refresh only; false asks for no page and ends the list where it is', async () => {
+    const { load, calls } = loader()
+    let goOn = true
+    const prelude = vi.fn(async () => goOn)
+    const list = new PagedList(load, { prelude })
+    const first = list.start()
+    expect(list.state).toMatchObject({ loading: true, refreshing: false })
+    await vi.waitFor(() => expect(calls).toHaveLength(1))
+    calls[0].resolve(page(0, 10))
+    await first
+    const reload = list.reload()
+    calls[1].resolve(page(0, 10))
+    await reload
+    expect(prelude).toHaveBeenCalledTimes(1)
+    goOn = false
+    await list.refresh()
+    expect(prelude).toHaveBeenCalledTimes(2)
+    expect(load).toHaveBeenCalledTimes(2)
+    expect(list.state).toMatchObject({ finished: true, refreshing: false })
+    expect(list.state.rows).toHaveLength(10)
+  })
+
+  it('with clearOnReload, page 1 starts from no rows; a failed prelude keeps the rows and its retry runs it again', async () => {
+    const { load, calls } = loader()
+    let fail = false
+    const prelude = vi.fn(async () => {
+      if (fail) throw new Error('offline')
+      return true
+    })
+    const list = new PagedList(load, { prelude, clearOnReload: true })
+    const first = list.refresh()
+    await vi.waitFor(() => expect(calls).toHaveLength(1))
+    calls[0].resolve(page(0, 10))
+    await first
+    fail = true
+    await list.refresh()
+    expect(list.state.rows).toHaveLength(10)
+    expect(list.state).toMatchObject({ error: '加载失败', refreshing: false })
+    fail = false
+    const retry = list.retry()
+    await vi.waitFor(() => expect(calls).toHaveLength(2))
+    expect(prelude).toHaveBeenCalledTimes(3)
+    expect(list.state.rows).toEqual([])
+    calls[1].resolve(page(30, 3))
+    await retry
+    expect(list.state.rows).toEqual([30, 31, 32])
+  })
+
   it('mends matching rows in place', async () => {
     const list = new PagedList(async () => ({ rows: [{ id: 1, liked: false }, { id: 2, liked: false }], total: 2 }))
     await list.refresh()

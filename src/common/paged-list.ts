@@ -22,6 +22,13 @@ export interface PagedListState<T> {
 export interface PagedListOptions {
   /** Rows the service sends per page; a shorter page is the last one. */
   pageSize?: number
+  /**
+   * A step a refresh runs before page 1 (a feed's class list, which sets the scope the pages are asked for).
+   * False loads no page; a failure fails the refresh with its text, and the retry runs the step again.
+   */
+  prelude?: () => Promise<boolean>
+  /** Page 1 starts from no rows (a new filter, a new tab) instead of replacing them when it comes. */
+  clearOnReload?: boolean
 }
 
 const DEFAULT_PAGE_SIZE = 10
@@ -34,9 +41,9 @@ function failureText(e: unknown): string {
 }
 
 /**
- * The state of one paged list, held by a controller: `refresh` loads page 1 and replaces the rows,
- * `loadMore` appends the next page. A refresh (or a new filter the loader reads) supersedes the
- * request in flight, whose answer is then dropped.
+ * The state of one paged list, held by a controller: `refresh` runs the prelude and loads page 1,
+ * `reload` loads page 1 alone, both replacing the rows; `loadMore` appends the next page. A refresh or
+ * reload (or a new filter the loader reads) supersedes the request in flight, whose answer is then dropped.
  */
 export class PagedList<T> {
   readonly state: PagedListState<T>
@@ -46,23 +53,35 @@ export class PagedList<T> {
   /** The query of the request in flight, or null. */
   #pending: number | null = null
   #pageNum = 0
-  #refreshFailed = false
+  /** What the retry runs again: the failed refresh or reload; null for a failed next page. */
+  #failedStart: (() => Promise<void>) | null = null
+  readonly #prelude: (() => Promise<boolean>) | null
+  readonly #clearOnReload: boolean
 
   constructor(
     private readonly load: (pageNum: number) => Promise<Page<T>>,
     opts: PagedListOptions = {},
   ) {
     this.pageSize = opts.pageSize ?? DEFAULT_PAGE_SIZE
+    this.#prelude = opts.prelude ?? null
+    this.#clearOnReload = opts.clearOnReload ?? false
     this.state = reactive({ rows: [], loading: false, refreshing: false, finished: false, error: null, loaded: false }) as PagedListState<T>
     markRaw(this)
   }
 
-  /** Loads page 1 and replaces the rows; the request in flight, if any, is superseded. */
+  /** The prelude, then page 1; the request in flight, if any, is superseded. The pull to refresh. */
   refresh(): Promise<void> {
-    const query = ++this.#query
-    this.state.refreshing = true
-    this.state.loading = false
-    return this.#fetch(query, 1, true)
+    return this.#start(true)
+  }
+
+  /** Page 1 without the prelude (the scope is already known); the request in flight, if any, is superseded. */
+  reload(): Promise<void> {
+    return this.#start(false)
+  }
+
+  /** The first load, shown as a next page is (not as a pull): the prelude where there is one, then page 1. */
+  start(): Promise<void> {
+    return this.#prelude ? this.#start(true, 'loading') : this.loadMore()
   }
 
   /** Loads the next page (page 1 when none came yet); nothing at the end or while a page is on its way. */
@@ -72,9 +91,9 @@ export class PagedList<T> {
     return this.#fetch(this.#query, this.#pageNum + 1, this.#pageNum === 0)
   }
 
-  /** Tries the failed page again: a failed refresh is refreshed, else the next page is loaded. */
+  /** Tries the failed step again: a failed refresh or reload as it was, else the next page. */
   retry(): Promise<void> {
-    return this.#refreshFailed ? this.refresh() : this.loadMore()
+    return this.#failedStart ? this.#failedStart() : this.loadMore()
   }
 
   /** Mends rows in place (an answer for one record), without reloading. */
@@ -82,7 +101,48 @@ export class PagedList<T> {
     for (const row of this.state.rows) if (pred(row)) change(row)
   }
 
-  async #fetch(query: number, pageNum: number, replace: boolean): Promise<void> {
+  async #start(withPrelude: boolean, busy: 'refreshing' | 'loading' = 'refreshing'): Promise<void> {
+    const query = ++this.#query
+    this.#pending = query
+    this.state.refreshing = busy === 'refreshing'
+    this.state.loading = busy === 'loading'
+    this.state.error = null
+    const again = () => this.#start(withPrelude, busy)
+    if (withPrelude && this.#prelude) {
+      let goOn: boolean
+      try {
+        goOn = await this.#prelude()
+      } catch (e) {
+        if (query === this.#query) this.#failed(e, 1, again)
+        this.#end(query)
+        return
+      }
+      if (query !== this.#query) return
+      if (!goOn) {
+        // Nothing to page through (no classes): the list stays as it is and asks for nothing more.
+        this.state.finished = true
+        this.#end(query)
+        return
+      }
+    }
+    if (this.#clearOnReload) this.state.rows = []
+    return this.#fetch(query, 1, true, again)
+  }
+
+  #failed(e: unknown, pageNum: number, again: (() => Promise<void>) | null): void {
+    log.d('列表加载失败 = ', pageNum, e)
+    this.state.error = failureText(e)
+    this.#failedStart = again
+  }
+
+  #end(query: number): void {
+    if (query !== this.#query) return
+    this.#pending = null
+    this.state.loading = false
+    this.state.refreshing = false
+  }
+
+  async #fetch(query: number, pageNum: number, replace: boolean, again: (() => Promise<void>) | null = null): Promise<void> {
     this.#pending = query
     this.state.error = null
     try {
@@ -94,18 +154,11 @@ export class PagedList<T> {
       const got = page.rows.length
       this.state.finished = got === 0 || got < this.pageSize || (page.total > 0 && this.state.rows.length >= page.total)
       this.state.loaded = true
-      this.#refreshFailed = false
+      this.#failedStart = null
     } catch (e) {
-      if (query !== this.#query) return
-      log.d('列表加载失败 = ', pageNum, e)
-      this.state.error = failureText(e)
-      this.#refreshFailed = replace && this.#pageNum > 0
+      if (query === this.#query) this.#failed(e, pageNum, again)
     } finally {
-      if (query === this.#query) {
-        this.#pending = null
-        this.state.loading = false
-        this.state.refreshing = false
-      }
+      this.#end(query)
     }
   }
 }

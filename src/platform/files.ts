@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core'
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import { isNative } from './native'
+import type { AppendMessage, AppendReply, AppendRequest } from './opfs-append-worker'
 
 /**
  * The app's own folders, as paths of the form "/cache/…" and "/data/…".
@@ -50,8 +51,76 @@ function split(path: string): { root: 'cache' | 'data'; parts: string[] } {
   return { root, parts }
 }
 
+/**
+ * The browser's appends, made in a worker through sync access handles: each costs the same whatever
+ * the file's size. Null where workers or those handles are missing; the caller then appends itself.
+ */
+class WorkerAppender {
+  #worker: Worker | null = null
+  #next = 1
+  readonly #waiting = new Map<number, { resolve: () => void; reject: (e: Error) => void }>()
+  /** Paths a handle may be open for, so other writes to them let it go first. */
+  readonly #open = new Set<string>()
+  #broken = false
+
+  get usable(): boolean {
+    return !this.#broken && typeof Worker !== 'undefined'
+  }
+
+  #send(message: AppendMessage, transfer: Transferable[] = []): Promise<void> {
+    if (!this.#worker) {
+      this.#worker = new Worker(new URL('./opfs-append-worker.ts', import.meta.url), { type: 'module' })
+      // A worker that cannot load (a policy, an old engine) leaves the appends to the caller.
+      this.#worker.onerror = () => {
+        this.#broken = true
+        const waiting = [...this.#waiting.values()]
+        this.#waiting.clear()
+        for (const w of waiting) w.reject(Object.assign(new Error('append worker unavailable'), { unsupported: true }))
+      }
+      this.#worker.onmessage = (e: MessageEvent<AppendReply>) => {
+        const r = e.data
+        const waiting = this.#waiting.get(r.id)
+        this.#waiting.delete(r.id)
+        if (r.ok) waiting?.resolve()
+        else {
+          if (r.unsupported) this.#broken = true
+          waiting?.reject(Object.assign(new Error(r.error), { unsupported: r.unsupported }))
+        }
+      }
+    }
+    const id = this.#next++
+    const done = new Promise<void>((resolve, reject) => this.#waiting.set(id, { resolve, reject }))
+    this.#worker.postMessage({ ...message, id } satisfies AppendRequest, transfer)
+    return done
+  }
+
+  append(parts: string[], bytes: Uint8Array): Promise<void> {
+    this.#open.add(parts.join('/'))
+    const copy = bytes.slice()
+    return this.#send({ op: 'append', parts, bytes: copy.buffer }, [copy.buffer])
+  }
+
+  /** Lets go of the handles of `parts` and below, before anything else writes there. */
+  async release(parts: string[]): Promise<void> {
+    const key = parts.join('/')
+    const hit = [...this.#open].filter((k) => k === key || k.startsWith(`${key}/`))
+    if (hit.length === 0) return
+    hit.forEach((k) => this.#open.delete(k))
+    await this.#send({ op: 'release', parts })
+  }
+}
+
+// One for the origin: a handle it holds blocks writes through every store of the page.
+let workerAppender: WorkerAppender | undefined
+
 /** Browser build: the origin-private file system. */
 export class WebFileStore implements FileStore, FileAppender, FileSlicer {
+  readonly #appender = (workerAppender ??= new WorkerAppender())
+
+  async #release(path: string): Promise<void> {
+    const { root, parts } = split(path)
+    await this.#appender.release([root, ...parts]).catch(() => undefined)
+  }
   async #dir(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
     let dir = await navigator.storage.getDirectory()
     for (const p of parts) dir = await dir.getDirectoryHandle(p, { create })
@@ -84,10 +153,12 @@ export class WebFileStore implements FileStore, FileAppender, FileSlicer {
     await this.#dir([root, ...parts], true)
   }
   async deleteRecursive(path: string) {
+    await this.#release(path)
     const { dir, name } = await this.#parent(path, false)
     await dir.removeEntry(name, { recursive: true })
   }
   async writeFile(path: string, bytes: Uint8Array) {
+    await this.#release(path)
     const { dir, name } = await this.#parent(path, true)
     const writable = await (await dir.getFileHandle(name, { create: true })).createWritable()
     await writable.write(bytes as Uint8Array<ArrayBuffer>)
@@ -105,6 +176,15 @@ export class WebFileStore implements FileStore, FileAppender, FileSlicer {
   }
   // Each append is committed on its own, so a killed page keeps everything appended before.
   async appendFile(path: string, bytes: Uint8Array) {
+    const { root, parts } = split(path)
+    if (this.#appender.usable) {
+      try {
+        await this.#appender.append([root, ...parts], bytes)
+        return
+      } catch (e) {
+        if (!(e as { unsupported?: boolean }).unsupported) throw e
+      }
+    }
     const { dir, name } = await this.#parent(path, true)
     const handle = await dir.getFileHandle(name, { create: true })
     const writable = await handle.createWritable({ keepExistingData: true })
@@ -122,6 +202,8 @@ export class WebFileStore implements FileStore, FileAppender, FileSlicer {
     return names
   }
   async rename(from: string, to: string) {
+    await this.#release(from)
+    await this.#release(to)
     const source = await this.#parent(from, false)
     const target = await this.#parent(to, false)
     const handle = (await source.dir.getFileHandle(source.name)) as FileSystemFileHandle & { move?(name: string): Promise<void> }

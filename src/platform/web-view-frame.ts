@@ -109,7 +109,7 @@ export class FrameWebView implements WebViewController {
     const failed = win ? web && httpStatus(win) >= 400 : this.#blocked || sameOrigin(this.#target, location.href)
     this.#blocked = false
     const origin = win && web ? win.location.origin : 'null'
-    const doc: PageDocument = { id: this.#nextDoc++, url, origin, trusted: !failed && !!win && web && this.settings.isTrustedOrigin(origin) }
+    const doc: PageDocument = { id: this.#nextDoc++, url, origin, trusted: !failed && !!win && web && this.settings.isTrustedDocument(url) }
     this.#countHistory(win)
     this.#doc = doc
     this.#titleObserver?.disconnect()

@@ -179,7 +179,7 @@ const { NativeWebView, NativeCookieStore } = await import('./web-view-native')
 const CAMERA = 'android.webkit.resource.VIDEO_CAPTURE'
 const MIC = 'android.webkit.resource.AUDIO_CAPTURE'
 const SERVICE = 'https://svc.test'
-const trusted = (o: string) => o === SERVICE
+const trusted = (url: string) => new URL(url).origin === SERVICE
 const settle = () => new Promise((r) => setTimeout(r, 0))
 
 function recordingEvents(): WebViewEvents & { loads: string[]; asked: string[] } {
@@ -201,7 +201,7 @@ function recordingEvents(): WebViewEvents & { loads: string[]; asked: string[] }
 }
 
 async function open(url = `${SERVICE}/app/`, events: WebViewEvents = recordingEvents()) {
-  const view = new NativeWebView({ element: document.createElement('div') }, { applicationNameForUserAgent: 'app-webview qyydApp1/1.0.0', isTrustedOrigin: trusted }, events)
+  const view = new NativeWebView({ element: document.createElement('div') }, { applicationNameForUserAgent: 'app-webview qyydApp1/1.0.0', isTrustedDocument: trusted }, events)
   const handler = vi.fn((_args: unknown[]) => ({ ok: 1 }))
   view.addJavaScriptHandler('fetchInfo', handler)
   view.loadUrl(url)
@@ -298,7 +298,7 @@ describe('the phone\'s web view: scripts reach only the document they were meant
 
   it('the call entry with its key is not installed when the document changed before the load stop was heard', async () => {
     const events = recordingEvents()
-    const view = new NativeWebView({ element: document.createElement('div') }, { applicationNameForUserAgent: 'x', isTrustedOrigin: trusted }, events)
+    const view = new NativeWebView({ element: document.createElement('div') }, { applicationNameForUserAgent: 'x', isTrustedDocument: trusted }, events)
     await settle()
     const id = [...native.views.keys()][0]
     // The plugin reports the service page, but by the time the entry arrives another origin shows.
@@ -328,7 +328,7 @@ describe('the phone\'s web view: scripts reach only the document they were meant
   })
 
   it('the token cookie goes to the web views\' cookie store before the page is asked for', async () => {
-    const view = new NativeWebView({ element: document.createElement('div') }, { applicationNameForUserAgent: 'x', isTrustedOrigin: trusted }, recordingEvents())
+    const view = new NativeWebView({ element: document.createElement('div') }, { applicationNameForUserAgent: 'x', isTrustedDocument: trusted }, recordingEvents())
     void new NativeCookieStore().setCookie(`${SERVICE}/app/`, { name: 'token', value: 't', domain: '.svc.test', path: '/', secure: true })
     view.loadUrl(`${SERVICE}/app/`)
     await vi.waitFor(() => expect(native.calls.filter((c) => !c.startsWith('create'))).toEqual([`cookie ${SERVICE}/app/ token=t; path=/; domain=.svc.test; Secure`, `load ${SERVICE}/app/`]))

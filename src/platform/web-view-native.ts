@@ -107,7 +107,7 @@ export class NativeWebView implements WebViewController {
 
   #onPageStarted(url: string): void {
     const origin = originOf(url)
-    const trusted = url.startsWith('https:') && this.settings.isTrustedOrigin(origin)
+    const trusted = url.startsWith('https:') && this.settings.isTrustedDocument(url)
     this.#failed = false
     this.#key = randomKey()
     this.#doc = { id: this.#nextDoc++, url, origin, trusted }

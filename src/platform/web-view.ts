@@ -47,8 +47,8 @@ export type NativeHandler = (args: unknown[], doc: PageDocument) => unknown
 export interface WebViewSettings {
   /** Appended to the default user agent. */
   applicationNameForUserAgent: string
-  /** Decides which documents count as the service's own. */
-  isTrustedOrigin(origin: string): boolean
+  /** Decides, by its address, which documents count as the service's own. */
+  isTrustedDocument(url: string): boolean
 }
 
 export interface WebViewController {

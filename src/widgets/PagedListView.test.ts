@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import PagedListView from './PagedListView.vue'
 import { PagedList, type Page } from '@/common/paged-list'
@@ -66,5 +66,92 @@ describe('PagedListView', () => {
     expect(load.mock.calls.map(([n]) => n)).toEqual([1, 2, 2, 3])
     expect(shown()).toHaveLength(30)
     expect(wrapper.find('[data-testid="list-retry"]').exists()).toBe(false)
+  })
+})
+
+describe('PagedListView pull to refresh', () => {
+  /** A finger drawn down the list by 120 pixels, as a pull to refresh. */
+  async function pull(wrapper: VueWrapper, at = '.van-pull-refresh__track'): Promise<void> {
+    const el = wrapper.get(at)
+    await el.trigger('touchstart', { touches: [{ clientX: 100, clientY: 100 }] })
+    for (const y of [110, 140, 180, 220]) await el.trigger('touchmove', { touches: [{ clientX: 100, clientY: y }] })
+    await el.trigger('touchend')
+    await flushPromises()
+  }
+  const spinning = (wrapper: VueWrapper) => wrapper.get('.van-pull-refresh__head').text().includes('加载中')
+
+  // In the page that scrolls, as a page of the navigator does; the pull starts only at its top.
+  function showWithHeader(list: PagedList<Row>) {
+    const Host = defineComponent({
+      setup: () => () =>
+        h('div', { style: 'overflow-y: auto; height: 600px' }, [
+          h(PagedListView<Row>, { list }, {
+            header: () => h('header', { class: 'month' }, '本月'),
+            row: ({ item }: { item: Row }) => h('p', { class: 'row' }, item.text),
+            empty: () => h('p', { class: 'nothing' }, '暂无数据'),
+          }),
+        ]),
+    })
+    const wrapper = mount(Host, { attachTo: document.body })
+    mounted.push(wrapper)
+    return wrapper
+  }
+  const mounted: { unmount(): void }[] = []
+  afterEach(() => mounted.splice(0).forEach((w) => w.unmount()))
+
+  it('a failed prelude ends the spinner with its text and a retry; the next pull runs it again and loads page 1', async () => {
+    let fail = true
+    const prelude = vi.fn(async () => {
+      if (fail) throw Object.assign(new Error('x'), { msg: '班级列表加载失败' })
+      return true
+    })
+    const load = vi.fn(async (pageNum: number): Promise<Page<Row>> => ({ rows: rows((pageNum - 1) * 10, 10), total: 10 }))
+    const list = new PagedList(load, { prelude })
+    await list.refresh()
+    const wrapper = showWithHeader(list)
+    await flushPromises()
+    expect(wrapper.get('[data-testid="list-retry"]').text()).toBe('班级列表加载失败，点击重试')
+
+    await pull(wrapper)
+    expect(prelude).toHaveBeenCalledTimes(2)
+    expect(spinning(wrapper)).toBe(false)
+    expect(wrapper.get('[data-testid="list-retry"]').text()).toBe('班级列表加载失败，点击重试')
+    expect(load).not.toHaveBeenCalled()
+
+    fail = false
+    await pull(wrapper)
+    expect(prelude).toHaveBeenCalledTimes(3)
+    expect(load).toHaveBeenCalledWith(1)
+    expect(spinning(wrapper)).toBe(false)
+    expect(wrapper.findAll('.row')).toHaveLength(10)
+  })
+
+  it('a pull that starts on the header refreshes too', async () => {
+    const load = vi.fn(async (): Promise<Page<Row>> => ({ rows: rows(0, 3), total: 3 }))
+    const list = new PagedList(load)
+    const wrapper = showWithHeader(list)
+    await flushPromises()
+    expect(load).toHaveBeenCalledTimes(1)
+    await pull(wrapper, '.month')
+    expect(load).toHaveBeenCalledTimes(2)
+    expect(spinning(wrapper)).toBe(false)
+  })
+
+  it('a new filter starts from no rows: a failed first page shows the failure, not the old rows', async () => {
+    let status = 'all'
+    const load = vi.fn(async (): Promise<Page<Row>> => {
+      if (status === 'ended') throw Object.assign(new Error('x'), { msg: '网络异常' })
+      return { rows: rows(0, 4), total: 4 }
+    })
+    const list = new PagedList(load, { clearOnReload: true })
+    const { wrapper, rows: shown } = show(list)
+    await flushPromises()
+    expect(shown()).toHaveLength(4)
+    status = 'ended'
+    await list.reload()
+    await flushPromises()
+    expect(shown()).toEqual([])
+    expect(wrapper.get('[data-testid="list-retry"]').text()).toBe('网络异常，点击重试')
+    expect(wrapper.find('[data-testid="list-empty"]').exists()).toBe(false)
   })
 })

@@ -9,7 +9,7 @@ import { NewCharacterChildrenModel } from '@/models/children_watch/new-character
 import { StudentModel } from '@/models/student-model'
 import { UserInfoModel } from '@/models/user/user-info-model'
 import type { CharacterNav } from './character-pages'
-import { CharacterListController, splitChildren, teacherScope } from './character-list-controller'
+import { CharacterListController, splitChildren } from './character-list-controller'
 
 function deferred<T>() {
   let resolve!: (v: T) => void
@@ -84,25 +84,17 @@ describe('opening', () => {
   it('scopes to the teacher\'s class, then loads page 1, the month\'s children, the draft count and the unread bubble', async () => {
     const f = fakes()
     const ctl = make(f)
-    expect(ctl.state).toMatchObject({ title: '全园', isClass: '1', draftCount: 0, messageCount: 0, feedStarted: false })
-    expect(ctl.state.recorded).toMatchObject({ count: 0, total: 0, childListVos: [] })
+    expect(ctl.state).toMatchObject({ title: '全园', isClass: '1', draftCount: 0, messageCount: 0, recorded: null, unrecorded: null })
     ctl.onInit()
     await flush()
     expect(ctl.state.title).toBe('小班一班')
     expect(f.asked).toEqual([[{ semesterId: '12', classId: '31', classGrade: '1' }, 1]])
     expect(f.api.monthChildren).toHaveBeenCalledWith('1', '31')
-    expect(ctl.state.recorded.count).toBe(4)
-    expect(ctl.state.unrecorded.count).toBe(2)
+    expect(ctl.state.recorded?.count).toBe(4)
+    expect(ctl.state.unrecorded?.count).toBe(2)
     expect(ctl.state).toMatchObject({ draftCount: 2, messageCount: 3, messageAvatar: 'https://a.test/1.jpg', idList: ['7901', '7902', '7903'] })
     expect(f.unread.queryCount).toHaveBeenCalledWith({ typeId: '79' })
     expect(ctl.list.state.rows).toHaveLength(10)
-  })
-
-  it.each([
-    ['no class marked: the whole kindergarten, title kept', [grade('1', cls('31', '一班'))], '全园', { semesterId: '', classId: '', classGrade: '' }],
-    ['two marked: the later one', [grade('1', cls('31', '一班', true)), grade('3', cls('35', '二班', true, '13'))], '大班二班', { semesterId: '13', classId: '35', classGrade: '3' }],
-  ])('%s', (_case, grades, title, scope) => {
-    expect(teacherScope(grades)).toEqual({ scope, title: title === '全园' ? null : title })
   })
 
   it('an empty class list asks for no records and no children', async () => {
@@ -110,7 +102,7 @@ describe('opening', () => {
     const ctl = await opened(f)
     expect(f.api.page).not.toHaveBeenCalled()
     expect(f.api.monthChildren).not.toHaveBeenCalled()
-    expect(ctl.state.feedStarted).toBe(false)
+    expect(ctl.list.state.loaded).toBe(false)
   })
 })
 
@@ -134,7 +126,7 @@ describe('the month\'s children', () => {
     await ctl.queryChildren()
     slow.resolve([group('1', 6), group('0', 0)])
     await flush()
-    expect(ctl.state.recorded.count).toBe(1)
+    expect(ctl.state.recorded?.count).toBe(1)
   })
 })
 
@@ -163,7 +155,7 @@ describe('paging', () => {
     const f = fakes()
     f.api.page = vi.fn().mockReturnValueOnce(slow.promise).mockResolvedValueOnce(pageOf(3, 3, 100))
     const ctl = await opened(f)
-    ctl.switchGrade({ classId: '', classGrade: '2', title: '中班', isClass: '0' })
+    ctl.applyScope({ classId: '', classGrade: '2', title: '中班', isClass: '0' })
     await flush()
     slow.resolve(pageOf(10, 25))
     await flush()

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { settingsStore, useSettingsStore } from '@/platform/settings-store'
 import { MemorySettingsStore } from '@/test/memory-settings'
-import { avatarOf, careWorkAddress, monthStrip } from './character-pages'
+import { monthStrip } from '@/feeds/record-feed'
+import { avatarOf, careWorkAddress } from './character-pages'
 import { NewCharacterChildrenModel } from '@/models/children_watch/new-character-children-model'
 import { StudentModel } from '@/models/student-model'
 

@@ -8,9 +8,9 @@ import { log } from '@/utils/log'
 import { webAppPage, webPageAddress, withoutQuery } from '@/pages/home/web-address'
 import type { CharacterSaveResult, NewAddCharacterArgs } from './character-form'
 import defaultUser from '@/assets/images/default_user.svg'
-import type { ScopeChoice } from '@/widgets/records/record-list'
+import type { ScopeChoice } from '@/feeds/record-feed'
 
-export { defaultTeacherIcon, monthStrip, type ScopeChoice } from '@/widgets/records/record-list'
+export type { ScopeChoice }
 
 /** A network avatar when the address contains "http", else the default picture. */
 export const avatarOf = (address: string | null | undefined): string => (address != null && address !== '' && address.includes('http') ? address : defaultUser)

@@ -8,7 +8,8 @@ import type { ClassCircleInfo } from '@/models/class_circle/class-circle-info'
 import type { WorkFile } from '@/models/work-file'
 import { log } from '@/utils/log'
 import { openGallery } from '@/utils/media/media-routes'
-import { FeedComments } from '@/widgets/comments/feed-comments'
+import { FeedComments } from '@/feeds/feed-comments'
+import { barOpacity } from '@/feeds/record-feed'
 import { loggableAddress, recordAddressNow } from '@/pages/new_children_observe/observe-pages'
 
 /** The pages the class-circle feeds open. */
@@ -21,7 +22,7 @@ export interface CircleNav {
 
 export const circleNav = (): CircleNav => ({
   toNamed: (name, args) => rootNavigator.toNamed(name, args),
-  openRecordPage: async (url) => (await import('@/pages/webview/web-page')).openWebPage(url),
+  openRecordPage: async (url, onDelete) => (await import('@/pages/webview/web-page')).openWebPage(url, undefined, { onDelete }),
   gallery: (index, items) => void openGallery({ index, items }),
 })
 
@@ -31,9 +32,6 @@ export function recordOf(row: ClassCircleInfo): ClassCircleComment | null {
   if (row.type === '1') return row.schCharacterizationModel ?? null
   return null
 }
-
-/** App-bar background opacity for a scroll offset: 0 at the top, opaque from 100 on. */
-export const barOpacity = (offset: number): number => (offset <= 0 ? 0 : offset >= 100 ? 1 : offset / 100)
 
 /**
  * What the class-circle feed and the new-message list share: the paged entries, their likes and comments
@@ -55,6 +53,8 @@ export abstract class CircleFeedController extends Controller {
       moudleType: (r) => r.type ?? null,
       menuClosesBar: true,
       reopenOnFailure: true,
+      blankComment: 'toast',
+      menuHint: '评论：',
       // A deleted comment: the whole list again from page 1.
       onDeleted: () => void this.list.refresh(),
       api: feedApi,

@@ -7,7 +7,7 @@ import { CharacterListModel } from '@/models/character-list-model'
 import { ChildrenListModel } from '@/models/children_watch/children-list-model'
 import { ClassCircleInfo } from '@/models/class_circle/class-circle-info'
 import { NewMessageController } from '@/pages/new_message/new-message-controller'
-import { barOpacity, recordOf, type CircleNav } from './circle-feed'
+import { recordOf, type CircleNav } from './circle-feed'
 import { NewClassCircleController } from './new-class-circle-controller'
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
@@ -162,16 +162,6 @@ describe('the class-circle feed', () => {
     await flush()
     expect(vi.mocked(api.page).mock.calls).toHaveLength(1 + reloads)
     expect(vi.mocked(nav.openRecordPage).mock.calls[0][0]).toContain('/app/v2/childrenWatch/index.html#/?id=w0&token=')
-  })
-
-  it.each([
-    [-5, 0],
-    [0, 0],
-    [50, 0.5],
-    [100, 1],
-    [300, 1],
-  ])('scrolled %i: the app bar at %f', (offset, opacity) => {
-    expect(barOpacity(offset)).toBe(opacity)
   })
 
   it('an entry of another type, or without its record, has no record', () => {

@@ -3,7 +3,7 @@ import { classCircleApi, type ClassCircleApi } from '@/api/class-circle'
 import type { CommentsApi } from '@/api/comments'
 import { NetworkRequest, TypeId, type NetworkRequestService } from '@/api/network-request'
 import { Global } from '@/global'
-import { defaultTeacherIcon, UnreadBubbleQuery } from '@/widgets/records/record-list'
+import { defaultTeacherIcon, UnreadBubbleQuery } from '@/feeds/unread-bubble'
 import { CircleFeedController, circleNav, type CircleNav } from './circle-feed'
 
 /** The class-circle tab: the school's feed and the bar of unread class-circle notices. */

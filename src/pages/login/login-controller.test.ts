@@ -35,6 +35,8 @@ function make(answers: Answers = {}) {
   const store = new MemorySettingsStore()
   useSessionStore(() => store)
   let accept: (() => void) | undefined
+  // The fake dialog closes when it is accepted.
+  let closeDialog: (() => void) | undefined
   const deps: LoginDeps = {
     api: fakeAuth(answers),
     login: vi.fn(login),
@@ -44,11 +46,23 @@ function make(answers: Answers = {}) {
     hideLoading: vi.fn(async () => {}),
     reopenRoot: vi.fn(),
     loadProfile: vi.fn(async () => undefined),
-    showConsent: vi.fn((onAccept: () => void) => void (accept = onAccept)),
+    showConsent: vi.fn((onAccept: () => void) => {
+      accept = onAccept
+      return new Promise<unknown>((resolve) => (closeDialog = () => resolve(undefined)))
+    }),
+    holdForConsent: vi.fn(),
     throttles: new NamedThrottles(),
   }
   const ctl = new LoginController(deps)
-  return { ctl, deps, store, accept: () => accept?.() }
+  return {
+    ctl,
+    deps,
+    store,
+    accept: () => {
+      accept?.()
+      closeDialog?.()
+    },
+  }
 }
 
 /** A page whose consent was given and whose inputs hold a teacher's phone and a full code. */
@@ -82,6 +96,22 @@ describe('page start and end', () => {
     expect(deps.showConsent).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
     expect(deps.showConsent).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['the consent dialog closes', (m: ReturnType<typeof make>) => m.accept()],
+    ['the page closes first', (m: ReturnType<typeof make>) => m.ctl.onClose()],
+  ])('holds the dialogs that wait for the consent from the page\'s start until %s', async (_case, end) => {
+    const m = make()
+    m.ctl.onInit()
+    const [[answered]] = vi.mocked(m.deps.holdForConsent).mock.calls
+    let settled = false
+    void answered.then(() => (settled = true))
+    vi.advanceTimersByTime(500)
+    await Promise.resolve()
+    expect(settled).toBe(false)
+    end(m)
+    await vi.waitFor(() => expect(settled).toBe(true))
   })
 
   it('accepting the plain dialog shows the inputs and ticks the box; the login button waits for valid input', () => {

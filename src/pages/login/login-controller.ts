@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { Controller, controllers } from '@/common/controller'
 import { rootNavigator } from '@/common/root-navigator'
+import { holdForConsent } from '@/common/consent-gate'
 import { authApi, type AuthApi, type LoginToken } from '@/api/auth'
 import { failureMessage } from '@/api/envelope'
 import { Global, SettingsKeys } from '@/global'
@@ -34,7 +35,10 @@ export interface LoginDeps {
   /** Starts the tab shell's profile load. */
   loadProfile(): Promise<unknown>
   /** Shows the consent dialog; `onAccept` runs when the user agrees. */
-  showConsent(onAccept: () => void): void
+  /** Opens the consent dialog; resolves when it closes. */
+  showConsent(onAccept: () => void): Promise<unknown>
+  /** Holds the dialogs that wait for the consent until the promise settles. */
+  holdForConsent(answered: Promise<unknown>): void
   throttles: NamedThrottles
 }
 
@@ -54,6 +58,7 @@ export const defaultLoginDeps = (): LoginDeps => ({
     return controllers.find(ContainerPageController)?.loadAfterLogin()
   },
   showConsent: userAgreementDialog,
+  holdForConsent,
   throttles: namedThrottles,
 })
 
@@ -83,6 +88,8 @@ export class LoginController extends Controller {
   #countdownTimer: ReturnType<typeof setInterval> | undefined
   #consentTimer: ReturnType<typeof setTimeout> | undefined
   #closed = false
+  // Settles when the first consent dialog closes, or the page does: the update dialog waits for it.
+  #consentAnswered: () => void = () => {}
 
   constructor(private readonly deps: LoginDeps = defaultLoginDeps()) {
     super()
@@ -90,6 +97,7 @@ export class LoginController extends Controller {
 
   override onInit(): void {
     Global.onLoginPage = true
+    this.deps.holdForConsent(new Promise<void>((resolve) => (this.#consentAnswered = resolve)))
     this.#consentTimer = setTimeout(() => this.showAgreementDialog(), CONSENT_DELAY_MS)
   }
 
@@ -99,6 +107,7 @@ export class LoginController extends Controller {
     this.deps.throttles.cancel(LOGIN_THROTTLE)
     this.deps.throttles.cancel(SMS_CODE_THROTTLE)
     clearTimeout(this.#consentTimer)
+    this.#consentAnswered()
     clearInterval(this.#countdownTimer)
     this.#countdownTimer = undefined
   }
@@ -165,7 +174,7 @@ export class LoginController extends Controller {
 
   /** The consent dialog; the login variant logs in as soon as it is accepted. */
   showAgreementDialog({ isLogin = false }: { isLogin?: boolean } = {}): void {
-    this.deps.showConsent(() => {
+    const closed = this.deps.showConsent(() => {
       if (this.#closed) return
       this.state.consented = true
       this.state.ticked = true
@@ -174,6 +183,7 @@ export class LoginController extends Controller {
         this.deps.throttles.throttle(LOGIN_THROTTLE, THROTTLE_MS, () => void this.login(false))
       }
     })
+    void closed.then(() => this.#consentAnswered(), () => this.#consentAnswered())
   }
 
   /** The login button. */

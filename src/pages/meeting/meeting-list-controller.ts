@@ -112,7 +112,8 @@ export class MeetingListController extends Controller {
     private readonly api: Pick<MeetingApi, 'list' | 'voicePrintMissing' | 'signIn' | 'retryMinutes'> = meetingApi,
   ) {
     super()
-    this.list = new PagedList((pageNum) => this.#page(pageNum))
+    // Every reload (a tab, a return) starts from no rows, so a failed one never shows another tab's meetings.
+    this.list = new PagedList((pageNum) => this.#page(pageNum), { clearOnReload: true })
   }
 
   override async onReady(): Promise<void> {

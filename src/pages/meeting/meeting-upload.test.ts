@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { RecordingChunk } from '@/api/meeting'
 import { ApiFailure } from '@/api/envelope'
+import { HandledResponseError } from '@/dio_util/failures'
 import { Meeting } from '@/models/meeting'
 import { MemoryFileStore } from '@/test/memory-files'
 import { draftPath, recordingPath, writeMeetingDraft } from './meeting-draft'
@@ -72,7 +73,7 @@ describe('uploadChunks', () => {
     ['one byte more', 2 * CHUNK_SIZE - 43, [[0, CHUNK_SIZE], [CHUNK_SIZE, CHUNK_SIZE], [2 * CHUNK_SIZE, 1]]],
   ])('%s: chunk numbers, offsets and sizes', async (_n, pcmSize, expected) => {
     const c = collect()
-    expect(await uploadChunks({ meetingId: '9', identifier: 'u-1', pcm: virtualPcm(pcmSize), send: c.send })).toBe(true)
+    expect(await uploadChunks({ meetingId: '9', identifier: 'u-1', pcm: virtualPcm(pcmSize), send: c.send })).toBe('done')
     const sorted = [...c.sent].sort((a, b) => a.chunkNumber - b.chunkNumber)
     expect(sorted.map((s) => [s.offset, s.bytes.length])).toEqual(expected)
     expect(sorted.map((s) => [s.chunkNumber, s.totalChunks, s.identifier, s.meetingId])).toEqual(expected.map((_, i) => [i + 1, expected.length, 'u-1', '9']))
@@ -82,7 +83,7 @@ describe('uploadChunks', () => {
     const c = collect((chunk, attempt) => chunk.chunkNumber === 2 && attempt < 3)
     const wait = vi.fn(async () => {})
     const pcm = virtualPcm(5 * CHUNK_SIZE)
-    expect(await uploadChunks({ meetingId: '9', identifier: 'u', pcm, send: c.send, wait })).toBe(true)
+    expect(await uploadChunks({ meetingId: '9', identifier: 'u', pcm, send: c.send, wait })).toBe('done')
     expect(c.most()).toBe(3)
     expect(wait.mock.calls).toEqual([[2000], [5000]])
     expect(c.attempts.get(2)).toBe(3)
@@ -92,7 +93,7 @@ describe('uploadChunks', () => {
   it('gives up after five passes with the last pause repeated', async () => {
     const c = collect((chunk) => chunk.chunkNumber === 1)
     const wait = vi.fn(async () => {})
-    expect(await uploadChunks({ meetingId: '9', identifier: 'u', pcm: virtualPcm(100), send: c.send, wait })).toBe(false)
+    expect(await uploadChunks({ meetingId: '9', identifier: 'u', pcm: virtualPcm(100), send: c.send, wait })).toBe('failed')
     expect(c.attempts.get(1)).toBe(5)
     expect(wait.mock.calls).toEqual([[2000], [5000], [10000], [10000]])
   })
@@ -134,6 +135,23 @@ describe('endMeetingUpload', () => {
     expect(files.files.has(draftPath('42'))).toBe(true)
     expect(files.files.get(recordingPath('42'))?.length).toBe(3200)
     expect(updateStatus).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['an expired login', new ApiFailure(401, '登录状态已过期', true)],
+    ['a reaction of the client', new HandledResponseError(401, {} as never)],
+  ])('%s stops the upload at once: no chunk more, no further pass, draft and recording kept', async (_n, error) => {
+    const files = await phone(false)
+    files.files.set(recordingPath('42'), new Uint8Array(3 * CHUNK_SIZE))
+    const sent = vi.fn(async () => Promise.reject(error))
+    const wait = vi.fn(async () => {})
+    const { deps } = depsOf(files, sent)
+    expect(await endMeetingUpload('42', { ...deps, wait })).toBe('handled')
+    // The chunks already under way when the answer came, and nothing after it.
+    expect(sent.mock.calls.length).toBeLessThanOrEqual(3)
+    expect(wait).not.toHaveBeenCalled()
+    expect(files.files.has(draftPath('42'))).toBe(true)
+    expect(files.files.get(recordingPath('42'))?.length).toBe(3 * CHUNK_SIZE)
   })
 
   it('a meeting without a recording on this phone is marked ended and its draft removed', async () => {

@@ -1,3 +1,4 @@
+import { failureMessage } from '@/api/envelope'
 import { meetingApi, type RecordingChunk } from '@/api/meeting'
 import { fileAppender, type FileSlicer, type FileStore } from '@/platform/files'
 import { log } from '@/utils/log'
@@ -66,21 +67,26 @@ export interface ChunkUploadOptions {
 
 export const DEFAULT_BACKOFF_MS = [2000, 5000, 10000] as const
 
+/** How the chunks went: all accepted, some never accepted, or stopped by an answer the HTTP client has reacted to already. */
+export type ChunksOutcome = 'done' | 'failed' | 'handled'
+
 /**
  * Sends every chunk; a chunk that fails (no answer, an HTTP error, a code other than 200) is sent
- * again in the next pass. True once every chunk was accepted; false after the last pass left some.
+ * again in the next pass. An answer the HTTP client has handled (an expired login opens the login
+ * page) ends the upload at once: no chunk more is sent and no pass follows.
  */
-export async function uploadChunks(o: ChunkUploadOptions): Promise<boolean> {
+export async function uploadChunks(o: ChunkUploadOptions): Promise<ChunksOutcome> {
   const { pcm, parallel = 3, backoffMs = DEFAULT_BACKOFF_MS, passes = 5, wait = (ms) => new Promise((r) => setTimeout(r, ms)) } = o
   const wavSize = WAV_HEADER_SIZE + pcm.size
   const total = chunkCount(wavSize)
   let pending = Array.from({ length: total }, (_, i) => i + 1)
-  for (let pass = 0; pass < passes && pending.length > 0; pass++) {
+  let handled = false
+  for (let pass = 0; pass < passes && pending.length > 0 && !handled; pass++) {
     if (pass > 0) await wait(backoffMs[Math.min(pass - 1, backoffMs.length - 1)])
     const failed: number[] = []
     let next = 0
     const worker = async () => {
-      while (next < pending.length) {
+      while (next < pending.length && !handled) {
         const chunkNumber = pending[next++]
         const offset = (chunkNumber - 1) * CHUNK_SIZE
         try {
@@ -90,14 +96,16 @@ export async function uploadChunks(o: ChunkUploadOptions): Promise<boolean> {
         } catch (e) {
           log.d('录音上传失败: ', e)
           failed.push(chunkNumber)
+          if (failureMessage(e, '') === null) handled = true
         }
       }
     }
     await Promise.all(Array.from({ length: Math.min(parallel, pending.length) }, worker))
     pending = failed.sort((a, b) => a - b)
   }
+  if (handled) return 'handled'
   if (pending.length === 0) log.d('全部录音上传完毕')
-  return pending.length === 0
+  return pending.length === 0 ? 'done' : 'failed'
 }
 
 /** How ending a meeting went. */
@@ -108,6 +116,8 @@ export type EndOutcome =
   | 'failed'
   /** No recording of this meeting on the phone: the meeting is marked ended without upload. */
   | 'noRecording'
+  /** Stopped by an answer the HTTP client has reacted to (the login page is open): draft and recording stay, nothing more is shown. */
+  | 'handled'
 
 export interface EndMeetingDeps {
   /** The recording is read from the file a chunk at a time, just before each is sent. */
@@ -144,8 +154,8 @@ export async function endMeetingUpload(meetingId: string | null, deps: EndMeetin
     await deleteMeetingDraft(meetingId, deps.files)
     return 'noRecording'
   }
-  const done = await uploadChunks({ meetingId, identifier: deps.newIdentifier(), pcm, send: (c) => deps.api.uploadChunk(c), wait: deps.wait })
-  if (!done) return 'failed'
+  const chunks = await uploadChunks({ meetingId, identifier: deps.newIdentifier(), pcm, send: (c) => deps.api.uploadChunk(c), wait: deps.wait })
+  if (chunks !== 'done') return chunks
   await deleteMeetingDraft(meetingId, deps.files)
   return 'uploaded'
 }

@@ -98,11 +98,12 @@ function setUp(opts: { meeting?: Partial<Record<keyof Meeting, string | null>>; 
   }
   const endUpload = vi.fn(async (_id: string | null): Promise<EndOutcome> => opts.outcome ?? 'uploaded')
   const ticks: (() => void)[] = []
+  const asked: AbortSignal[] = []
   const meeting = new Meeting({ id: '88', name: '家长会', topic: '新年', status: '0', fromWhere: null, ...opts.meeting })
   const ctl = new RecordMeetingController(opts.finish ? { meetingInfo: meeting, finish: '1' } : meeting, {
     recorder,
     files,
-    microphoneGranted: async () => opts.granted ?? true,
+    microphoneGranted: async (signal) => (asked.push(signal), opts.granted ?? true),
     api,
     transcription,
     endUpload,
@@ -119,7 +120,7 @@ function setUp(opts: { meeting?: Partial<Record<keyof Meeting, string | null>>; 
     return b ? decodeMeetingDraft(new TextDecoder().decode(b)) : null
   }
   const pcm = () => files.files.get(recordingPath('88'))
-  return { ctl, files, recorder, transcription, dialogs, events, api, endUpload, ticks, waits, draft, pcm }
+  return { ctl, files, recorder, transcription, dialogs, events, api, endUpload, ticks, waits, draft, pcm, asked }
 }
 
 describe('readRecordArgs', () => {
@@ -153,7 +154,7 @@ describe('durations', () => {
 })
 
 describe('RecordMeetingController', () => {
-  it('starts: status "1" with the time, 16 kHz mono, blocks appended then sent, the duration counted, a draft at once', async () => {
+  it('starts: status "1" with the time, 16 kHz mono, blocks sent and appended, the duration counted, a draft at once', async () => {
     const { ctl, recorder, transcription, api, events, draft, pcm } = setUp()
     expect(ctl.view.value).toBe('idle')
     await ctl.startStopRecorder()
@@ -190,6 +191,46 @@ describe('RecordMeetingController', () => {
     expect(pcm()?.length).toBe(3500 * 32)
     expect(api.updateStatus).toHaveBeenCalledTimes(2)
     expect(ctl.state.wave).toBe(true)
+  })
+
+  it('each block reaches the transcription as it comes, however long the file takes to write it', async () => {
+    const files = new MemoryFileStore()
+    const appended: number[] = []
+    let release!: () => void
+    const disk = new Promise<void>((r) => (release = r))
+    files.appendFile = async (_path, bytes) => {
+      await disk
+      appended.push(bytes.length)
+    }
+    const { ctl, recorder, transcription } = setUp({ files })
+    await ctl.startStopRecorder()
+    recorder.push(120)
+    recorder.push(120)
+    recorder.push(120)
+    expect(transcription.sent).toEqual([120 * 32, 120 * 32, 120 * 32])
+    expect(appended).toEqual([])
+    release()
+    const paused = ctl.startStopRecorder()
+    await paused
+    expect(appended).toEqual([120 * 32, 120 * 32, 120 * 32])
+  })
+
+  it('a page opened to end asks for no microphone; it asks once told to record again', async () => {
+    const { ctl, asked, recorder, waits } = setUp({ finish: true, meeting: { status: '1' } })
+    await flush()
+    expect(asked).toEqual([])
+    waits.splice(0).forEach((w) => w())
+    await ctl.startStopRecorder()
+    expect(asked).toHaveLength(1)
+    expect(recorder.running).toBe(true)
+  })
+
+  it('the page closing takes its microphone prompt with it', async () => {
+    const { ctl, asked } = setUp()
+    expect(asked).toHaveLength(1)
+    expect(asked[0].aborted).toBe(false)
+    ctl.onClose()
+    expect(asked[0].aborted).toBe(true)
   })
 
   it('the autosave writes only while recording', async () => {
@@ -270,6 +311,15 @@ describe('RecordMeetingController', () => {
     expect(endUpload).toHaveBeenCalledWith('88')
     expect(events).toEqual(['loading:正在上传录音, 请勿关闭页面', 'block', 'awake:false', 'fg:stop', 'hide', 'unblock', `notice:${notice}`, 'close:false'])
     expect(ctl.state.wave).toBe(false)
+  })
+
+  it('an upload stopped by an answer the client has handled shows no notice and closes the page', async () => {
+    const { ctl, recorder, events } = setUp({ outcome: 'handled' })
+    await ctl.startStopRecorder()
+    recorder.push(1000)
+    events.length = 0
+    await expect(ctl.finishMeeting()).resolves.toBeUndefined()
+    expect(events).toEqual(['loading:正在上传录音, 请勿关闭页面', 'block', 'awake:false', 'fg:stop', 'hide', 'unblock', 'close:false'])
   })
 
   it('ending waits for the draft to be restored, and runs once', async () => {

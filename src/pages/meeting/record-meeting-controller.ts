@@ -24,7 +24,7 @@ export const UPLOADING_TEXT = '正在上传录音, 请勿关闭页面'
 export interface TranscriptionPort {
   readonly state: { readonly shown: string }
   connectWebSocket(): unknown
-  /** One recorder block, already in the recording file. */
+  /** One recorder block, as the recorder delivered it. */
   send(block: Uint8Array): void
   setRestored(text: string): void
   dispose(): void
@@ -51,7 +51,8 @@ export interface RecordMeetingUi {
 export interface RecordMeetingDeps {
   recorder: PcmRecorder
   files: FileAppender
-  microphoneGranted(): Promise<boolean>
+  /** Explains and asks for the microphone; an abort of `signal` takes the explanation away unanswered. */
+  microphoneGranted(signal: AbortSignal): Promise<boolean>
   api: Pick<MeetingApi, 'updateStatus' | 'remove'>
   transcription: TranscriptionPort
   /** Uploads the meeting's recording; removes draft and recording only when the service took all of it. */
@@ -117,7 +118,10 @@ export class RecordMeetingController extends Controller {
   /** Which controls show: before the first start, while recording, paused. */
   readonly view = computed(() => (this.state.status !== '1' ? 'idle' : this.state.recording ? 'recording' : 'paused'))
 
-  #ready: Promise<void> = Promise.resolve()
+  /** The recorder opened, once the microphone was granted; asked at most once per page. */
+  #ready: Promise<void> | null = null
+  /** The page's own prompts, which go when it goes. */
+  readonly #prompts = new AbortController()
   #recovery: Promise<RestoredDraft | null> = Promise.resolve(null)
   /** The start or pause under way; taps meanwhile are ignored, and the end waits for it. */
   #toggling: Promise<void> | null = null
@@ -145,7 +149,8 @@ export class RecordMeetingController extends Controller {
   }
 
   override onInit(): void {
-    this.#ready = this.#init()
+    // Ending needs no microphone: a page opened to end asks only when it is told to record again.
+    if (this.finish !== '1') this.#recorderReady()
     void Promise.resolve(this.deps.transcription.connectWebSocket()).catch((e: unknown) => log.d('连接语音识别失败 = ', e))
     this.#recovery = this.#recoverData()
     this.keeper.startTimer()
@@ -156,9 +161,14 @@ export class RecordMeetingController extends Controller {
     }
   }
 
+  #recorderReady(): Promise<void> {
+    this.#ready ??= this.#init()
+    return this.#ready
+  }
+
   async #init(): Promise<void> {
     try {
-      if (await this.deps.microphoneGranted()) await this.deps.recorder.open()
+      if (await this.deps.microphoneGranted(this.#prompts.signal)) await this.deps.recorder.open()
       else log.d('麦克风权限未授予')
     } catch (e) {
       log.d('录音器打开失败 = ', e)
@@ -197,7 +207,7 @@ export class RecordMeetingController extends Controller {
   async #startRecorder(): Promise<void> {
     const path = this.keeper.recordPath
     try {
-      await this.#ready
+      await this.#recorderReady()
       // A draft being restored may still move the duration the run counts from.
       await this.#recovery
       if (path === null) throw new Error('meeting id unfit for a file name')
@@ -217,13 +227,12 @@ export class RecordMeetingController extends Controller {
     }
   }
 
+  /** Each block goes to the transcription as it comes; the appends to the file follow in block order. */
   #onData(path: string, block: Uint8Array): void {
     this.#runBytes += block.length
     this.state.duration = durationText(this.#baseMs + this.#runBytes / BYTES_PER_MS)
-    this.#appends = this.#appends
-      .then(() => this.deps.files.appendFile(path, block))
-      .catch((e: unknown) => log.d('录音写入失败 = ', e))
-      .then(() => this.deps.transcription.send(block))
+    this.deps.transcription.send(block)
+    this.#appends = this.#appends.then(() => this.deps.files.appendFile(path, block)).catch((e: unknown) => log.d('录音写入失败 = ', e))
   }
 
   async #pausedRecorder(): Promise<void> {
@@ -320,6 +329,11 @@ export class RecordMeetingController extends Controller {
       this.deps.ui.hideLoading()
       unblock()
     }
+    // The HTTP client has reacted already (the login page): the page goes without a notice of its own.
+    if (outcome === 'handled') {
+      this.deps.ui.close(false)
+      return undefined
+    }
     const notice: EndNotice = outcome === 'failed' ? 'failed' : 'minutes'
     await this.deps.ui.notice(notice)
     this.deps.ui.close(false)
@@ -372,6 +386,7 @@ export class RecordMeetingController extends Controller {
   /** The page has gone: a last draft while recording, then recorder, socket and timer are released. */
   override onClose(): void {
     this.#disposed = true
+    this.#prompts.abort()
     this.deps.transcription.dispose()
     void (async () => {
       await this.#toggling

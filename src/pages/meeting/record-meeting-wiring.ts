@@ -29,7 +29,7 @@ export function recordMeetingDeps(navigator: RootNavigator, entry: NavEntry | un
   return {
     recorder: createRecorder(),
     files: fileAppender(),
-    microphoneGranted: () => PermissionCheck.checkMicrophonePermission(),
+    microphoneGranted: (signal) => PermissionCheck.checkMicrophonePermission(signal),
     api: meetingApi,
     transcription: new MeetingTranscription(),
     endUpload: (id) =>

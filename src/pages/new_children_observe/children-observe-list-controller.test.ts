@@ -9,7 +9,7 @@ import { NewCharacterChildrenModel } from '@/models/children_watch/new-character
 import { StudentModel } from '@/models/student-model'
 import { UserInfoModel } from '@/models/user/user-info-model'
 import { setLogSink } from '@/utils/log'
-import { ChildrenObserveListController, defaultScope, splitMonth, type ObserveListNav } from './children-observe-list-controller'
+import { ChildrenObserveListController, splitMonth, type ObserveListNav } from './children-observe-list-controller'
 
 function deferred<T>() {
   let resolve!: (v: T) => void
@@ -68,15 +68,15 @@ describe('opening', () => {
   it('starts from the fixed state, then scopes to the teacher\'s own class and loads page 1 and the month for it', async () => {
     const f = fakes()
     const ctl = make(f)
-    expect(ctl.state).toMatchObject({ title: '全园', classId: '', classGrade: '', isClass: '1', childrenLoaded: false, messageCount: 0 })
+    expect(ctl.state).toMatchObject({ title: '全园', scope: { classId: '', classGrade: '' }, isClass: '1', childrenLoaded: false, messageCount: 0 })
     expect(ctl.comments.state).toMatchObject({ showCommentBar: false, commentHint: '评论:', target: { replyThumbsId: '', replyThumbsName: '', parentId: '' } })
     ctl.onInit()
     await flush()
-    expect(ctl.state).toMatchObject({ title: '小班一班', classId: '31', classGrade: '1' })
+    expect(ctl.state).toMatchObject({ title: '小班一班', scope: { classId: '31', classGrade: '1' } })
     expect(f.bodies).toEqual([[{ classId: '31', classGrade: '1' }, 1]])
     expect(f.api.monthChildren).toHaveBeenCalledWith('1', '31')
-    expect(ctl.state.unObserveChildren?.count).toBe(2)
-    expect(ctl.state.observeChildren?.count).toBe(4)
+    expect(ctl.state.unrecorded?.count).toBe(2)
+    expect(ctl.state.recorded?.count).toBe(4)
     expect(ctl.state.childrenLoaded).toBe(true)
     expect(ctl.state).toMatchObject({ messageCount: 3, messageAvatar: 'https://a.test/1.jpg', idList: ['6801', '6802', '6803'] })
   })
@@ -86,7 +86,7 @@ describe('opening', () => {
     const ctl = make(f)
     ctl.onInit()
     await flush()
-    expect(ctl.state).toMatchObject({ title: '全园', classId: '', classGrade: '' })
+    expect(ctl.state).toMatchObject({ title: '全园', scope: { classId: '', classGrade: '' } })
     expect(f.bodies[0][0]).toEqual({ classId: '', classGrade: '' })
     expect(ctl.stripLimited).toBe(true)
   })
@@ -119,43 +119,37 @@ describe('pull to refresh', () => {
   it('the feed view\'s pull re-reads the class list, which then loads page 1 and the month once each', async () => {
     const f = fakes()
     const ctl = make(f)
-    expect(ctl.state.feedStarted).toBe(false)
     await ctl.list.refresh()
     await flush()
     expect(f.api.classList).toHaveBeenCalledTimes(1)
     expect(f.bodies).toEqual([[{ classId: '31', classGrade: '1' }, 1]])
     expect(f.api.monthChildren).toHaveBeenCalledTimes(1)
-    expect(ctl.state.feedStarted).toBe(true)
   })
 })
 
-describe('defaultScope and splitMonth', () => {
-  it('the last marked class wins; an unknown grade code gives the class name alone', () => {
-    expect(defaultScope([grade('1', cls('31', '一班', true)), grade('9', cls('40', '特色班', true))])).toEqual({ classId: '40', classGrade: '9', title: '特色班' })
-  })
-
+describe('splitMonth', () => {
   it.each([
     ['0', '1', 'first', 'second'],
     ['1', '0', 'second', 'first'],
     [null, '0', 'second', 'first'],
     [null, '1', 'first', 'second'],
-  ])('isWatched %s, %s: the unobserved group is the %s entry', (w0, w1, unObserve, observe) => {
+  ])('isWatched %s, %s: the unobserved group is the %s entry', (w0, w1, unrecorded, recorded) => {
     const first = group(w0, 1)
     const second = group(w1, 2)
     const split = splitMonth([first, second])
-    expect(split.unObserve).toBe(unObserve === 'first' ? first : second)
-    expect(split.observe).toBe(observe === 'first' ? first : second)
+    expect(split.unrecorded).toBe(unrecorded === 'first' ? first : second)
+    expect(split.recorded).toBe(recorded === 'first' ? first : second)
   })
 
   it.each([[[]], [[group(null, 1), group(null, 2)]]])('no usable group gives two empty groups', (data) => {
-    const { unObserve, observe } = splitMonth(data)
-    expect([unObserve.total, unObserve.count, observe.count, unObserve.childListVos]).toEqual([0, 0, 0, []])
+    const { unrecorded, recorded } = splitMonth(data)
+    expect([unrecorded.total, unrecorded.count, recorded.count, unrecorded.childListVos]).toEqual([0, 0, 0, []])
   })
 
   it('a missing second entry counts as empty', () => {
     const only = group('1', 3)
-    expect(splitMonth([only]).unObserve.count).toBe(0)
-    expect(splitMonth([only]).observe).toBe(only)
+    expect(splitMonth([only]).unrecorded.count).toBe(0)
+    expect(splitMonth([only]).recorded).toBe(only)
   })
 })
 
@@ -169,7 +163,7 @@ describe('scope switch', () => {
     Global.channel = 3
     await ctl.switchScope()
     await flush()
-    expect(ctl.state).toMatchObject({ title: '中班', classId: '', classGrade: '2', isClass: '0' })
+    expect(ctl.state).toMatchObject({ title: '中班', scope: { classId: '', classGrade: '2' }, isClass: '0' })
     expect(f.api.monthChildren).toHaveBeenLastCalledWith('2', '')
     expect(f.bodies.at(-1)).toEqual([{ classId: '', classGrade: '2' }, 1])
   })
@@ -179,9 +173,9 @@ describe('scope switch', () => {
     const ctl = make(f)
     ctl.applyScope({ classId: '33', classGrade: '2', title: '中班一班' })
     expect(ctl.state.isClass).toBe('1')
-    await ctl.pullRefresh()
+    await ctl.refresh()
     await flush()
-    expect(ctl.state).toMatchObject({ title: '中班一班', classId: '33', classGrade: '2' })
+    expect(ctl.state).toMatchObject({ title: '中班一班', scope: { classId: '33', classGrade: '2' } })
     expect(f.bodies.at(-1)).toEqual([{ classId: '33', classGrade: '2' }, 1])
   })
 
@@ -195,7 +189,7 @@ describe('scope switch', () => {
     await flush()
     slow.resolve([group('0', 6), group('1', 0)])
     await flush()
-    expect(ctl.state.observeChildren?.count).toBe(5)
+    expect(ctl.state.recorded?.count).toBe(5)
   })
 
   it('a page answer of the old scope never replaces the new scope\'s page', async () => {

@@ -8,7 +8,7 @@ import type { ChildrenListModel } from '@/models/children_watch/children-list-mo
 import { DomainScoreVo } from '@/models/children_watch/children-personal-data'
 import type { StudentModel } from '@/models/student-model'
 import { log } from '@/utils/log'
-import { FeedComments } from '@/widgets/comments/feed-comments'
+import { FeedComments } from '@/feeds/feed-comments'
 import { openRecordPage, type ObserveListNav } from './children-observe-list-controller'
 import { loggableAddress, observeFormRoute, recordAddressNow, type ChildrenProfileArgs } from './observe-pages'
 
@@ -33,9 +33,13 @@ export class ChildrenProfileController extends Controller {
   readonly studentModel: StudentModel | null
   #dataSeq = 0
 
-  readonly list = new PagedList<ChildrenListModel>((pageNum) =>
-    this.api.page({ studentId: [this.state.studentId], semesterId: this.state.semesterId }, pageNum),
-  )
+  /** Each refresh (the pull, the return from the form or a record's page) asks for the figures too. */
+  readonly list = new PagedList<ChildrenListModel>((pageNum) => this.api.page({ studentId: [this.state.studentId], semesterId: this.state.semesterId }, pageNum), {
+    prelude: async () => {
+      void this.queryWatchChildInfo()
+      return true
+    },
+  })
 
   /** This page sends each record's own type as the module type, none when the record has none. */
   readonly comments: FeedComments<ChildrenListModel>
@@ -58,8 +62,7 @@ export class ChildrenProfileController extends Controller {
   }
 
   override onInit(): void {
-    void this.list.refresh()
-    void this.queryWatchChildInfo()
+    void this.list.start()
   }
 
   get title(): string {
@@ -86,20 +89,15 @@ export class ChildrenProfileController extends Controller {
     }
   }
 
-  #reload(): void {
-    void this.list.refresh()
-    void this.queryWatchChildInfo()
-  }
-
   async add(): Promise<void> {
     await this.nav.toNamed(observeFormRoute(), { studentModel: this.studentModel })
-    this.#reload()
+    void this.list.refresh()
   }
 
   async openRecord(record: ChildrenListModel): Promise<void> {
     const url = await recordAddressNow(record.id ?? '')
     log.d('linkUrl = ', loggableAddress(url))
     await this.nav.openRecordPage(url, () => {})
-    this.#reload()
+    void this.list.refresh()
   }
 }

@@ -3,9 +3,6 @@ import { Global, SettingsKeys } from '@/global'
 import type { StudentModel } from '@/models/student-model'
 import { settingsStore } from '@/platform/settings-store'
 import defaultUser from '@/assets/images/default_user.svg'
-import { monthStrip } from '@/widgets/records/record-list'
-
-export { defaultTeacherIcon, gradeNames } from '@/widgets/records/record-list'
 
 /** A network avatar when the address begins with "http", else the default picture. */
 export const avatarOf = (address: string | null | undefined): string =>
@@ -28,9 +25,6 @@ export async function recordAddressNow(id: string): Promise<string> {
 
 /** A domain tag: the name without any "领域". */
 export const domainTag = (name: string): string => name.replaceAll('领域', '')
-
-/** The children a month half shows: every one, or at most 10 and a grey dot for the rest when `limited`. */
-export const stripItems = monthStrip
 
 /** The route arguments of a child's profile, as the list hands them. */
 export interface ChildrenProfileArgs {

@@ -288,6 +288,30 @@ describe('the host', () => {
     if (effect) expect(handlerDeps[effect as 'launch']).toHaveBeenCalled()
   })
 
+  it.each([
+    ['a document of the same origin keeps them', { ...DOC, id: 2, url: 'https://svc.test/app/#/y' }, { navBarVisible: false, showMore: true }],
+    ['a document of another origin starts afresh', { id: 2, url: 'https://ads.test/x', origin: 'https://ads.test', trusted: false }, { navBarVisible: true, showMore: false }],
+    ['an unreadable document starts afresh', { id: 2, url: '', origin: 'null', trusted: false }, { navBarVisible: true, showMore: false }],
+  ])('the title bar and menu a page set: %s', (_case, next, expected) => {
+    const { ctl, direct } = make()
+    ctl.onLoadStop(DOC)
+    direct('showNavBar', false)
+    direct('showMoreBtn', true, [{ title: '标记', action: 'x()' }])
+    ctl.onLoadStop(next)
+    expect({ navBarVisible: ctl.state.navBarVisible, showMore: ctl.state.showMore }).toEqual(expected)
+    expect(ctl.state.moreItems).toHaveLength(expected.showMore ? 1 : 0)
+  })
+
+  it('a load error shows the message under a title bar with the way back; the next load takes the message away', () => {
+    const { ctl, direct } = make()
+    ctl.onLoadStop(DOC)
+    direct('showNavBar', false)
+    ctl.onLoadError('https://svc.test/app/v2/gone/index.html?token=t')
+    expect([ctl.state.loadFailed, ctl.state.navBarVisible]).toEqual([true, true])
+    ctl.onLoadStop({ ...DOC, id: 3 })
+    expect(ctl.state.loadFailed).toBe(false)
+  })
+
   it('only documents of the service get the load-stop scripts', () => {
     const { ctl, view } = make()
     ctl.onLoadStop({ ...DOC, trusted: false })

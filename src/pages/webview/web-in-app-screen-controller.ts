@@ -9,7 +9,7 @@ import { InAppWebJSBridgeRegister } from './in-app-web-js-bridge-register'
 import { InAppWebJSHandlerManager } from './in-app-web-js-handler-manager'
 import { escapeForScript } from './js-message'
 import { webMedia, type PickedAsset, type WebMediaServices } from './web-media'
-import { isTrustedOrigin, tokenCookieFor } from './web-origins'
+import { isTrustedDocument, tokenCookieFor } from './web-origins'
 import { WebBridgeHandlers, type HandlerDeps, defaultHandlerDeps, checkedDialNumber } from './web-bridge-handlers'
 
 /** What the controller needs of its page. */
@@ -87,6 +87,8 @@ export class WebInAppScreenController extends Controller {
   readonly exports: DocumentExports
   readonly handlers: WebBridgeHandlers
   #controller: WebViewController | null = null
+  // The origin of the document shown last: what one site set on the title bar is not another's.
+  #origin: string | null = null
 
   constructor(
     readonly page: HostPageLink,
@@ -129,7 +131,7 @@ export class WebInAppScreenController extends Controller {
   }
 
   static settings() {
-    return { applicationNameForUserAgent: USER_AGENT_NAME(), isTrustedOrigin }
+    return { applicationNameForUserAgent: USER_AGENT_NAME(), isTrustedDocument }
   }
 
   onWebViewCreated(view: WebViewController, cookies: CookieStore): void {
@@ -144,6 +146,7 @@ export class WebInAppScreenController extends Controller {
   /** The four load-stop steps, started in order; only documents of the service get them. */
   onLoadStop(doc: PageDocument): void {
     this.state.loadFailed = false
+    this.#enter(doc.origin)
     if (!doc.trusted) return
     const failed = (e: unknown) => log.d('onLoadStop 失败 = ', e)
     this.manager.injectJavascriptReady(doc).catch(failed)
@@ -155,6 +158,17 @@ export class WebInAppScreenController extends Controller {
   onLoadError(url: string): void {
     log.d('页面加载失败 = ', url.replace(/\?.*$/, ''))
     this.state.loadFailed = true
+    // The host's own message is no site's document: its title bar with the way back shows.
+    this.#enter(null)
+  }
+
+  /** A document of another origin starts with the title bar shown and no menu. */
+  #enter(origin: string | null): void {
+    if (this.#origin !== null && origin === this.#origin) return
+    this.#origin = origin
+    this.state.navBarVisible = true
+    this.state.showMore = false
+    this.state.moreItems = []
   }
 
   /** "重新加载": the page that failed, once more. */

@@ -41,6 +41,23 @@ describe('the service\'s web origins', () => {
   })
 })
 
+describe('documents that get the bridge', () => {
+  it.each([
+    ['https://www.qyy.com.cn/app/#/careWork/detail?id=1', true],
+    ['https://www.qyy.com.cn/app/v2/notify/index.html#/', true],
+    ['https://www.qyy.com.cn/gateway/file/file/record/7001', false],
+    ['https://www.qyy.com.cn/oss/uploads/teacher_.jpg?signature=x', false],
+    ['https://www.qyy.com.cn//oss/uploads/teacher_.jpg', false],
+    ['https://www.qyy.com.cn/work-files/upload-1', false],
+    ['https://qyy.oss.example.com/app/#/bridge', false],
+    ['https://evil.test/app/#/bridge', false],
+    ['not an address', false],
+  ])('%s: %s', async (url, trusted) => {
+    const { isTrustedDocument } = await load({ VITE_SERVICE_ORIGIN: 'https://www.qyy.com.cn', VITE_WEB_ORIGINS: 'https://www.qyy.com.cn,https://qyy.oss.example.com', VITE_OSS_DOMAIN: 'qyy.oss.example.com' })
+    expect(isTrustedDocument(url)).toBe(trusted)
+  })
+})
+
 describe('the token cookie', () => {
   it.each([
     ['https://m.qyy.com.cn/app/#/x', { name: 'token', value: 't', domain: '.qyy.com.cn', path: '/', secure: true }],

@@ -48,6 +48,32 @@ export function isTrustedOrigin(origin: string): boolean {
   return u.protocol === 'https:' || standIn(u)
 }
 
+// On the service's own origin, what is not a page: the API (whose file routes answer uploads) and the
+// stand-in's object store and upload folders.
+const UPLOAD_PATHS = ['/gateway/', '/oss/', '/work-files/']
+
+/** The object storage's origin (VITE_OSS_DOMAIN; a bare host is https), or null. */
+function storageOrigin(): string | null {
+  const set = String(import.meta.env.VITE_OSS_DOMAIN ?? '').trim()
+  if (!set) return null
+  return hostOf(/^[a-z][a-z\d+.-]*:\/\//i.test(set) ? set : `https://${set}`)?.origin ?? null
+}
+
+/** An address of the object storage or of an upload store: a file someone uploaded, never one of the service's pages. */
+export function isUploadAddress(url: string): boolean {
+  const u = hostOf(url)
+  if (!u) return false
+  if (u.origin === storageOrigin()) return true
+  const path = u.pathname.replace(/\/{2,}/g, '/')
+  return UPLOAD_PATHS.some((p) => path.startsWith(p))
+}
+
+/** A document that gets the bridge: on one of the service's trusted origins, and not an uploaded file. */
+export function isTrustedDocument(url: string): boolean {
+  const u = hostOf(url)
+  return u !== null && isTrustedOrigin(u.origin) && !isUploadAddress(url)
+}
+
 // Two-label public suffixes under which a registrable domain has three labels.
 const secondLevel = new Set(['com.cn', 'net.cn', 'org.cn', 'gov.cn', 'edu.cn', 'ac.cn', 'com.hk', 'co.uk'])
 

@@ -5,7 +5,7 @@ import type { FileStore } from '@/platform/files'
 import type { VideoTools } from '@/platform/video'
 import { setLogSink } from '@/utils/log'
 import { COMPRESS_ABOVE_BYTES, FileUploadService, MAX_VIDEO_BYTES, signFileName, type FileUploadDeps } from './file-upload'
-import type { MediaAsset } from './media-asset'
+import type { MediaAsset } from '@/platform/media-asset'
 import { md5Base64 } from './md5'
 
 /** A file that claims `size` bytes but holds a few; `slice` keeps to what it holds, and may be made to refuse reading. */
@@ -139,7 +139,7 @@ describe('FileUpload.uploadFile', () => {
     ['a photo of exactly 300 MiB', 'big.png', MAX_VIDEO_BYTES, true],
     ['a photo one byte larger', 'big.png', MAX_VIDEO_BYTES + 1, false],
     ['a voice note one byte larger', 'note.wav', MAX_VIDEO_BYTES + 1, false],
-  ])('%s: accepted %s, never compressed; a refused one is never read nor signed', async (_what, name, size, accepted) => {
+  ])('%s (%s, %i bytes): accepted %s, never compressed; a refused one is never read nor signed', async (_what, name, size, accepted) => {
     const compress = vi.fn(async () => null)
     const h = harness({ video: { compress } })
     const result = await new FileUploadService(h.deps).uploadFile(sized(name, size, { unreadable: !accepted }))

@@ -59,6 +59,20 @@ describe('PermissionDialog.showPermissionDescriptionDialog', () => {
     await expect(result).resolves.toBe(false)
     expect(routes()).toEqual(['/page'])
   })
+
+  it('goes unanswered when the asker goes away, and is never shown for an asker already gone', async () => {
+    const { nav, routes } = await host()
+    const asker = new AbortController()
+    const result = PermissionDialog.showPermissionDescriptionDialog(PermissionType.PermissionTypeMicrophone, nav, asker.signal)
+    await flushPromises()
+    expect(routes()).toEqual(['/page', '/permissionDialog'])
+    asker.abort()
+    await expect(result).resolves.toBe(false)
+    expect(routes()).toEqual(['/page'])
+    await expect(PermissionDialog.showPermissionDescriptionDialog(PermissionType.PermissionTypeMicrophone, nav, asker.signal)).resolves.toBe(false)
+    await flushPromises()
+    expect(routes()).toEqual(['/page'])
+  })
 })
 
 class FakePermissions implements PermissionsPort {

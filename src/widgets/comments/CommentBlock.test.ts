@@ -5,7 +5,7 @@ import { ChildrenListModel } from '@/models/children_watch/children-list-model'
 import { CommentModel } from '@/models/class_circle/comment-model'
 import type { CommentsApi } from '@/api/comments'
 import CommentBlock from './CommentBlock.vue'
-import { FeedComments } from './feed-comments'
+import { FeedComments } from '@/feeds/feed-comments'
 
 const plain = new CommentModel({ id: 'c1', userId: 204, userName: '王老师', replyContent: '好的' })
 const reply = new CommentModel({ id: 'c2', userId: 201, userName: '王老师', replyThumbsId: 7, replyThumbsName: '李老师', replyContent: '好的' })

@@ -4,7 +4,7 @@ import { nextTick, reactive } from 'vue'
 import type { CommentsApi } from '@/api/comments'
 import { ChildrenListModel } from '@/models/children_watch/children-list-model'
 import LikeCommentMenu from './LikeCommentMenu.vue'
-import { FeedComments } from './feed-comments'
+import { FeedComments } from '@/feeds/feed-comments'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())

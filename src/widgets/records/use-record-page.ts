@@ -1,15 +1,24 @@
 import type { Ref } from 'vue'
-import { useNavEntry } from '@/common/page-context'
+import { useBackGuard, useNavEntry } from '@/common/page-context'
 import { rootNavigator } from '@/common/root-navigator'
 import { useFeedScroll } from './use-feed-scroll'
 
+/** What a feed page's wiring needs of its likes and comments. */
+export interface FeedOverlays {
+  dispose(): void
+  /** Closes an open menu or delete bubble; true when there was one. */
+  backStep(): boolean
+}
+
 /**
- * A record feed page's wiring: the scroll of the page reported to `onScroll`, and its back arrow, which
- * drops the feed's comment bar and menu before the page closes.
+ * A record feed page's wiring: the scroll of the page reported to `onScroll`; the back key, which first
+ * closes an open like/comment menu or delete bubble; and its back arrow, which drops them with the comment
+ * bar before the page closes.
  */
-export function useRecordPage(root: Ref<HTMLElement | undefined>, comments: { dispose(): void }, onScroll: (offset: number) => void): { back: () => void } {
+export function useRecordPage(root: Ref<HTMLElement | undefined>, comments: FeedOverlays, onScroll: (offset: number) => void): { back: () => void } {
   const entry = useNavEntry()
   useFeedScroll(root, onScroll)
+  useBackGuard(() => !comments.backStep())
   return {
     back: () => {
       comments.dispose()

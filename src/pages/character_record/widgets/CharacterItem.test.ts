@@ -7,7 +7,7 @@ import { CharacterChildrenModel, CharacterListModel } from '@/models/character-l
 import { CommentModel } from '@/models/class_circle/comment-model'
 import { UserInfoModel } from '@/models/user/user-info-model'
 import { WorkFile } from '@/models/work-file'
-import { FeedComments } from '@/widgets/comments/feed-comments'
+import { FeedComments } from '@/feeds/feed-comments'
 import CharacterItem from './CharacterItem.vue'
 
 const gallery = vi.hoisted(() => vi.fn())

@@ -6,7 +6,7 @@ import { NewCharacterChildrenModel } from '@/models/children_watch/new-character
 import { StudentModel } from '@/models/student-model'
 import { WorkFile } from '@/models/work-file'
 import type { CommentsApi } from '@/api/comments'
-import { FeedComments } from '@/widgets/comments/feed-comments'
+import { FeedComments } from '@/feeds/feed-comments'
 import ObserveMediaGrid from './ObserveMediaGrid.vue'
 import ObserveRecordCard from './ObserveRecordCard.vue'
 import MonthBlock from './MonthBlock.vue'

@@ -16,6 +16,10 @@ export interface FeedCommentsOptions<T extends ClassCircleComment> {
   menuClosesBar?: boolean
   /** A refused comment opens the bar again at once with its text (else the text waits for the bar's next opening). */
   reopenOnFailure?: boolean
+  /** A blank text: "发送" disabled, or always enabled with the toast "评论内容不能为空". */
+  blankComment?: 'disabled' | 'toast'
+  /** The hint after the menu's "评论". */
+  menuHint?: string
   /** After an own comment was deleted: the feed's reload. */
   onDeleted?: () => void
   api?: CommentsApi
@@ -30,6 +34,9 @@ export interface ReplyTarget {
 }
 
 const PLAIN_HINT = '评论:'
+const BLANK_COMMENT = '评论内容不能为空'
+/** The delete bubble's top stands this far above the finger. */
+export const BUBBLE_LIFT = 40
 const SCROLL_SLOP = 8
 const noTarget = (): ReplyTarget => ({ replyThumbsId: '', replyThumbsName: '', parentId: '' })
 
@@ -61,6 +68,8 @@ export class FeedComments<T extends ClassCircleComment> {
     menuOffset: { x: 0, y: 0 },
     /** The own comment whose delete bubble is shown. */
     bubbleComment: null as CommentModel | null,
+    /** Where the long press began, in viewport pixels; the bubble stands above it. */
+    bubbleAt: { x: 0, y: 0 },
   })
   /** The record the bar, the menu's entries and the last tapped comment act on. */
   curChildrenModel: T | null = null
@@ -85,6 +94,20 @@ export class FeedComments<T extends ClassCircleComment> {
 
   get canSend(): boolean {
     return this.state.text.trim() !== ''
+  }
+
+  /** "发送" is greyed out for a blank text only where the feed refuses it silently. */
+  get sendDisabled(): boolean {
+    return this.opts.blankComment !== 'toast' && !this.canSend
+  }
+
+  /** "发送": a blank text is refused (with the toast where the feed gives one); else the bar closes and sends. */
+  sendFromBar(): void {
+    if (!this.canSend) {
+      if (this.opts.blankComment === 'toast') UxToast.show(BLANK_COMMENT)
+      return
+    }
+    this.switchBar()
   }
 
   isMine(userId: unknown): boolean {
@@ -141,7 +164,7 @@ export class FeedComments<T extends ClassCircleComment> {
     this.closeMenu()
     this.curChildrenModel = record
     this.state.target = noTarget()
-    this.state.commentHint = PLAIN_HINT
+    this.state.commentHint = this.opts.menuHint ?? PLAIN_HINT
     if (!this.state.showCommentBar) this.switchBar()
   }
 
@@ -251,9 +274,11 @@ export class FeedComments<T extends ClassCircleComment> {
     return this.#seq.get(toRaw(record))?.[kind] === seq
   }
 
-  /** A long press on an own comment shows its delete bubble; on another's, nothing. */
-  pressComment(comment: CommentModel): void {
-    if (this.isMine(comment.userId)) this.state.bubbleComment = comment
+  /** A long press on an own comment shows its delete bubble above the press point `at`; on another's, nothing. */
+  pressComment(comment: CommentModel, at: { x: number; y: number }): void {
+    if (!this.isMine(comment.userId)) return
+    this.state.bubbleAt = at
+    this.state.bubbleComment = comment
   }
 
   removeBubble(): void {
@@ -276,11 +301,23 @@ export class FeedComments<T extends ClassCircleComment> {
     this.opts.onDeleted?.()
   }
 
-  /** A pointer-down on the page outside the menu and the bubble removes both at once. */
+  /**
+   * A pointer-down on the page outside the menu and the bubble removes both at once; outside the comment bar
+   * it closes the bar without sending. The touch goes on to what lies under it.
+   */
   pointerDown(target: EventTarget | null): void {
     const el = target instanceof Element ? target : null
     if (!el?.closest('[data-testid="like-menu"]')) this.closeMenu()
     if (!el?.closest('[data-testid="comment-delete"]')) this.removeBubble()
+    if (this.state.showCommentBar && !el?.closest('[data-testid="comment-bar"]')) this.closeBar()
+  }
+
+  /** The back key: an open menu or delete bubble closes first; true when there was one (the page stays). */
+  backStep(): boolean {
+    const open = this.state.menuRecord !== null || this.state.bubbleComment !== null
+    this.closeMenu()
+    this.removeBubble()
+    return open
   }
 
   /** The page goes: nothing of the menu, the bubble or the bar stays. */

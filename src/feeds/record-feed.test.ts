@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { CharacterGradeModel, CharacterStuInfo } from '@/models/character-grade-model'
-import { UnreadBubbleQuery, barOpacity, ownClassScope, unreadBubble, type UnreadBubble } from './record-list'
+import { barOpacity, ownClassScope } from './record-feed'
+import { UnreadBubbleQuery, unreadBubble, type UnreadBubble } from './unread-bubble'
 
 const cls = (classId: string, className: string, mine: boolean, semesterId = '12') =>
   new CharacterStuInfo({ classId, className, semesterId, classTeacherExist: mine ? '1' : '0' })
