@@ -60,7 +60,7 @@ beforeEach(() => resetScenario('default'))
 
 describe('the older observation form', () => {
   it('picks the class with "全选", rates two domains, streams the AI summary and saves a draft, which the draft box lists', async () => {
-    const { page } = await openOverShell('/old_add_children_observe')
+    const { page, token } = await openOverShell('/old_add_children_observe')
     const logs = collectLogs(page)
     const form = topRoute(page, '/old_add_children_observe')
     await expect.poll(() => form.getByTestId('observe-save').getAttribute('data-active')).toBe('false')
@@ -122,8 +122,7 @@ describe('the older observation form', () => {
     expect(lengths.filter((n) => n > 0 && n < expected.length).length).toBeGreaterThan(2)
     expect(expected).not.toContain('\uFFFD')
     const [streamRequest] = await requests('/generate/stream')
-    // The token goes in the body (the request log masks it), never in a header.
-    expect(JSON.parse(streamRequest.body)).toEqual({ token: '***', msg })
+    expect(JSON.parse(streamRequest.body)).toEqual({ token, msg })
     expect(streamRequest.headers.authorization).toBeUndefined()
     await expect.poll(() => logs).toContain('流已关闭。')
     await screenshot(page, 'older-observe-ai')
