@@ -5,7 +5,7 @@ import { ApiFailure } from '@/api/envelope'
 import { FeatureSwitchList } from '@/api/app-config'
 import { AppUpdateInfo } from '@/models/home_app_update/app-update-info'
 import { AppController, type AppControllerDeps } from './app-controller'
-import UpdateDialog from './UpdateDialog.vue'
+import UpdateDialog from '@/utils/dialogs/UpdateDialog.vue'
 
 let lines: string[]
 

@@ -35,7 +35,7 @@ export const defaultAppControllerDeps = (): AppControllerDeps => ({
 })
 
 // Loaded only when a newer version is offered, so start-up does not carry it.
-const UpdateDialog = markRaw(defineAsyncComponent(() => import('./UpdateDialog.vue')))
+const UpdateDialog = markRaw(defineAsyncComponent(() => import('@/utils/dialogs/UpdateDialog.vue')))
 
 
 const VERSION_PART = /^\d+$/

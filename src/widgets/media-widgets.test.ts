@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { WorkFile } from '@/models/work-file'
-import type { MediaAsset } from '@/utils/media/media-asset'
+import type { MediaAsset } from '@/platform/media-asset'
 import { setLogSink } from '@/utils/log'
 import { PlayVideoController, UNSUPPORTED } from '@/pages/play_video/play-video-controller'
 import { isMediaAsset, pageOf, saveFile, showSave, type GalleryItem } from './gallery/gallery-items'

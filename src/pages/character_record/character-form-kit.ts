@@ -1,7 +1,7 @@
 import { vi } from 'vitest'
 import { StudentModel } from '@/models/student-model'
 import { WorkFile } from '@/models/work-file'
-import type { MediaAsset } from '@/utils/media/media-asset'
+import type { MediaAsset } from '@/platform/media-asset'
 import type { CharacterMedia } from './character-form'
 
 // Fixtures shared by the add and edit form tests.

@@ -3,7 +3,7 @@ import { failureMessage } from '@/api/envelope'
 import { Controller } from '@/common/controller'
 import type { StudentModel } from '@/models/student-model'
 import { WorkFile } from '@/models/work-file'
-import type { MediaAsset } from '@/utils/media/media-asset'
+import type { MediaAsset } from '@/platform/media-asset'
 import { log } from '@/utils/log'
 
 /** What the add form may be opened with: a child to start with (a child's own page). */

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { ApiFailure } from '@/api/envelope'
 import { NamedThrottles } from '@/utils/named-throttle'
 import { PhotoAndCameraController, type PhotoAndCameraDeps } from '@/utils/media/photo-and-camera-controller'
-import type { MediaAsset } from '@/utils/media/media-asset'
+import type { MediaAsset } from '@/platform/media-asset'
 import { NewAddCharacterController, childOfArgs } from './new-add-character-controller'
 import { asset, fakeMedia, feedback, kid, voice } from './character-form-kit'
 

@@ -3,7 +3,7 @@ import { characterFormApi, type CharacterFormApi } from '@/api/character-form'
 import type { CharacterListModel } from '@/models/character-list-model'
 import { StudentModel } from '@/models/student-model'
 import { WorkFile } from '@/models/work-file'
-import type { MediaAsset } from '@/utils/media/media-asset'
+import type { MediaAsset } from '@/platform/media-asset'
 import type { GalleryArgs } from '@/utils/media/photo-and-camera-controller'
 import { log } from '@/utils/log'
 import {

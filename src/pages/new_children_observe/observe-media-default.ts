@@ -1,6 +1,6 @@
 import { videoTools } from '@/platform/video'
 import { FileUpload, idText } from '@/utils/media/file-upload'
-import type { MediaAsset } from '@/utils/media/media-asset'
+import type { MediaAsset } from '@/platform/media-asset'
 import { UxPicker } from '@/utils/media/ux-picker'
 import { drawVideoCover, type ObserveMedia } from './observe-media'
 

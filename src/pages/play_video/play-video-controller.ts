@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { AppLifecycleState } from '@/platform/lifecycle'
 import { log } from '@/utils/log'
 import { UxToast } from '@/utils/toast'
-import type { MediaAsset } from '@/utils/media/media-asset'
+import type { MediaAsset } from '@/platform/media-asset'
 import type { UploadedFileLike } from '@/widgets/gallery/gallery-items'
 
 /** What the player plays: a picked video (wins when given) or an uploaded one. */

@@ -134,8 +134,12 @@ export class WebBridgeHandlers {
           return
         }
         const studentName = (data.studentName as string | undefined) ?? ''
-        const run = name === 'exportCharacterRecord' ? exports.exportCharacterRecord : exports.exportChildrenObserve
-        void run.call(exports, data.id, data.studentId ?? null, data.type, studentName).catch(failed)
+        const studentId = data.studentId ?? null
+        const run =
+          name === 'exportCharacterRecord'
+            ? exports.exportCharacterRecord(data.id, studentId, data.type, studentName)
+            : exports.exportChildrenObserve(data.id, studentId, data.type, studentName)
+        void run.catch(failed)
         return
       }
       case 'isIos':

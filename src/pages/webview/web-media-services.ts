@@ -1,5 +1,5 @@
 import { fileStore, temporaryDirectory } from '@/platform/files'
-import type { MediaAsset } from '@/utils/media/media-asset'
+import type { MediaAsset } from '@/platform/media-asset'
 import { log } from '@/utils/log'
 import type { MediaKind, PickedAsset, WebMediaServices } from './web-media'
 

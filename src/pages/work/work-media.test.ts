@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { MediaPickerPort } from '@/platform/media-picker'
-import type { MediaAsset } from '@/utils/media/media-asset'
+import type { MediaAsset } from '@/platform/media-asset'
 import { MemoryFileStore } from '@/test/memory-files'
 import { DRAFT_FOLDER, WorkDraftStore, draftPath } from './work-draft'
 import { AppMediaLibrary, holdMedia, mediaDescriptor, sweepMediaCopies, type MediaItem } from './work-media'

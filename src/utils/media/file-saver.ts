@@ -3,7 +3,7 @@ import { gallery, type GalleryPort, type ShareOutcome } from '@/platform/gallery
 import { log } from '@/utils/log'
 import { UxToast } from '@/utils/toast'
 import { showSnackbar } from '@/utils/media/snackbar'
-import { assetFromFile, type MediaAsset } from './media-asset'
+import { assetFromFile, type MediaAsset } from '@/platform/media-asset'
 import { PlainHttp, type PlainHttpClient } from './plain-http'
 
 export interface FileSaverDeps {

@@ -5,7 +5,7 @@ import type { FileStore } from '@/platform/files'
 import type { VideoTools } from '@/platform/video'
 import { setLogSink } from '@/utils/log'
 import { COMPRESS_ABOVE_BYTES, FileUploadService, MAX_VIDEO_BYTES, signFileName, type FileUploadDeps } from './file-upload'
-import type { MediaAsset } from './media-asset'
+import type { MediaAsset } from '@/platform/media-asset'
 import { md5Base64 } from './md5'
 
 /** A file that claims `size` bytes but holds a few; `slice` keeps to what it holds, and may be made to refuse reading. */

@@ -7,7 +7,7 @@ import { videoTools, type VideoTools } from '@/platform/video'
 import { hideLoading, showCustomLoading, showLoading } from '@/utils/loading'
 import { log } from '@/utils/log'
 import { UxToast } from '@/utils/toast'
-import type { MediaAsset } from './media-asset'
+import type { MediaAsset } from '@/platform/media-asset'
 import { md5Base64 } from './md5'
 import { PlainHttp, withoutQuery, type PlainHttpClient } from './plain-http'
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { hostWithPage } from '@/test/navigator-host'
-import type { MediaAsset } from './media-asset'
+import type { MediaAsset } from '@/platform/media-asset'
 import { PhotoAndCameraController, type GalleryArgs } from './photo-and-camera-controller'
 import type { UxPickerService } from './ux-picker'
 

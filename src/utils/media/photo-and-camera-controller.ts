@@ -4,7 +4,7 @@ import { rootNavigator } from '@/common/root-navigator'
 import type { DialogNavigator } from '@/utils/dialogs/dialog-route'
 import { log } from '@/utils/log'
 import { UxToast } from '@/utils/toast'
-import type { MediaAsset } from './media-asset'
+import type { MediaAsset } from '@/platform/media-asset'
 import PhotoCameraSheet from './PhotoCameraSheet.vue'
 import { UxPicker, type RequestType, type UxPickerService } from './ux-picker'
 

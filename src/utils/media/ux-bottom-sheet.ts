@@ -1,4 +1,4 @@
-import type { MediaAsset } from './media-asset'
+import type { MediaAsset } from '@/platform/media-asset'
 import { UxPicker, type UxPickerService } from './ux-picker'
 import WxPickerSheet from './WxPickerSheet.vue'
 import WxPickerModeSheet from './WxPickerModeSheet.vue'

@@ -6,7 +6,7 @@ import type { PermissionKind, PermissionsPort, PermissionStatus } from '@/platfo
 import type { PermissionType } from '@/utils/permissions/permission-type'
 import { MemorySettingsStore } from '@/test/memory-settings'
 import { hostWithPage } from '@/test/navigator-host'
-import type { MediaAsset } from './media-asset'
+import type { MediaAsset } from '@/platform/media-asset'
 import { UxBottomSheet } from './ux-bottom-sheet'
 import { UxPickerService } from './ux-picker'
 

@@ -10,7 +10,7 @@ import { log } from '@/utils/log'
 import { PermissionCheck } from '@/utils/permissions/permission-check'
 import { PermissionDialog, PermissionType } from '@/utils/permissions/permission-dialog'
 import { UxToast } from '@/utils/toast'
-import type { MediaAsset } from './media-asset'
+import type { MediaAsset } from '@/platform/media-asset'
 import ModalSheet from './ModalSheet.vue'
 import SettingsHintDialog from './SettingsHintDialog.vue'
 

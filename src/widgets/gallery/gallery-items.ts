@@ -1,4 +1,4 @@
-import type { MediaAsset } from '@/utils/media/media-asset'
+import type { MediaAsset } from '@/platform/media-asset'
 
 /** An uploaded file as the gallery reads it (a `WorkFile`, or the same keys from a web page). */
 export interface UploadedFileLike {

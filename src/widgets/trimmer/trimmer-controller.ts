@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { videoTools, type VideoTools } from '@/platform/video'
 import { FileSaver } from '@/utils/media/file-saver'
-import type { MediaAsset } from '@/utils/media/media-asset'
+import type { MediaAsset } from '@/platform/media-asset'
 import { log } from '@/utils/log'
 import { UxToast } from '@/utils/toast'
 
