@@ -40,6 +40,8 @@ export interface NavEntry {
   readonly backGuards: Set<BackGuard>
   /** Hands the route's result to whoever opened it. */
   readonly settle: (result: unknown) => void
+  /** Takes this route away with a result, wherever it stands; once it has gone, nothing. */
+  readonly close: (result?: unknown) => void
 }
 
 
@@ -126,6 +128,7 @@ export class RootNavigator {
       active,
       backGuards: new Set(),
       settle,
+      close: (r?: unknown) => this.remove(entry, r),
     }
     this.#active.set(entry, active)
     return { entry, result }

@@ -15,6 +15,15 @@ export function useNavEntry(): NavEntry | undefined {
   return inject(navEntryKey, undefined)
 }
 
+/**
+ * Closes this view's own route with a result, wherever it stands on the stack: a second call, or one after
+ * another page was pushed over it, closes nothing else. Outside the navigator it does nothing.
+ */
+export function usePageClose<R = unknown>(): (result?: R) => void {
+  const entry = useNavEntry()
+  return (result?: R) => entry?.close(result)
+}
+
 /** The arguments the page was opened with (a page controller receives them in its constructor instead). */
 export function useRouteArgs<T = unknown>(): T | undefined {
   return useNavEntry()?.args as T | undefined

@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { useNavEntry } from '@/common/page-context'
+import { useNavEntry, usePageClose } from '@/common/page-context'
 import { rootNavigator } from '@/common/root-navigator'
 import { defaultFormEnv, type FormEnv } from './work-record-form'
 
@@ -17,7 +17,7 @@ export function useWorkFormPage() {
       return true
     },
   }
-  const back = () => entry && rootNavigator.remove(entry)
+  const back = usePageClose()
   const scroller = ref<HTMLElement | null>(null)
   function scrollToEnd(): void {
     setTimeout(() => scroller.value?.scrollTo({ top: scroller.value.scrollHeight, behavior: 'smooth' }), 300)
