@@ -171,6 +171,19 @@ export function seedCharacter(school: SeedSchool, now = new Date()): CharacterDa
   return { records, people, nextId: 1 }
 }
 
+/** `count` more published records for one class, by the class's teacher, for the feed benchmark. */
+export function addCharacterRecords(data: CharacterData, school: SeedSchool, classId: string, count: number, now = new Date()): void {
+  const cls = school.classes.find((c) => c.id === classId)
+  if (!cls) throw new Error(`no class ${classId}`)
+  const kids = school.children.filter((c) => c.classId === classId)
+  const semesterId = (school.semesters.find((s) => s.current) ?? school.semesters[0]).id
+  const teacher = school.users.find((u) => u.role === 'teacher' && u.classId === classId)
+  const own: Author = teacher ? { id: teacher.id, account: teacher.userName, name: teacher.nickName } : { id: others[3].id, account: '13900000206', name: others[3].name }
+  const other: Author = { id: others[0].id, account: '13900000203', name: others[0].name }
+  data.records.push(...recordsOf(cls, kids, semesterId, count, 1000 + data.records.length, own, other, now))
+  sortNewestFirst(data.records)
+}
+
 const store = new WeakMap<MockState, CharacterData>()
 
 /** The records of this state; a reset makes a new state and so a fresh month. */

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Page } from 'playwright-core'
 import { PHONE_CONTEXT, type launchChromium } from '../e2e/support/chromium.ts'
+import { addCharacterRecords, characterOf } from '../mock-server/seed-character.ts'
 import { addRecords, childWatchOf } from '../mock-server/seed-child-watch.ts'
 import { circleFeed } from '../mock-server/seed-class-circle.ts'
 import { WAIT_MS, settled } from './bench-wait.ts'
@@ -27,6 +28,8 @@ export interface FeedBench {
   route: string
   /** The element that scrolls the feed. */
   scroller: string
+  /** A record's card in the feed, which carries `data-record-id` and opens the record's page from its time. */
+  card: string
   /** The request path of a feed page, as the resource timings name it. */
   feedPath: string
   /** The heading of the printed figures. */
@@ -41,6 +44,7 @@ export interface FeedBench {
 export const observeFeedBench: FeedBench = {
   route: '/children_observe_list',
   scroller: '.nav-page[data-route="/children_observe_list"]',
+  card: '[data-testid="record-card"]',
   feedPath: '/business/child/watch/list',
   title: (f, records, cpu) => `儿童观察列表 Observation feed, ${records} records, ${f.pages} pages, CPU ×${cpu}`,
   seed: (app, records) => {
@@ -57,6 +61,7 @@ export const observeFeedBench: FeedBench = {
 export const circleFeedBench: FeedBench = {
   route: '/container_page',
   scroller: '.nav-page[data-route="/container_page"] .body',
+  card: '[data-testid="record-card"]',
   feedPath: '/business/class/circle/dynamics',
   title: (f, records, cpu) => `精彩纷呈 Class-circle feed, ${records} mixed entries, ${f.pages} pages, CPU ×${cpu}`,
   seed: (app, records) => {
@@ -67,6 +72,23 @@ export const circleFeedBench: FeedBench = {
     for (const r of data.records.slice(before)) r.synClassCircle = '1'
   },
   open: (page) => page.locator('[data-testid="tab-bar-item-1"]').click(),
+}
+
+/** The representation list of a class with 500 records, opened by name. */
+export const characterFeedBench: FeedBench = {
+  route: '/character_list',
+  scroller: '.nav-page[data-route="/character_list"]',
+  card: '[data-testid="character-item"]',
+  feedPath: '/business/characterization/lisTeacherOpus',
+  title: (f, records, cpu) => `表征记录列表 Representation list, ${records} records, ${f.pages} pages, CPU ×${cpu}`,
+  seed: (app, records) => {
+    const data = characterOf(app.mock.state)
+    const inClass = data.records.filter((r) => r.classId === '31' && !r.isDraft).length
+    addCharacterRecords(data, app.mock.state.school, '31', records - inClass)
+  },
+  open: (page) => page.evaluate((route) => {
+    void (window as unknown as { __bench: { navigator: { toNamed(name: string): unknown } } }).__bench.navigator.toNamed(route)
+  }, '/character_list'),
 }
 
 // Given as text: tsx would wrap the named inner functions in a helper the page does not have.
@@ -123,7 +145,7 @@ export async function benchFeed(
     await page.waitForFunction(() => '__bench' in window)
     await feed.open(page)
     const scroller = page.locator(feed.scroller)
-    await scroller.locator('[data-testid="record-card"]').first().waitFor()
+    await scroller.locator(feed.card).first().waitFor()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
 
@@ -157,10 +179,10 @@ export async function benchFeed(
     const id = (await page.evaluate(`(() => {
       const el = document.querySelector('${feed.scroller}')
       const mid = el.getBoundingClientRect().height / 2
-      const card = [...el.querySelectorAll('[data-testid="record-card"]')].find((c) => c.getBoundingClientRect().top < mid && c.getBoundingClientRect().bottom > mid)
+      const card = [...el.querySelectorAll('${feed.card}')].find((c) => c.getBoundingClientRect().top < mid && c.getBoundingClientRect().bottom > mid)
       return card ? card.dataset.recordId : ''
     })()`)) as string
-    await scroller.locator(`[data-testid="record-card"][data-record-id="${id}"] .time-row .time`).click()
+    await scroller.locator(`${feed.card}[data-record-id="${id}"] .time-row .time`).click()
     await page.waitForFunction((route) => document.querySelector('.nav-page[data-top="true"]')?.getAttribute('data-route') !== route, feed.route)
     await page.goBack()
     await page.waitForFunction((route) => document.querySelector('.nav-page[data-top="true"]')?.getAttribute('data-route') === route, feed.route)

@@ -8,7 +8,7 @@ import { developmentSettings } from '../mock-server/settings.ts'
 import { PHONE_CONTEXT, launchChromium } from '../e2e/support/chromium.ts'
 import { ROOT, runTool } from './steps.ts'
 import { dictationBench, printDictation } from './bench-dictation.ts'
-import { benchFeed, circleFeedBench, observeFeedBench, reportFeed, type FeedFigures } from './bench-feed.ts'
+import { benchFeed, characterFeedBench, circleFeedBench, observeFeedBench, reportFeed, type FeedFigures } from './bench-feed.ts'
 import { WAIT_MS, settled } from './bench-wait.ts'
 
 const FIRST_ROUTE = '.nav-page[data-route="/"] [data-testid="new-login"]'
@@ -341,6 +341,7 @@ async function main(): Promise<void> {
   let dictation: Awaited<ReturnType<typeof dictationBench>>
   let observe: FeedFigures
   let circle: FeedFigures
+  let character: FeedFigures
   const homeRuns: number[] = []
   const principalRuns: { figuresMs: number; chartMs: number }[] = []
   try {
@@ -355,6 +356,7 @@ async function main(): Promise<void> {
     dictation = await dictationBench(benchBase)
     observe = await benchFeed(observeFeedBench, browser, bench, benchBase, CPU_SLOWDOWN)
     circle = await benchFeed(circleFeedBench, browser, bench, benchBase, CPU_SLOWDOWN)
+    character = await benchFeed(characterFeedBench, browser, bench, benchBase, CPU_SLOWDOWN)
   } finally {
     await browser.close()
     await app.close()
@@ -415,6 +417,7 @@ async function main(): Promise<void> {
 
   reportFeed(observeFeedBench, observe, appendMs, mark, CPU_SLOWDOWN)
   reportFeed(circleFeedBench, circle, appendMs, mark, CPU_SLOWDOWN)
+  reportFeed(characterFeedBench, character, appendMs, mark, CPU_SLOWDOWN)
 }
 
 main().catch((e: unknown) => {
