@@ -18,6 +18,9 @@ export interface Route<Args = unknown, Result = unknown> {
   readonly _types?: { args: Args; result: Result }
 }
 
+/** `RootNavigator.open` as a value: what a controller is handed to open declared routes. */
+export type OpenRoute = <A, R>(route: Route<A, R>, ...args: undefined extends A ? [args?: A] : [args: A]) => Promise<R | undefined>
+
 /** A route of the table; `Args` and `Result` type `open`'s arguments and result. */
 export function defineRoute<Args = void, Result = undefined>(name: string, load: () => Promise<PageModule>): Route<Args, Result> {
   return {
