@@ -37,6 +37,25 @@ async function pick(page: Page, route: string, files: string[]): Promise<void> {
   await (await chooser).setFiles(files)
 }
 
+/** The add form from the list, named, with the given photos and the first child of the picker. */
+async function openFilledForm(name: string, files: string[]) {
+  const token = await loginToken('teacher')
+  const { page } = await newPhonePage({ settings: { token, isLookUserAgreement: 'true' } })
+  await page.goto('/')
+  await topRoute(page, '/container_page').getByTestId('tile-character').click({ timeout: 15_000 })
+  await top(page, LIST).getByTestId('character-add').click()
+  const form = top(page, ADD)
+  await form.getByTestId('form-name').fill(name)
+  await pick(page, ADD, files)
+  await expect.poll(() => tiles(page, ADD).count()).toBe(files.length)
+  await form.getByTestId('character-children-add').click()
+  const picker = page.getByTestId('select-children')
+  await picker.locator('[data-testid^="select-child-"]').first().click()
+  await picker.getByTestId('select-children-ok').click()
+  await expect.poll(() => form.getByTestId('character-child').count()).toBe(1)
+  return { page, form }
+}
+
 describe('representation record form', () => {
   it('a teacher adds a record with photos, a video, two children, their texts and a voice note; keeps it as a draft, reopens it, adds a photo and publishes it', async () => {
     const token = await loginToken('teacher')
@@ -152,21 +171,7 @@ describe('representation record form', () => {
   }, 180_000)
 
   it('a failed upload keeps the form and says so; "保存" again uploads only what failed and posts once', async () => {
-    const token = await loginToken('teacher')
-    const { page } = await newPhonePage({ settings: { token, isLookUserAgreement: 'true' } })
-    await page.goto('/')
-    await topRoute(page, '/container_page').getByTestId('tile-character').click({ timeout: 15_000 })
-    await top(page, LIST).getByTestId('character-add').click()
-    const form = top(page, ADD)
-    await form.waitFor()
-    await form.getByTestId('form-name').fill('彩虹桥')
-    await pick(page, ADD, [fx.images[0], fx.images[1]])
-    await expect.poll(() => tiles(page, ADD).count()).toBe(2)
-    await form.getByTestId('character-children-add').click()
-    const picker = page.getByTestId('select-children')
-    await picker.locator('[data-testid^="select-child-"]').first().click()
-    await picker.getByTestId('select-children-ok').click()
-    await expect.poll(() => form.getByTestId('character-child').count()).toBe(1)
+    const { page, form } = await openFilledForm('彩虹桥', [fx.images[0], fx.images[1]])
 
     await setFault({ path: '/gateway/file/file/signOss', kind: 'http-status', status: 502, times: 1 })
     await form.getByTestId('character-save').click()
@@ -234,20 +239,7 @@ describe('representation record form', () => {
   }, 60_000)
 
   it('the back step during a slow save waits for it: the form stays until the record is taken, then closes once', async () => {
-    const token = await loginToken('teacher')
-    const { page } = await newPhonePage({ settings: { token, isLookUserAgreement: 'true' } })
-    await page.goto('/')
-    await topRoute(page, '/container_page').getByTestId('tile-character').click({ timeout: 15_000 })
-    await top(page, LIST).getByTestId('character-add').click()
-    const form = top(page, ADD)
-    await form.getByTestId('form-name').fill('慢慢传')
-    await pick(page, ADD, [fx.images[0]])
-    await expect.poll(() => tiles(page, ADD).count()).toBe(1)
-    await form.getByTestId('character-children-add').click()
-    const picker = page.getByTestId('select-children')
-    await picker.locator('[data-testid^="select-child-"]').first().click()
-    await picker.getByTestId('select-children-ok').click()
-    await expect.poll(() => form.getByTestId('character-child').count()).toBe(1)
+    const { page, form } = await openFilledForm('慢慢传', [fx.images[0]])
 
     await setFault({ path: '/gateway/file/file/signOss', kind: 'slow', delayMs: 3000, times: 1 })
     await form.getByTestId('character-save').click()

@@ -44,6 +44,15 @@ async function openApp(page: Page) {
   await page.waitForFunction(() => '__bench' in window)
 }
 
+/** One photo from the album into the media slot. */
+async function pickPhoto(page: Page) {
+  await form(page).getByTestId('assets-add').click()
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByTestId('sheet-album').click()
+  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PHOTO })
+  await form(page).getByTestId('assets-item').waitFor()
+}
+
 async function openForm(page: Page, args?: unknown) {
   await page.evaluate(([name, a]) => void (window as unknown as BenchWindow).__bench.navigator.toNamed(name as string, a), [FORM, args] as const)
   await form(page).waitFor()
@@ -62,11 +71,7 @@ describe('new observation form', () => {
     await expect.poll(() => form(page).getByTestId('app-bar-title').textContent()).toBe('新增儿童观察')
 
     // One photo from the album.
-    await form(page).getByTestId('assets-add').click()
-    const chooser = page.waitForEvent('filechooser')
-    await page.getByTestId('sheet-album').click()
-    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PHOTO })
-    await form(page).getByTestId('assets-item').waitFor()
+    await pickPhoto(page)
     await form(page).getByTestId('assets-replace').waitFor()
 
     // The date: the 1st of this month.
@@ -180,11 +185,7 @@ describe('new observation form', () => {
     const toast = (text: string) => page.locator('.van-toast', { hasText: text })
     await form(page).getByTestId('save-button').click()
     await toast('请先添加视频或照片哦～').waitFor()
-    await form(page).getByTestId('assets-add').click()
-    const chooser = page.waitForEvent('filechooser')
-    await page.getByTestId('sheet-album').click()
-    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PHOTO })
-    await form(page).getByTestId('assets-item').waitFor()
+    await pickPhoto(page)
     await form(page).getByTestId('save-button').click()
     await toast('请先添加观察儿童').waitFor()
   })
@@ -194,11 +195,7 @@ describe('new observation form', () => {
     const { page } = await newPhonePage({ settings: { token, isLookUserAgreement: 'true' } })
     await openApp(page)
     await openForm(page)
-    await form(page).getByTestId('assets-add').click()
-    const chooser = page.waitForEvent('filechooser')
-    await page.getByTestId('sheet-album').click()
-    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PHOTO })
-    await form(page).getByTestId('assets-item').waitFor()
+    await pickPhoto(page)
     await form(page).getByTestId('children-add').click()
     const sheet = topRoute(page, '/addChildren')
     await sheet.getByTestId('add-children-unwatched').locator('[data-testid^="add-children-kid-"]').first().click()

@@ -236,6 +236,58 @@ describe('the older form opened from a child\'s profile', () => {
   })
 })
 
+describe('the child picker sheet', () => {
+  /** Saves a record of the older form for the teacher's children, through the stand-in's API. */
+  async function observe(token: string, ids: string[]) {
+    const kids = ids.map((studentId) => ({ studentId, studentName: '', classId: '31', classGrade: '1', semesterId: '12', schWatchStudentStandardList: null }))
+    const body = { watchTime: '2026-12-05', watchRecord: '观察', synGrowthFile: '0', isDraft: '0', classId: '31', classGrade: '1', semesterId: '12', schWatchFileList: [], schWatchStudentList: kids, aiSummary: '' }
+    const res = await fetch(`${baseUrl()}/gateway/business/child/watch/save`, { method: 'POST', headers: { authorization: token, 'content-type': 'application/json' }, body: JSON.stringify(body) })
+    expect(((await res.json()) as { code: number }).code).toBe(200)
+  }
+
+  it('opens at 80 % of the screen; dragged down by its title it follows, springs back from a short pull and closes from a long one', async () => {
+    const { page } = await openOverShell('/old_add_children_observe')
+    const form = topRoute(page, '/old_add_children_observe')
+    await form.getByTestId('observe-add-children').click()
+    const sheet = topRoute(page, '/addChildren')
+    const panel = sheet.getByTestId('add-children-sheet')
+    await sheet.getByTestId('add-children-kid-1001').waitFor()
+    const box = (await panel.boundingBox())!
+    expect(Math.round(box.height)).toBe(Math.round(812 * 0.8))
+    const title = sheet.getByTestId('add-children-handle')
+    const at = (await title.boundingBox())!
+    const drag = async (dy: number, release: boolean) => {
+      await page.mouse.move(at.x + 40, at.y + at.height / 2)
+      await page.mouse.down()
+      await page.mouse.move(at.x + 40, at.y + at.height / 2 + dy, { steps: 5 })
+      if (release) await page.mouse.up()
+    }
+    // Pulled up it stays where it is; pulled down it follows the finger.
+    await drag(-120, false)
+    expect(Math.round((await panel.boundingBox())!.y)).toBe(Math.round(box.y))
+    await page.mouse.move(at.x + 40, at.y + at.height / 2 + 100, { steps: 5 })
+    expect(Math.round((await panel.boundingBox())!.y)).toBe(Math.round(box.y + 100))
+    await page.mouse.up()
+    await expect.poll(async () => Math.round((await panel.boundingBox())!.y)).toBe(Math.round(box.y))
+    await sheet.getByTestId('add-children-kid-1005').click()
+    await drag(box.height / 2, true)
+    await expect.poll(() => stackRoutes(page, 'dialog')).toEqual([])
+    // Dismissed: the form takes nobody from it.
+    await expect.poll(() => form.locator('[data-testid^="observe-child-del-"]').count()).toBe(0)
+  })
+
+  it('shows the month widgets for an empty group: every child observed', async () => {
+    const { page, token } = await openOverShell('/old_add_children_observe')
+    await observe(token, ['1005', '1006'])
+    const form = topRoute(page, '/old_add_children_observe')
+    await form.getByTestId('observe-add-children').click()
+    const sheet = topRoute(page, '/addChildren')
+    await sheet.getByTestId('add-children-kid-1006').waitFor()
+    await expect.poll(() => sheet.getByTestId('add-children-unwatched').getByTestId('month-record').textContent()).toBe('真棒～所有儿童已观察')
+    expect(await sheet.getByTestId('add-children-watched').getByTestId('month-no-record').count()).toBe(0)
+  })
+})
+
 describe('the older form media', () => {
   it('keeps the add tile after a video, as it takes up to 9 photos and videos mixed', async () => {
     const fx = await makeMediaFixtures()
@@ -376,7 +428,9 @@ describe('the draft box and the draft edit form', () => {
     await box.getByTestId('draft-delete-d-501').click()
     await topRoute(page, '/delDialog').getByTestId('dialog-confirm').click()
     await toast(page, '删除成功').waitFor()
-    await box.getByTestId('save-draft-empty').waitFor()
+    // The lists' empty-state picture with its line.
+    await expect.poll(() => box.getByTestId('save-draft-empty').locator('img').count()).toBe(1)
+    await expect.poll(() => box.getByTestId('save-draft-empty').textContent()).toBe('暂无草稿')
     await expect.poll(() => box.getByTestId('save-draft-title').textContent()).toBe('草稿箱')
     await expect.poll(() => stackRoutes(page, 'dialog')).toEqual([])
   })

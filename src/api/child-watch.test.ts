@@ -1,10 +1,11 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { useApiStandIn } from '@/test/api-stand-in'
+import { useStandInClient } from '@/test/stand-in-client'
 import { childWatchApi } from './child-watch'
 
 describe('childWatchApi against the stand-in service', () => {
-  const standIn = useApiStandIn()
+  const { app } = useStandInClient()
+  const standIn = { last: (path: string) => app().mock.requests(`/gateway${path}`).slice(-1)[0] }
 
   it('lists the drafts with no paging keys, and loads one of them and any seeded record by id', async () => {
     const drafts = await childWatchApi.drafts()

@@ -1,10 +1,11 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { useApiStandIn } from '@/test/api-stand-in'
+import { useStandInClient } from '@/test/stand-in-client'
 import { growthArchiveApi } from './growth-archive'
 
 describe('growthArchiveApi against the stand-in service', () => {
-  const standIn = useApiStandIn()
+  const { app } = useStandInClient()
+  const standIn = { last: (path: string) => app().mock.requests(`/gateway${path}`).slice(-1)[0] }
 
   it('reads the rows of the semesters, the grades of a semester and the children of a class', async () => {
     const semesters = await growthArchiveApi.semesters()

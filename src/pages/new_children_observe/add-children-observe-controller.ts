@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import { childWatchApi, type ChildWatchApi } from '@/api/child-watch'
-import { isApiFailure } from '@/api/envelope'
 import { Controller } from '@/common/controller'
 import type { AddChildrenObserveArgs } from '@/common/routers'
 import { SseReader } from '@/dio_util/stream-post'
@@ -12,6 +11,7 @@ import { namedThrottles, type NamedThrottles } from '@/utils/named-throttle'
 import { UxToast } from '@/utils/toast'
 import { appendPicked } from './add-children-controller'
 import { eventText } from './ai-summary-events'
+import { queryAiCount } from './observe-ai'
 import { MAX_MEDIA, LIMIT_TOAST, saveObserveForm } from './observe-body'
 import type { ObserveMedia, PickedMedia } from './observe-media'
 import { formatDate } from '@/utils/date'
@@ -167,23 +167,13 @@ export class AddChildrenObserveController extends Controller {
   }
 
   async #askAi(): Promise<void> {
-    const count = await this.queryAiCount()
+    const count = await queryAiCount(this.deps.api)
     if (count === undefined) return
     if (count === null || count < 1) {
       this.deps.toast('AI使用次数已用完')
       return
     }
     void this.generatedAIComments(this.state.recordText)
-  }
-
-  /** The AI uses left: null or 0 when the service refused; undefined when the request failed (no message of the form). */
-  async queryAiCount(): Promise<number | null | undefined> {
-    try {
-      return await this.deps.api.aiCount()
-    } catch (e) {
-      log.d('AI次数查询失败 = ', e)
-      return isApiFailure(e) && !e.handled ? 0 : undefined
-    }
   }
 
   /** Streams a summary of `msg` into `aiText`, replacing the earlier one and ending its stream. */

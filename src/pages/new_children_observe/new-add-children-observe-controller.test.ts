@@ -288,7 +288,7 @@ describe('marks, fills and sync', () => {
     const { ctl } = setUp()
     const seen: number[] = []
     for (const v of [1, 1, -1, 1] as const) {
-      ctl.tapLike(T.processRecord, v)
+      ctl.sections.tapLike(T.processRecord, v)
       seen.push(ctl.state.watchRecordLiked)
     }
     expect(seen).toEqual([1, 0, -1, 1])

@@ -1,8 +1,7 @@
 import { reactive, shallowReactive } from 'vue'
 import { childWatchApi, type ChildWatchApi } from '@/api/child-watch'
-import { failureMessage, isApiFailure } from '@/api/envelope'
+import { failureMessage } from '@/api/envelope'
 import { Controller } from '@/common/controller'
-import { isHandled } from '@/dio_util/failures'
 import { encodeJson } from '@/dio_util/json-body'
 import type { ChildrenDetailModel } from '@/models/children_watch/children-detail-model'
 import { StudentModel } from '@/models/student-model'
@@ -14,20 +13,12 @@ import { hideLoading, showAIInfo, showLoading } from '@/utils/loading'
 import { log } from '@/utils/log'
 import { namedThrottles, type NamedThrottles } from '@/utils/named-throttle'
 import { UxToast } from '@/utils/toast'
-import type { ObserveAsset, ObserveMediaPicker, ObserveUploader } from './new-observe-media'
+import { uploadObserveAsset, type KeptUpload, type ObserveAsset, type ObserveMediaPicker, type ObserveUploader } from './new-observe-media'
+import { AiGuidanceJob, queryAiCount } from './observe-ai'
+import { ChildrenObserveType, ObserveSections, likedOf, markOf } from './observe-sections'
 
-/** The text the editor sheet is editing. */
-export enum ChildrenObserveType {
-  observationPurpose,
-  observationLocation,
-  observationCategory,
-  processRecord,
-  childrenEvaluate,
-  teachingReflection,
-}
-
-/** The three sections with an AI text and a mark. */
-export type AiSection = ChildrenObserveType.processRecord | ChildrenObserveType.childrenEvaluate | ChildrenObserveType.teachingReflection
+export { ChildrenObserveType, SECTIONS, type AiSection } from './observe-sections'
+export { MAX_POLLS } from './observe-ai'
 
 /** What the form is opened with: nothing, {`isEdit`, `id`} or {`studentModel`}. */
 export type { AddChildrenObserveArgs as NewAddChildrenObserveArgs } from '@/common/routers'
@@ -35,21 +26,8 @@ export type { AddChildrenObserveArgs as NewAddChildrenObserveArgs } from '@/comm
 /** The page's result after a save. */
 export const SAVED_RESULT = '0'
 
-/** Fixed titles and hints of the form's sections. */
-export const SECTIONS: Record<ChildrenObserveType, { title: string; hint: string }> = {
-  [ChildrenObserveType.observationCategory]: { title: '观察类别', hint: '如区域游戏、生活活动、运动活动、自主游戏等' },
-  [ChildrenObserveType.observationLocation]: { title: '观察场地', hint: '如盥洗区、美工区、益智区等' },
-  [ChildrenObserveType.observationPurpose]: { title: '观察目的', hint: '如观察幼儿在构建游戏中的材料操纵能力以及主动与幼儿交流互动的能力。' },
-  [ChildrenObserveType.processRecord]: { title: '过程实录', hint: '点击呼起键盘，详尽描述观察结果吧' },
-  [ChildrenObserveType.childrenEvaluate]: { title: '儿童评价', hint: '点击呼起键盘，对本次观察给出自己的评价吧' },
-  [ChildrenObserveType.teachingReflection]: { title: '教学反思', hint: '点击呼起键盘，总结下对本次观察所产生的反思吧' },
-}
-
 const SYNC_NEEDS_AI = '只有使用AI辅助功能才可以同步至成长档案哦~'
-const AI_FAILED = 'AI辅助指导生成失败，请稍后再试'
 const SAVE_FAILED = '保存失败，请稍后再试'
-export const MAX_POLLS = 120
-const COVER_SIZE = 150
 
 const pad = (n: number) => String(n).padStart(2, '0')
 /** yyyy-MM-dd */
@@ -57,8 +35,6 @@ export const dateString = (d: Date): string => `${d.getFullYear()}-${pad(d.getMo
 /** yyyy年MM月 */
 export const monthText = (d: Date): string => `${d.getFullYear()}年${pad(d.getMonth() + 1)}月`
 
-const markOf = (liked: boolean | null | undefined): number => (liked === true ? 1 : liked === false ? -1 : 0)
-const likedOf = (mark: number): boolean | null => (mark === 1 ? true : mark === -1 ? false : null)
 const envMs = (v: string | undefined, fallback: number) => (v && /^\d+$/.test(v) ? Number(v) : fallback)
 
 /** The requests of the new form. */
@@ -148,19 +124,24 @@ export class NewAddChildrenObserveController extends Controller {
   /** An AI result was applied, or the loaded record already has an AI process record. */
   isAIUsed = false
   /** The uploaded media, in `WorkFile` JSON form. */
-  keptUpload: Record<string, unknown> | null = null
+  keptUpload: KeptUpload | null = null
   /** The picked asset the kept upload was made from; null for a loaded record's file. */
   #keptAssetId: string | null = null
-  pollCount = 0
-  #pollTimer: ReturnType<typeof setTimeout> | undefined
-  #job = 0
   #closed = false
+  /** The six sections' texts, AI texts, marks and AI blocks. */
+  readonly sections = new ObserveSections(this.state)
+  /** The AI guidance job; a finished one fills the AI texts and counts as the record's one AI use. */
+  readonly guidance: AiGuidanceJob
 
   constructor(
     args: unknown,
     readonly deps: ObserveFormDeps,
   ) {
     super()
+    this.guidance = new AiGuidanceJob(deps, (g) => {
+      Object.assign(this.state, g)
+      this.isAIUsed = true
+    })
     const read = NewAddChildrenObserveController.readArgs(args)
     this.isEdit = read.isEdit
     this.id = read.id
@@ -318,108 +299,22 @@ export class NewAddChildrenObserveController extends Controller {
       .catch((e: unknown) => log.d('保存设置失败 = ', e))
   }
 
-  // Section texts
-
-  textOf(section: ChildrenObserveType): string {
-    const s = this.state
-    switch (section) {
-      case ChildrenObserveType.observationPurpose:
-        return s.observationPurpose
-      case ChildrenObserveType.observationLocation:
-        return s.observationLocation
-      case ChildrenObserveType.observationCategory:
-        return s.observationType
-      case ChildrenObserveType.processRecord:
-        return s.watchRecord
-      case ChildrenObserveType.childrenEvaluate:
-        return s.childEvaluation
-      case ChildrenObserveType.teachingReflection:
-        return s.teachingReflection
-    }
-  }
-
-  setText(section: ChildrenObserveType, text: string): void {
-    const s = this.state
-    switch (section) {
-      case ChildrenObserveType.observationPurpose:
-        s.observationPurpose = text
-        break
-      case ChildrenObserveType.observationLocation:
-        s.observationLocation = text
-        break
-      case ChildrenObserveType.observationCategory:
-        s.observationType = text
-        break
-      case ChildrenObserveType.processRecord:
-        s.watchRecord = text
-        break
-      case ChildrenObserveType.childrenEvaluate:
-        s.childEvaluation = text
-        break
-      case ChildrenObserveType.teachingReflection:
-        s.teachingReflection = text
-        break
-    }
-  }
-
-  aiOf(section: ChildrenObserveType): string {
-    if (section === ChildrenObserveType.processRecord) return this.state.watchRecordAi
-    if (section === ChildrenObserveType.childrenEvaluate) return this.state.childEvaluationAi
-    if (section === ChildrenObserveType.teachingReflection) return this.state.teachingReflectionAi
-    return ''
-  }
-
-  markOf(section: ChildrenObserveType): number {
-    if (section === ChildrenObserveType.processRecord) return this.state.watchRecordLiked
-    if (section === ChildrenObserveType.childrenEvaluate) return this.state.childEvaluationLiked
-    if (section === ChildrenObserveType.teachingReflection) return this.state.teachingReflectionLiked
-    return 0
-  }
-
-  /** The mark as the views take it: true liked, false disliked, null neither. */
-  likeFlag(section: ChildrenObserveType): boolean | null {
-    return likedOf(this.markOf(section))
-  }
-
-  /** Like (1) or dislike (−1); the same value again clears the mark. */
-  tapLike(section: ChildrenObserveType, value: 1 | -1): void {
-    const next = this.markOf(section) === value ? 0 : value
-    if (section === ChildrenObserveType.processRecord) this.state.watchRecordLiked = next
-    else if (section === ChildrenObserveType.childrenEvaluate) this.state.childEvaluationLiked = next
-    else if (section === ChildrenObserveType.teachingReflection) this.state.teachingReflectionLiked = next
-  }
-
-  toggleAiBlock(section: AiSection): void {
-    if (section === ChildrenObserveType.processRecord) this.state.watchRecordOpen = !this.state.watchRecordOpen
-    else if (section === ChildrenObserveType.childrenEvaluate) this.state.childEvaluationOpen = !this.state.childEvaluationOpen
-    else this.state.teachingReflectionOpen = !this.state.teachingReflectionOpen
-  }
-
-  isAiBlockOpen(section: AiSection): boolean {
-    if (section === ChildrenObserveType.processRecord) return this.state.watchRecordOpen
-    if (section === ChildrenObserveType.childrenEvaluate) return this.state.childEvaluationOpen
-    return this.state.teachingReflectionOpen
-  }
-
-  /** The card's fill: the section's AI text appended to the teacher's text. */
-  fillFromAi(section: ChildrenObserveType): void {
-    this.setText(section, this.textOf(section) + this.aiOf(section))
-  }
+  // Section texts: the views ask `sections`.
 
   // Editor sheet
 
   /** Opens the editor sheet on one section, loaded with its current text. */
   showTextEditor(section: ChildrenObserveType): void {
     this.state.editorSection = section
-    this.state.editorAiComment = this.aiOf(section)
-    this.setEditorText(this.textOf(section))
+    this.state.editorAiComment = this.sections.ai(section)
+    this.setEditorText(this.sections.text(section))
     this.state.editorOpen = true
   }
 
   /** Every change of the editor's text goes straight into the edited section. */
   setEditorText(text: string): void {
     this.state.editorText = text
-    this.setText(this.state.editorSection, text)
+    this.sections.setText(this.state.editorSection, text)
   }
 
   /** The editor's text as the dictation writes it. */
@@ -442,11 +337,11 @@ export class NewAddChildrenObserveController extends Controller {
   }
 
   _tapLikeOrNot(value: 1 | -1): void {
-    this.tapLike(this.state.editorSection, value)
+    this.sections.tapLike(this.state.editorSection, value)
   }
 
   _getLikeOrNotStatus(): boolean | null {
-    return this.likeFlag(this.state.editorSection)
+    return this.sections.likeFlag(this.state.editorSection)
   }
 
   showVoiceToText(): void {
@@ -510,14 +405,14 @@ export class NewAddChildrenObserveController extends Controller {
   }
 
   /** The kept upload when it belongs to the current media; otherwise a new upload. */
-  async #uploadFor(media: ObserveAsset | WorkFile): Promise<Record<string, unknown> | null> {
+  async #uploadFor(media: ObserveAsset | WorkFile): Promise<KeptUpload | null> {
     if (media instanceof WorkFile) return this.keptUpload ?? media.toJson()
     if (this.keptUpload && this.#keptAssetId === media.id) return this.keptUpload
     return this._uploadFile(media)
   }
 
   /** The body of save and update, keys in the service's order. */
-  saveBody(id: string | null, upload: Record<string, unknown>): Record<string, unknown> {
+  saveBody(id: string | null, upload: KeptUpload): Record<string, unknown> {
     const s = this.state
     const first = this.children[0]
     return {
@@ -553,36 +448,9 @@ export class NewAddChildrenObserveController extends Controller {
     }
   }
 
-  /** Uploads a picked asset (a video as its cover, then the video); the result becomes the kept upload. */
-  async _uploadFile(asset: ObserveAsset): Promise<Record<string, unknown> | null> {
-    let result: Record<string, unknown> | null = null
-    try {
-      const file = await asset.file()
-      if (!file) throw new Error('没有文件')
-      if (asset.type === 'video') {
-        const cover = await this.deps.upload.videoCover(file, COVER_SIZE)
-        if (!cover) throw new Error('没有视频封面')
-        const name = `image_${this.deps.now().getTime() * 1000}.jpg`
-        const coverUp = await this.deps.upload.uploadFile(new File([cover as Uint8Array<ArrayBuffer>], name, { type: 'image/jpeg' }))
-        const videoUp = coverUp ? await this.deps.upload.uploadFile(file, { fileType: 'video' }) : null
-        if (coverUp && videoUp) {
-          result = {
-            fileId: idText(videoUp.fileId),
-            fileOutPath: videoUp.filePath,
-            thumbnailFileOutPath: coverUp.filePath,
-            thumbnailFileId: idText(coverUp.fileId),
-            mediaType: '2',
-          }
-        } else {
-          log.d('视频上传失败 = ', coverUp ? '视频上传失败' : '封面上传失败')
-        }
-      } else {
-        const up = await this.deps.upload.uploadFile(file)
-        if (up) result = { fileId: idText(up.fileId), fileOutPath: up.filePath, mediaType: '1' }
-      }
-    } catch (e) {
-      log.d('资源上传失败 = ', e)
-    }
+  /** Uploads a picked asset; the result, none included, becomes the kept upload. */
+  async _uploadFile(asset: ObserveAsset): Promise<KeptUpload | null> {
+    const result = await uploadObserveAsset(asset, this.deps.upload, this.deps.now, (label, detail) => log.d(label, detail))
     this.keptUpload = result
     this.#keptAssetId = result ? asset.id : null
     return result
@@ -600,7 +468,7 @@ export class NewAddChildrenObserveController extends Controller {
     if (this.children.length === 0) return this.deps.toast('请先添加观察儿童')
     if (this.state.watchRecord === '') return this.deps.toast('请先添加过程实录')
     if (this.isAIUsed) return this.deps.toast('每次儿童观察仅能使用一次AI辅助指导')
-    const count = await this.queryAiCount()
+    const count = await queryAiCount(this.deps.api)
     if (count === undefined || this.#closed) return
     if (count === null || count < 1) return this.deps.toast('AI使用次数已用完')
     const data = media instanceof WorkFile ? media.toJson() : await this._uploadFile(media)
@@ -611,118 +479,11 @@ export class NewAddChildrenObserveController extends Controller {
       return this.deps.toast('AI辅助指导失败，请稍后再试')
     }
     const s = this.state
-    await this._generatedAIComments(`${s.watchRecord}##${s.observationType}##${s.observationLocation}##${s.observationPurpose}`, address)
-  }
-
-  /** Remaining uses; null counts as none left; undefined when the request failed. */
-  async queryAiCount(): Promise<number | null | undefined> {
-    try {
-      return await this.deps.api.aiCount()
-    } catch (e) {
-      log.d('AI次数查询失败 = ', e)
-      return isApiFailure(e) && !e.handled ? 0 : undefined
-    }
-  }
-
-  async _generatedAIComments(message: string, address: string): Promise<void> {
-    void this.deps.showAIInfo()
-    const body = {
-      stream: false as const,
-      chatId: `qyyd_${this.deps.userId() ?? ''}_${this.deps.now().getTime()}`,
-      messages: [{ role: 'user' as const, content: `${address}\n${message}` }],
-    }
-    log.d('AI辅助指导 = ', JSON.stringify(body))
-    let answer: unknown
-    try {
-      answer = await this.deps.api.startCompletion(body)
-    } catch (e) {
-      log.d('AI辅助指导出错:', e)
-      void this.deps.hideLoading()
-      if (!isHandled(e) && !this.#closed) this.deps.toast(AI_FAILED)
-      return
-    }
-    log.d('AI辅助发起 = ', typeof answer === 'string' ? answer : encodeJson(answer))
-    if (this.#closed) return
-    if (typeof answer !== 'string') {
-      void this.deps.hideLoading()
-      this.deps.toast(AI_FAILED)
-      return
-    }
-    if (answer === '') return
-    const job = ++this.#job
-    this.pollCount = 0
-    log.d('等待30秒后开始轮询')
-    this.#schedule(job, answer, this.deps.pollFirstMs)
-  }
-
-  #schedule(job: number, id: string, ms: number): void {
-    clearTimeout(this.#pollTimer)
-    this.#pollTimer = setTimeout(() => {
-      this.#pollTimer = undefined
-      void this.rePeatQuery(id, job)
-    }, ms)
-  }
-
-  /** One poll; a poll of a superseded job, or one that answers after the form closed, changes nothing. */
-  async rePeatQuery(id: string, job = this.#job): Promise<void> {
-    this.pollCount++
-    let answer: unknown
-    try {
-      answer = await this.deps.api.queryById(id)
-    } catch (e) {
-      log.d('AI辅助指导结果出错 = ', e)
-      return
-    }
-    log.d('AI辅助指导结果 = ', typeof answer === 'string' ? answer : encodeJson(answer))
-    if (this.#closed || job !== this.#job) return
-    const error = typeof answer === 'object' && answer !== null ? (answer as { error?: unknown }).error : undefined
-    if (this.pollCount < MAX_POLLS && error === '0') {
-      log.d('AI辅助指导结果轮询...')
-      this.#schedule(job, id, this.deps.pollNextMs)
-      return
-    }
-    try {
-      this.parseAIResult(answer)
-      this.isAIUsed = true
-      void this.deps.hideLoading()
-      this.deps.toast('AI撰写完成，请点击AI详情查看')
-    } catch (e) {
-      void this.deps.hideLoading()
-      this.deps.toast(AI_FAILED)
-      log.d('解析ai数据错误： ', e)
-    }
-  }
-
-  /** Fills the AI texts and the growth label from a final answer; throws when it holds no usable result. */
-  parseAIResult(answer: unknown): void {
-    const choices = (answer as { choices?: unknown } | null)?.choices
-    const first = Array.isArray(choices) ? (choices[0] as { message?: { content?: unknown } } | undefined) : undefined
-    const content = first?.message?.content
-    if (typeof content !== 'string') throw new Error('AI辅助指导失败')
-    log.d('ai结果处理前： ', content)
-    // eslint-disable-next-line no-control-regex
-    const cleaned = content.replace(/ /g, '').replace(/[\u0000-\u001f]/g, '')
-    log.d('ai处理结果： ', cleaned)
-    if (cleaned === '') throw new Error('AI辅助指导失败')
-    const list: unknown = JSON.parse(cleaned)
-    if (!Array.isArray(list)) throw new Error('AI辅助指导失败')
-    for (const item of list) {
-      log.d('待解析数据：', JSON.stringify(item))
-      if (typeof item !== 'object' || item === null) continue
-      const { type, content: text } = item as { type?: unknown; content?: unknown }
-      const value = typeof text === 'string' ? text : ''
-      if (type === '过程实录') this.state.watchRecordAi = value
-      else if (type === '分析评价') this.state.childEvaluationAi = value
-      else if (type === '支持策略') this.state.teachingReflectionAi = value
-      else if (type === '成长乐园') this.state.growLabel = value
-    }
+    await this.guidance.start(`${s.watchRecord}##${s.observationType}##${s.observationLocation}##${s.observationPurpose}`, address)
   }
 
   override onClose(): void {
     this.#closed = true
-    clearTimeout(this.#pollTimer)
-    this.#pollTimer = undefined
+    this.guidance.close()
   }
 }
-
-const idText = (id: unknown): string | null => (id === null || id === undefined ? null : String(id))
