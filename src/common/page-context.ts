@@ -1,4 +1,4 @@
-import { effectScope, inject, onMounted, onUnmounted, provide, readonly, shallowRef, watch, type InjectionKey, type Ref } from 'vue'
+import { effectScope, inject, onMounted, onUnmounted, provide, readonly, shallowRef, type InjectionKey, type Ref } from 'vue'
 import { Controller, runStep, type ControllerClass } from './controller'
 import type { BackGuard, NavEntry } from './navigator'
 import type { RouteAware } from './route-observer'
@@ -73,28 +73,6 @@ const alwaysActive = readonly(shallowRef(true))
 export function usePageActive(): Readonly<Ref<boolean>> {
   const entry = useNavEntry()
   return entry ? readonly(entry.active) : alwaysActive
-}
-
-/**
- * Runs `start` while the page is active and the stop step it returns when the page is covered or closed:
- * polls, timers, players and sockets that must rest under another page.
- */
-export function useWhileActive(start: () => () => void): void {
-  const active = usePageActive()
-  let stop: (() => void) | null = null
-  const halt = () => {
-    stop?.()
-    stop = null
-  }
-  watch(
-    active,
-    (on) => {
-      if (on && !stop) stop = start()
-      else if (!on) halt()
-    },
-    { immediate: true },
-  )
-  onUnmounted(halt)
 }
 
 /**
