@@ -145,6 +145,36 @@ describe('media services', () => {
     await expect.poll(() => form.getByTestId('multi').locator('[data-testid^="media-tile-"][data-type]').evaluateAll((els) => els.map((e) => e.getAttribute('data-type')))).toEqual(['image'])
   })
 
+  it('plays MPEG-4 part 2, picked and uploaded, through a conversion; the uploaded file stays as it was', { timeout: 120_000 }, async () => {
+    const page = await openMediaPage()
+    const form = topRoute(page, '/media_test')
+    await form.getByTestId('multi').getByTestId('media-add').click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('[data-testid="sheet-album"]').click()
+    await (await chooser).setFiles(fx.mpeg4)
+    const gallery = topRoute(page, '/GalleryWidget')
+    const video = page.locator('.nav-page[data-route="/GalleryWidget"] [data-testid="play-video-element"]')
+    const playing = () => video.evaluate((v: HTMLVideoElement) => ({ width: v.videoWidth, moving: !v.paused && v.currentTime > 0 }))
+    const unsupported = page.locator('.van-toast', { hasText: '不支持该格式的视频播放' })
+
+    await form.getByTestId('multi').getByTestId('media-tile-0').click()
+    await expect.poll(() => gallery.getByTestId('play-video').getAttribute('data-ready'), { timeout: 60_000 }).toBe('true')
+    await expect.poll(playing).toEqual({ width: 640, moving: true })
+    expect(await unsupported.count()).toBe(0)
+    await screenshot(page, 'media-mpeg4-playing')
+    await gallery.getByTestId('gallery-back').click()
+    await topRoute(page, '/media_test').waitFor()
+
+    await form.getByTestId('media-upload').click()
+    await expect.poll(() => form.locator('[data-testid="uploaded-0"]').count(), { timeout: 45_000 }).toBe(1)
+    const path = await form.getByTestId('uploaded-0').getAttribute('data-path')
+    await form.getByTestId('uploaded-0').locator('button').click()
+    await expect.poll(() => gallery.getByTestId('play-video').getAttribute('data-ready'), { timeout: 60_000 }).toBe('true')
+    await expect.poll(playing).toEqual({ width: 640, moving: true })
+    expect(await unsupported.count()).toBe(0)
+    expect((await objects()).find((o) => path?.endsWith(`/oss/${o.key}`))?.md5).toBe(md5(fx.mpeg4))
+  })
+
   it('a form for one medium sends a picked video through the trimmer: unmoved it comes back itself, cut it is a new shorter video', async () => {
     const page = await openMediaPage()
     const single = topRoute(page, '/media_test').getByTestId('single')
@@ -176,6 +206,20 @@ describe('media services', () => {
     const length = () => single.locator('video').evaluate((v: HTMLVideoElement) => (Number.isFinite(v.duration) ? v.duration : -1))
     await expect.poll(length).toBeGreaterThan(1.8)
     expect(await length()).toBeLessThan(2.2)
+  })
+
+  it('a video no <video> can read is measured from its container: 200 s are cut to 3 minutes', { timeout: 90_000 }, async () => {
+    const page = await openMediaPage()
+    const single = topRoute(page, '/media_test').getByTestId('single')
+    await single.getByTestId('media-add').click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('[data-testid="sheet-album"]').click()
+    await (await chooser).setFiles(fx.longMpeg4)
+    const trimmer = topRoute(page, '/TrimmerView')
+    await expect.poll(() => trimmer.getByTestId('trimmer-times').textContent()).toBe('00:00 - 03:00')
+    await trimmer.getByTestId('trimmer-confirm').click()
+    await topRoute(page, '/media_test').waitFor({ timeout: 60_000 })
+    await expect.poll(() => single.getByTestId('single-info').textContent(), { timeout: 60_000 }).toMatch(/^\d{13}\.mp4:180$/)
   })
 
   it('turns three images into an MP4 that the stand-in receives, as long as frames × T', { timeout: 150_000 }, async () => {

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import type { FrameLocator, Page } from 'playwright-core'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { loginToken, newPhonePage, requests, resetScenario, screenshot, stackRoutes, topRoute } from './support/browser.ts'
@@ -335,6 +337,43 @@ describe('native functions around the page', () => {
 })
 
 describe('the media services through the bridge', () => {
+  it('a second selectMedia opens the sheet with the earlier selection, which the user can change', async () => {
+    const clip = readFileSync(fileURLToPath(new URL('../mock-server/media/clip.mp4', import.meta.url)))
+    const { page } = await openJournal()
+    const f = await openBridgePage(page)
+    const reply = async (seen: string) =>
+      JSON.parse((await until(() => text(f, 'r-selectMedia'), (t) => !!t && t !== 'pending' && t !== seen, 'selectMedia reply', 20_000))!) as string[]
+    const pick = async (kind: 'wx-image' | 'wx-video', files: { name: string; mimeType: string; buffer: Buffer }[]) => {
+      await page.getByTestId('wx-album').click()
+      const chooser = page.waitForEvent('filechooser')
+      await page.getByTestId(kind).click()
+      await (await chooser).setFiles(files)
+    }
+
+    await f.getByTestId('selectMedia').click()
+    expect(await page.getByTestId('wx-selected').count()).toBe(0)
+    await pick('wx-video', [{ name: 'first.mp4', mimeType: 'video/mp4', buffer: clip }])
+    const first = await reply('')
+    expect(first).toEqual([expect.stringMatching(/^file:\/\/.*first\.mp4$/)])
+
+    // The earlier video is shown; another video takes its place.
+    await f.getByTestId('selectMedia').click()
+    await expect.poll(() => page.getByTestId('wx-selected').count()).toBe(1)
+    await screenshot(page, 'select-media-earlier')
+    await pick('wx-video', [{ name: 'second.mp4', mimeType: 'video/mp4', buffer: clip }])
+    const second = await reply(JSON.stringify(first))
+    expect(second).toEqual([expect.stringMatching(/second\.mp4$/)])
+    expect(await page.locator('.van-toast', { hasText: '最多只能上传' }).count()).toBe(0)
+
+    // The earlier selection removed in the sheet, pictures alone come back.
+    await f.getByTestId('selectMedia').click()
+    await page.getByTestId('wx-selected-remove').click()
+    await expect.poll(() => page.getByTestId('wx-selected').count()).toBe(0)
+    await pick('wx-image', [{ name: 'a.png', mimeType: 'image/png', buffer: PNG }, { name: 'b.png', mimeType: 'image/png', buffer: PNG }])
+    const third = await reply(JSON.stringify(second))
+    expect(third).toEqual([expect.stringMatching(/a\.png$/), expect.stringMatching(/b\.png$/)])
+  })
+
   it('selectMediaFileUrls picks, uploads and answers the uploaded files as JSON text; preview opens the gallery at the first item', async () => {
     const { page } = await openJournal()
     const f = await openBridgePage(page)

@@ -151,6 +151,7 @@ function bridgeBody(): string {
 <button data-testid="openPage" onclick="direct('r-openPage','openPage','/grade_list')">openPage</button>
 <button data-testid="openPageEdit" onclick="direct('r-openPageEdit','openPage','/add_children_observe','88')">openPage edit</button>
 <button data-testid="openPageUnknown" onclick="direct('r-openPageUnknown','openPage','/no_such_page')">openPage unknown</button>
+<button data-testid="selectMedia" onclick="direct('r-selectMedia','selectMedia')">selectMedia</button>
 <button data-testid="selectMediaFileUrls" onclick="direct('r-selectMediaFileUrls','selectMediaFileUrls','','3')">selectMediaFileUrls</button>
 <button data-testid="selectMediaFileUrlsBad" onclick="direct('r-selectMediaFileUrlsBad','selectMediaFileUrls','','three')">selectMediaFileUrls bad</button>
 <button data-testid="preview" onclick="direct('r-preview','preview', JSON.stringify([{fileId:'1',fileOutPath:location.origin+'/app/img/1.png',mediaType:'1'},{fileId:'2',fileOutPath:location.origin+'/app/img/2.png',mediaType:'1'}]), null)">preview</button>
@@ -193,6 +194,7 @@ function bridgeBody(): string {
 <pre id="r-openPage" data-testid="r-openPage"></pre>
 <pre id="r-openPageEdit" data-testid="r-openPageEdit"></pre>
 <pre id="r-openPageUnknown" data-testid="r-openPageUnknown"></pre>
+<pre id="r-selectMedia" data-testid="r-selectMedia"></pre>
 <pre id="r-selectMediaFileUrls" data-testid="r-selectMediaFileUrls"></pre>
 <pre id="r-selectMediaFileUrlsBad" data-testid="r-selectMediaFileUrlsBad"></pre>
 <pre id="r-preview" data-testid="r-preview"></pre>

@@ -9,6 +9,8 @@ export interface MediaFixtures {
   video: string
   /** MPEG-4 part 2, which WebCodecs does not decode: the video tools fall back to FFmpeg. */
   mpeg4: string
+  /** 200 s of MPEG-4 part 2 at one small frame a second: longer than a trimmed video may be, and no `<video>` reads it. */
+  longMpeg4: string
 }
 
 /** Pictures and a short H.264 clip made by FFmpeg's WebAssembly core, written to test-results/media. */
@@ -34,5 +36,6 @@ export async function makeMediaFixtures(): Promise<MediaFixtures> {
   ]
   const video = await make('clip.mp4', ['-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=25', '-t', '3', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-movflags', '+faststart'])
   const mpeg4 = await make('old-phone.mp4', ['-f', 'lavfi', '-i', 'testsrc=size=640x360:rate=25', '-t', '2', '-c:v', 'mpeg4', '-q:v', '5'])
-  return { dir, images, video, mpeg4 }
+  const longMpeg4 = await make('long-old-phone.mp4', ['-f', 'lavfi', '-i', 'color=c=blue:s=64x64:r=1', '-t', '200', '-c:v', 'mpeg4', '-q:v', '10'])
+  return { dir, images, video, mpeg4, longMpeg4 }
 }

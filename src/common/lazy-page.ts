@@ -1,5 +1,5 @@
-import { defineComponent, h, markRaw, shallowRef, type Component } from 'vue'
-import { useNavEntry } from './page-context'
+import { defineComponent, h, inject, markRaw, shallowRef, type Component } from 'vue'
+import { navEntryKey } from './nav-entry-key'
 import type { NavEntry } from './navigator'
 import RouteLoadFailed from './RouteLoadFailed.vue'
 import { log } from '@/utils/log'
@@ -15,7 +15,7 @@ export function lazyPage(load: () => Promise<Component>, loaded: (page: Componen
       name: 'LazyPage',
       inheritAttrs: false,
       setup(_props, { attrs }) {
-        const entry = useNavEntry()
+        const entry = inject(navEntryKey, undefined)
         const page = shallowRef<Component | null>(null)
         const failed = shallowRef(false)
         const attempt = () => {

@@ -1,10 +1,11 @@
-import { effectScope, inject, onMounted, onUnmounted, provide, readonly, shallowRef, type InjectionKey, type Ref } from 'vue'
+import { effectScope, inject, onMounted, onUnmounted, provide, readonly, shallowRef, type Ref } from 'vue'
 import { Controller, runStep, type ControllerClass } from './controller'
 import type { BackGuard, NavEntry } from './navigator'
+import { navEntryKey } from './nav-entry-key'
 import type { RouteAware } from './route-observer'
 import { Global } from '@/global'
 
-export const navEntryKey: InjectionKey<NavEntry> = Symbol('navEntry')
+export { navEntryKey }
 
 export function provideNavEntry(entry: NavEntry): void {
   provide(navEntryKey, entry)

@@ -24,6 +24,11 @@ export function trimArgs(input: string, output: string, startMs: number, endMs: 
   return ['-ss', seconds(startMs), '-to', seconds(endMs), '-i', input, '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-movflags', '+faststart', output]
 }
 
+/** A copy for playback only: H.264 at most 1280 wide, fast to make rather than small. */
+export function playbackArgs(input: string, output: string): string[] {
+  return ['-i', input, '-vf', "scale='min(1280,iw)':-2", '-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '26', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-movflags', '+faststart', output]
+}
+
 async function run(port: FfmpegPort, file: File, outName: string, args: (input: string, output: string) => string[]): Promise<Uint8Array | null> {
   let session: Awaited<ReturnType<FfmpegPort['open']>> | null = null
   try {
@@ -52,6 +57,11 @@ export async function compress(port: FfmpegPort, file: File, o: CompressOptions)
   if (!bytes) return null
   const out = new File([bytes as Uint8Array<ArrayBuffer>], `${baseName(file)}_compressed.mp4`, { type: 'video/mp4' })
   return { file: out, filesize: out.size }
+}
+
+export async function forPlayback(port: FfmpegPort, file: File): Promise<File | null> {
+  const bytes = await run(port, file, 'play.mp4', playbackArgs)
+  return bytes ? new File([bytes as Uint8Array<ArrayBuffer>], `${baseName(file)}_play.mp4`, { type: 'video/mp4' }) : null
 }
 
 export function thumbnail(port: FfmpegPort, file: File, o: ThumbnailOptions): Promise<Uint8Array | null> {

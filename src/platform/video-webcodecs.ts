@@ -52,6 +52,11 @@ async function convert(file: File, tag: string, build: (i: Input, o: Output) => 
   }
 }
 
+/** The video as H.264 (and AAC) in MP4, which every web view plays. */
+export async function forPlayback(file: File): Promise<File | null | typeof NO_CODEC> {
+  return convert(file, 'play', (i, o) => Conversion.init({ input: i, output: o, video: { codec: 'avc', forceTranscode: true }, audio: { codec: 'aac' } }))
+}
+
 export async function compress(file: File, options: CompressOptions): Promise<CompressedVideo | null | typeof NO_CODEC> {
   const out = await convert(file, 'compressed', (i, o) =>
     Conversion.init({

@@ -31,6 +31,8 @@ export interface VideoTools {
   trim(file: File, startMs: number, endMs: number): Promise<File | null>
   /** Length in milliseconds; null when unreadable. */
   durationMs(file: File): Promise<number | null>
+  /** A copy the web view can play (H.264 in MP4), for a video it cannot decode; null when none can be made. */
+  forPlayback(file: File): Promise<File | null>
   /** `count` small pictures spread over the video (the trim bar's strip); none where the engine cannot decode it. */
   frameStrip(file: File, count: number, height: number): Promise<Blob[]>
 }
@@ -65,6 +67,11 @@ export class WebCodecsVideoTools implements VideoTools {
   }
   async durationMs(file: File) {
     return (await this.#lib()).durationMs(file)
+  }
+  async forPlayback(file: File) {
+    const lib = await this.#lib()
+    const out = await lib.forPlayback(file)
+    return out === lib.NO_CODEC ? (await this.#fallback()).forPlayback(this.ffmpeg(), file) : out
   }
   async frameStrip(file: File, count: number, height: number) {
     return (await this.#lib()).frameStrip(file, count, height)

@@ -146,6 +146,18 @@ describe('TrimmerController', () => {
     }
   }
 
+  it('a video whose length only its container tells (the asset says 0): 200 s are measured and cut to 3 minutes', async () => {
+    const d = deps()
+    const tools = d.deps.video() as unknown as object
+    const ctl = new TrimmerController(asset('v', 'video', 0), { ...d.deps, video: () => ({ ...tools, durationMs: async () => 200_000 }) as never })
+    await ctl.measure(new File(['x'], 'v.mp4'))
+    // A later report of the element, which could not read the file, changes nothing.
+    ctl.onDuration(0)
+    expect([ctl.state.durationMs, ctl.state.initialStart, ctl.state.initialEnd]).toEqual([200_000, 0, MAX_SPAN_MS])
+    await ctl.saveVideo()
+    expect(d.trims).toEqual([[0, MAX_SPAN_MS]])
+  })
+
   it('a 2-minute video confirmed unmoved comes back itself, with no new file', async () => {
     const d = deps()
     const a = asset('v', 'video', 120)
@@ -206,11 +218,55 @@ describe('TrimmerController', () => {
 })
 
 describe('PlayVideoController', () => {
-  const deps = () => {
+  const deps = (o: { copy?: File | null } = {}) => {
     const toasts: string[] = []
     const urls: string[] = []
-    return { toasts, urls, deps: { toast: (m: string) => toasts.push(m), createUrl: () => 'blob:made', revokeUrl: (u: string) => void urls.push(u) } }
+    const converted: string[] = []
+    const downloads: string[] = []
+    let made = 0
+    return {
+      toasts,
+      urls,
+      converted,
+      downloads,
+      deps: {
+        toast: (m: string) => toasts.push(m),
+        createUrl: () => `blob:made${made++ || ''}`,
+        revokeUrl: (u: string) => void urls.push(u),
+        video: () => ({ forPlayback: async (f: File) => (converted.push(f.name), o.copy === undefined ? new File(['h264'], 'play.mp4') : o.copy) }),
+        download: async (url: string) => (downloads.push(url), new File(['mp4v'], 'old.mp4')),
+      },
+    }
   }
+
+  it.each([
+    ['a picked asset', { asset: asset('v', 'video') }, 'blob:made', []],
+    ['an uploaded file', { file: video('https://o/old.mp4') }, 'https://o/old.mp4', ['https://o/old.mp4']],
+  ])('%s the web view cannot decode plays from a copy converted once', async (_what, args, first, downloaded) => {
+    const d = deps()
+    const ctl = new PlayVideoController(args, d.deps)
+    await ctl.load()
+    expect(ctl.state.src).toBe(first)
+    ctl.onError()
+    await vi.waitFor(() => expect(ctl.state.converting).toBe(false))
+    expect(d.downloads).toEqual(downloaded)
+    expect(d.converted).toHaveLength(1)
+    expect(ctl.state.src).toMatch(/^blob:made/)
+    expect(ctl.state.src).not.toBe(first)
+    expect(d.toasts).toEqual([])
+    // The copy failing too is the end: the toast, no second conversion.
+    ctl.onError()
+    expect(d.toasts).toEqual([UNSUPPORTED])
+    expect(d.converted).toHaveLength(1)
+  })
+
+  it('a video no copy can be made of shows the toast', async () => {
+    const d = deps({ copy: null })
+    const ctl = new PlayVideoController({ file: video('https://o/broken.mp4') }, d.deps)
+    await ctl.load()
+    ctl.onError()
+    await vi.waitFor(() => expect(d.toasts).toEqual([UNSUPPORTED]))
+  })
 
   it.each([
     ['an uploaded file without fileOutPath', { file: new WorkFile({ thumbnailFileOutPath: 'x' }) }],

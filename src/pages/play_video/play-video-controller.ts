@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { AppLifecycleState } from '@/platform/lifecycle'
+import { videoTools, type VideoTools } from '@/platform/video'
 import { log } from '@/utils/log'
 import { UxToast } from '@/utils/toast'
 import type { MediaAsset } from '@/platform/media-asset'
@@ -21,12 +22,22 @@ export interface PlayVideoDeps {
   toast: (msg: string) => void
   createUrl: (file: File) => string
   revokeUrl: (url: string) => void
+  video: () => Pick<VideoTools, 'forPlayback'>
+  /** The bytes of an uploaded video, for a copy to play. */
+  download: (url: string) => Promise<File>
 }
 
 const defaultDeps: PlayVideoDeps = {
   toast: (m) => UxToast.show(m),
   createUrl: (f) => URL.createObjectURL(f),
   revokeUrl: (u) => URL.revokeObjectURL(u),
+  video: videoTools,
+  download: async (url) => {
+    const res = await fetch(url)
+    if (!res.ok) throw new Error(`下载失败 ${res.status}`)
+    const blob = await res.blob()
+    return new File([blob], url.slice(url.lastIndexOf('/') + 1).split('?')[0] || 'video.mp4', { type: blob.type || 'video/mp4' })
+  },
 }
 
 export const UNSUPPORTED = '不支持该格式的视频播放'
@@ -41,9 +52,14 @@ export function isPlayableAddress(url: string): boolean {
   }
 }
 
-/** One video played full screen: loading, autoplay in a loop, pause while covered or in the background. */
+/**
+ * One video played full screen: loading, autoplay in a loop, pause while covered or in the background.
+ * A video the web view cannot decode (MPEG-4 part 2, which the app's own image-to-video step makes) is
+ * played from a copy converted for playback; the file itself, picked or uploaded, stays as it is.
+ */
 export class PlayVideoController {
-  readonly state = reactive({ src: '', ready: false })
+  readonly state = reactive({ src: '', ready: false, converting: false })
+  #converted = false
   /** For the log only. */
   readonly kind: 'GalleryType.video' | 'GalleryType.assets'
   #player: PlayerHandle | null = null
@@ -76,7 +92,7 @@ export class PlayVideoController {
       }
       this.state.src = src
     } catch (e) {
-      this.onError(e)
+      this.#fail(e)
     }
   }
 
@@ -87,9 +103,34 @@ export class PlayVideoController {
     this.state.ready = true
   }
 
-  onError(e?: unknown): void {
+  /** The video element could not play its source: once, a copy converted for playback takes its place. */
+  onError(): void {
+    if (this.#released || this.state.converting) return
+    if (this.#converted || !this.state.src) return this.#fail(new Error('视频无法播放'))
+    this.#converted = true
+    void this.#convert()
+  }
+
+  async #convert(): Promise<void> {
+    this.state.converting = true
+    try {
+      const source = this.args.asset ? await this.args.asset.file() : await this.deps.download(this.state.src)
+      if (this.#released) return
+      const copy = source ? await this.deps.video().forPlayback(source) : null
+      if (this.#released) return
+      if (!copy) return this.#fail(new Error('视频转换失败'))
+      if (this.#objectUrl) this.deps.revokeUrl(this.#objectUrl)
+      this.state.src = this.#objectUrl = this.deps.createUrl(copy)
+    } catch (e) {
+      this.#fail(e)
+    } finally {
+      this.state.converting = false
+    }
+  }
+
+  #fail(e: unknown): void {
     if (this.#released) return
-    log.d('视频加载失败 = ', e ?? '')
+    log.d('视频加载失败 = ', e)
     this.deps.toast(UNSUPPORTED)
   }
 

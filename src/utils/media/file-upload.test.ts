@@ -52,6 +52,7 @@ function harness(over: { sign?: (r: SignOssRequest) => SignOssData | null; putSt
     thumbnail: async () => new Uint8Array([1, 2, 3]),
     trim: async () => null,
     durationMs: async () => 0,
+    forPlayback: async () => null,
     frameStrip: async () => [],
     ...over.video,
   }

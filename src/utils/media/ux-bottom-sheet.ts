@@ -1,3 +1,4 @@
+import { markRaw, shallowReactive } from 'vue'
 import type { MediaAsset } from '@/platform/media-asset'
 import { UxPicker, type UxPickerService } from './ux-picker'
 import WxPickerSheet from './WxPickerSheet.vue'
@@ -13,12 +14,31 @@ export type ModeAnswer = { result: MediaAsset[] | null } | 'stay'
 /** How the second sheet ended: with a pick, with "取消" (both sheets close), or by a tap beside it (only it closes). */
 export type ModeSheetResult = { result: MediaAsset[] | null } | { cancel: true } | undefined
 
-/** The two-level media sheet that the web pages' `selectMedia` opens. */
+/**
+ * The two-level media sheet that the web pages' `selectMedia` opens. The phone's picker cannot show an
+ * earlier selection, so the first sheet shows it and lets the user take items out; a pick starts from
+ * what is left.
+ */
 export class UxBottomSheet {
+  /** The earlier selection as the user has left it. */
+  readonly selected: MediaAsset[]
+
   constructor(
-    readonly selectedAssets: readonly MediaAsset[] = [],
+    selectedAssets: readonly MediaAsset[] = [],
     private readonly picker: UxPickerService = UxPicker,
-  ) {}
+  ) {
+    this.selected = shallowReactive([...selectedAssets])
+    markRaw(this)
+  }
+
+  get selectedAssets(): readonly MediaAsset[] {
+    return this.selected
+  }
+
+  /** Takes one item out of the earlier selection. */
+  remove(index: number): void {
+    this.selected.splice(index, 1)
+  }
 
   /** The picked media, or null. */
   async wxPicker(): Promise<MediaAsset[] | null> {
@@ -31,10 +51,10 @@ export class UxBottomSheet {
     return this.picker.showModalSheet<ModeSheetResult>(WxPickerModeSheet, { sheet: this, mode }, '/wxPickerMode')
   }
 
-  /** "图片" or "视频" in a mode. */
+  /** "图片" or "视频" in a mode; a video, picked or recorded, is the whole new selection. */
   async pick(mode: PickType, kind: 'image' | 'video'): Promise<ModeAnswer> {
     if (mode === PickType.asset) {
-      return { result: await this.picker.assets(kind, this.selectedAssets, { maxAssets: kind === 'image' ? 9 : 1 }) }
+      return { result: await this.picker.assets(kind, kind === 'image' ? this.selectedAssets : [], { maxAssets: kind === 'image' ? 9 : 1 }) }
     }
     if (kind === 'image') {
       const photo = await this.picker.takePhoto()

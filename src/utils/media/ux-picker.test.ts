@@ -212,6 +212,27 @@ describe('UxBottomSheet.wxPicker', () => {
     expect(s.routes()).toEqual(['/page'])
   })
 
+  it('"相册" then "视频" with a video chosen before: room for one, and the new video is the whole selection', async () => {
+    const s = await setup({ picked: [asset('clip2', 'video', 5)] })
+    const { result } = await open(s, [asset('clip1', 'video', 5)])
+    await tap(s, 'wx-album')
+    await tap(s, 'wx-video')
+    expect(s.picks).toEqual([{ max: 1, requestType: 'video' }])
+    expect((await result)?.map((a) => a.id)).toEqual(['clip2'])
+  })
+
+  it('the earlier selection is shown in the first sheet; an item taken out there is not in the result', async () => {
+    const s = await setup({})
+    const { result } = await open(s, [asset('a'), asset('b')])
+    expect(s.top().findAll('[data-testid="wx-selected"]')).toHaveLength(2)
+    await tap(s, 'wx-selected-remove')
+    expect(s.top().findAll('[data-testid="wx-selected"]')).toHaveLength(1)
+    await tap(s, 'wx-album')
+    await tap(s, 'wx-image')
+    expect(s.picks).toEqual([{ max: 8, requestType: 'image' }])
+    expect((await result)?.map((a) => a.id)).toEqual(['b', 'new'])
+  })
+
   it('"相册" then "图片" left without a choice closes both sheets with no result', async () => {
     const s = await setup({ picked: null })
     const { result } = await open(s)

@@ -67,18 +67,29 @@ export class TrimmerController {
     this.state.isPlaying = playing
   }
 
-  /** The video's length is known: the bar shows 0 … min(length, 3 minutes) first. */
+  /** The video's length is known: the bar shows 0 … min(length, 3 minutes) first. Only the first report counts. */
   onDuration(ms: number): void {
+    if (this.state.durationMs > 0 || !(ms > 0)) return
     this.state.durationMs = ms
     this.onStart(0)
     this.onEnd(Math.min(ms, MAX_SPAN_MS))
+  }
+
+  /**
+   * Reads the length from the file's container, which knows it whatever the web view can decode; the
+   * `<video>` element's own report is kept for a container that cannot tell.
+   */
+  async measure(file: File): Promise<void> {
+    const ms = await this.deps.video().durationMs(file).catch(() => null)
+    if (ms) this.onDuration(ms)
   }
 
   /** "确定": the asset itself when nothing moved and it is short enough, else the cut saved into the gallery; null when that fails; 'stay' keeps the page. */
   async saveVideo(): Promise<MediaAsset | null | 'stay'> {
     const s = this.state
     if (s.saving) return 'stay'
-    if (s.startValue === s.initialStart && s.endValue === s.initialEnd && this.asset.duration <= 180) return this.asset
+    const lengthMs = s.durationMs || this.asset.duration * 1000
+    if (s.startValue === s.initialStart && s.endValue === s.initialEnd && lengthMs <= MAX_SPAN_MS) return this.asset
     s.saving = true
     try {
       if ((s.endValue - s.startValue) / 1000 > 180) {
