@@ -8,13 +8,10 @@ import { settingsStore } from '@/platform/settings-store'
 import { log } from '@/utils/log'
 import { webAppPage, webPageAddress, withoutQuery } from '@/pages/home/web-address'
 import type { CharacterSaveResult, NewAddCharacterArgs } from './character-form'
-import defaultUser from '@/assets/images/default_user.svg'
 import type { ScopeChoice } from '@/feeds/record-feed'
 
 export type { ScopeChoice }
 
-/** A network avatar when the address contains "http", else the default picture. */
-export const avatarOf = (address: string | null | undefined): string => (address != null && address !== '' && address.includes('http') ? address : defaultUser)
 
 /** Route arguments of a child's representation page, as the list hands them. */
 export interface PersonalInfoArgs {

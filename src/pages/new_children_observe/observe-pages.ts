@@ -2,12 +2,7 @@ import { WebHost } from '@/pages/webview/web-origins'
 import { Global, SettingsKeys } from '@/global'
 import type { StudentModel } from '@/models/student-model'
 import { settingsStore } from '@/platform/settings-store'
-import defaultUser from '@/assets/images/default_user.svg'
 import { addChildrenObserveRoute, oldAddChildrenObserveRoute } from '@/common/routers'
-
-/** A network avatar when the address begins with "http", else the default picture. */
-export const avatarOf = (address: string | null | undefined): string =>
-  address != null && address !== '' && address.startsWith('http') ? address : defaultUser
 
 /** The record's web page, with the login token as the service's pages expect it. */
 export function recordWebAddress(id: string, token: string, isShowComment: boolean): string {
