@@ -13,6 +13,7 @@ import { DEFAULT_AVATAR } from './record-avatar'
 import { SoundRecordModel } from './sound-record'
 import { COMMITTED_FLAG, draftOwner, generateFilename, isCommitted, isDraftName, workDrafts, type WorkDraftStore } from './work-draft'
 import { holdMedia, mediaDescriptor, mediaFromDescriptor, mediaLibrary, sweepMediaCopies, type MediaItem, type MediaLibrary } from './work-media'
+import { formatDate } from '@/utils/date'
 
 /** The class the child picker hands back with the children. */
 export interface PickedClass {
@@ -45,10 +46,8 @@ export const defaultFormEnv: Omit<FormEnv, 'closeIfOnTop'> = {
   sweepMedia: () => sweepMediaCopies(),
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
 /** Local time as "yyyy-MM-dd HH:mm:ss". */
-export const watchTimeOf = (d: Date) =>
-  `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+export const watchTimeOf = (d: Date): string => formatDate(d, 'yyyy-MM-dd HH:mm:ss')
 
 export const limitText = (max: number) => `最多只能上传${max}张照片`
 
