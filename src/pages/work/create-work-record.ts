@@ -5,7 +5,7 @@ import type { WorkFile } from '@/models/work-file'
 import { log } from '@/utils/log'
 import { COMMITTED_FLAG, draftOwner, generateFilename, isCommitted, isDraftName, workDrafts, type WorkDraftStore } from './work-draft'
 import { mediaDescriptor, mediaFromDescriptor, mediaLibrary, type MediaItem, type MediaLibrary } from './work-media'
-import { WorkFormController, filePathOf, firstChildKeys, limitText, watchTimeOf, type FormEnv } from './work-form'
+import { WorkFormController, limitText, watchTimeOf, type FormEnv } from './work-form'
 
 /** The create page: a new record, kept in a local draft while the page is open. */
 export class CreateWorkRecordController extends WorkFormController {
@@ -67,19 +67,11 @@ export class CreateWorkRecordController extends WorkFormController {
   }
 
   handleSaveData(): Record<string, unknown> {
-    const f = this.form
     return {
       fileName: this.state.draftName,
       watchTime: this.state.watchTime,
-      name: f.name,
-      theme: f.theme,
-      className: f.className,
-      fileOutPathList: this.state.fileOutPathList.map((w) => w.toJson()),
-      teacher_records: f.teacherRecords,
-      recordPeopleType: '2',
-      ...firstChildKeys(f.children),
-      filePath: filePathOf(f.children),
-      schWatchStudentList: f.children.map((c) => c.toJson()),
+      ...this.recordBody('fileOutPathList', this.state.fileOutPathList),
+      schWatchStudentList: this.form.children.map((c) => c.toJson()),
       selectImages: this.state.media.map(mediaDescriptor),
       userId: this.#owner,
     }
@@ -195,17 +187,7 @@ export class CreateWorkRecordController extends WorkFormController {
     const uploaded = await this.uploadAll(this.state.media.map((item, i) => ({ item, position: i + 1 })))
     if (!uploaded) return
     this.state.fileOutPathList = uploaded
-    const f = this.form
-    const body = {
-      name: f.name,
-      theme: f.theme,
-      className: f.className,
-      fileOutPathList: uploaded.map((w) => w.toJson()),
-      teacher_records: f.teacherRecords,
-      recordPeopleType: '2',
-      ...firstChildKeys(f.children),
-      filePath: filePathOf(f.children),
-    }
+    const body = this.recordBody('fileOutPathList', uploaded)
     log.d('表征记录参数=', body)
     if (!(await this.post(() => this.api.insert(body)))) return
     this.env.showSuccess()

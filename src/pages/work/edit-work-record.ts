@@ -6,7 +6,7 @@ import type { WorkFile } from '@/models/work-file'
 import { log } from '@/utils/log'
 import { DEFAULT_AVATAR } from './record-avatar'
 import { mediaLibrary, type MediaItem, type MediaLibrary } from './work-media'
-import { WorkFormController, filePathOf, firstChildKeys, limitText, type FormEnv } from './work-form'
+import { WorkFormController, limitText, type FormEnv } from './work-form'
 
 /** One entry of the edit page's media: a file of the record, or an item picked now. */
 export type EditMedia = { kept: WorkFile } | { item: MediaItem }
@@ -83,18 +83,7 @@ export class EditWorkRecordController extends WorkFormController {
     if (!uploaded) return
     const files = [...kept, ...uploaded]
     if (files.length === 0) return
-    const f = this.form
-    const body = {
-      id: this.args.id,
-      name: f.name,
-      theme: f.theme,
-      className: f.className,
-      characterizationOpusList: files.map((w) => w.toJson()),
-      teacher_records: f.teacherRecords,
-      recordPeopleType: '2',
-      ...firstChildKeys(f.children),
-      filePath: filePathOf(f.children),
-    }
+    const body = { id: this.args.id, ...this.recordBody('characterizationOpusList', files) }
     log.d('编辑表征记录参数=', body)
     if (!(await this.post(() => this.api.update(body)))) return
     this.env.showSuccess()

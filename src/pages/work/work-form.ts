@@ -63,8 +63,7 @@ export function filePathOf(children: readonly StudentModel[]) {
   }))
 }
 
-/** The first child's keys, which the record bodies carry. */
-export const firstChildKeys = (children: readonly StudentModel[]) => ({
+const firstChildKeys = (children: readonly StudentModel[]) => ({
   classId: children[0]?.classId ?? null,
   studentId: children[0]?.studentId ?? null,
   semesterId: children[0]?.semesterId ?? null,
@@ -199,6 +198,21 @@ export abstract class WorkFormController extends Controller {
       return null
     }
     return answers.map((a) => workFileOf((a as PromiseFulfilledResult<WorkFile>).value))
+  }
+
+  /** The record as the service takes it, keys in its order, the files under `filesKey`. */
+  protected recordBody(filesKey: 'fileOutPathList' | 'characterizationOpusList', files: readonly WorkFile[]): Record<string, unknown> {
+    const f = this.form
+    return {
+      name: f.name,
+      theme: f.theme,
+      className: f.className,
+      [filesKey]: files.map((w) => w.toJson()),
+      teacher_records: f.teacherRecords,
+      recordPeopleType: '2',
+      ...firstChildKeys(f.children),
+      filePath: filePathOf(f.children),
+    }
   }
 
   /** Sends the body; true on acceptance, else the service's message is shown. */
