@@ -1,6 +1,6 @@
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { CDPSession } from 'playwright-core'
+import type { Browser, CDPSession } from 'playwright-core'
 import { PHONE_CONTEXT, launchChromium } from '../e2e/support/chromium.ts'
 import { writeSpeechLikeWav } from '../e2e/support/wav.ts'
 import { startSpeechServer } from '../mock-server/speech-server.ts'
@@ -9,7 +9,8 @@ import { WAIT_MS, settled } from './bench-wait.ts'
 // Dictation in the observation form of the bench build, a fake microphone fed from a generated WAV:
 // (a) the time from the audio frame after which the stand-in answers a final result (it answers at
 // once) to that text in the editor's field; (b) the page's busy time per second of recording,
-// beyond what the same page spends idle, with the main thread slowed 4× (its main thread; see mainThreadBusy).
+// beyond what the same page spends idle, with the main thread slowed 4× (its main thread; see
+// mainThreadBusy), plus the busy time of the speech connection's worker (see workerBusy).
 
 const CPU_SLOWDOWN = 4
 const WINDOW_MS = 12_000
@@ -20,8 +21,10 @@ type Probe = { __dictation: { lastFrameAt: number; finals: { at: number; text: s
 
 export interface DictationFigures {
   latencies: number[]
-  /** CPU seconds per second of speech (0.05 = 5 % of one core). */
+  /** CPU seconds per second of speech (0.05 = 5 % of one core): the page's thread and the socket's worker. */
   cpuShare: number
+  /** The socket's worker's part of it. */
+  workerShare: number
 }
 
 /**
@@ -32,6 +35,41 @@ export interface DictationFigures {
 async function mainThreadBusy(cdp: CDPSession): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics')
   return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0
+}
+
+/**
+ * Profiles the worker whose script address contains `name` (none: nothing to count) and resolves with
+ * the seconds it was not idle, multiplied by the slowdown as if the emulated slowdown reached workers
+ * too: counted high rather than low.
+ */
+async function workerBusy(browser: Browser, name: string): Promise<() => Promise<number>> {
+  const cdp = await browser.newBrowserCDPSession()
+  const { targetInfos } = await cdp.send('Target.getTargets')
+  const worker = targetInfos.find((t) => t.type === 'worker' && t.url.includes(name))
+  if (!worker) return async () => 0
+  const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: worker.targetId, flatten: false })
+  let next = 0
+  const waiting = new Map<number, (result: unknown) => void>()
+  cdp.on('Target.receivedMessageFromTarget', (e) => {
+    const m = JSON.parse(e.message) as { id?: number; result?: unknown }
+    if (m.id !== undefined) waiting.get(m.id)?.(m.result)
+  })
+  const send = (method: string, params: object = {}) =>
+    new Promise<unknown>((resolve) => {
+      const id = ++next
+      waiting.set(id, resolve)
+      void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) })
+    })
+  await send('Profiler.enable')
+  await send('Profiler.setSamplingInterval', { interval: 100 })
+  await send('Profiler.start')
+  return async () => {
+    const { profile } = (await send('Profiler.stop')) as { profile: { nodes: { id: number; callFrame: { functionName: string } }[]; samples: number[]; timeDeltas: number[] } }
+    const idle = new Set(profile.nodes.filter((n) => n.callFrame.functionName === '(idle)').map((n) => n.id))
+    const busyUs = profile.samples.reduce((sum, id, i) => (idle.has(id) ? sum : sum + profile.timeDeltas[i]), 0)
+    await cdp.detach()
+    return (busyUs / 1e6) * CPU_SLOWDOWN
+  }
 }
 
 export async function dictationBench(base: string): Promise<DictationFigures> {
@@ -52,17 +90,30 @@ export async function dictationBench(base: string): Promise<DictationFigures> {
       content: `(() => {
         const probe = { lastFrameAt: 0, finals: [], shown: [] }
         window.__dictation = probe
+        const reply = (text) => {
+          try {
+            const r = JSON.parse(text)
+            if (r.mode === '2pass-offline') probe.finals.push({ at: probe.lastFrameAt, text: r.text })
+          } catch {}
+        }
+        // Frames leave the page through the speech socket's worker, or through a socket of the page's own.
+        const post = Worker.prototype.postMessage
+        Worker.prototype.postMessage = function (message, transfer) {
+          if (message && message.kind === 'send' && message.data.some((d) => typeof d !== 'string')) probe.lastFrameAt = performance.now()
+          if (!this.__probed) {
+            this.__probed = true
+            this.addEventListener('message', (e) => {
+              if (e.data && e.data.kind === 'message' && typeof e.data.data === 'string') reply(e.data.data)
+            })
+          }
+          return post.call(this, message, transfer)
+        }
         const send = WebSocket.prototype.send
         WebSocket.prototype.send = function (data) {
           if (typeof data !== 'string') probe.lastFrameAt = performance.now()
           if (!this.__probed) {
             this.__probed = true
-            this.addEventListener('message', (e) => {
-              try {
-                const r = JSON.parse(e.data)
-                if (r.mode === '2pass-offline') probe.finals.push({ at: probe.lastFrameAt, text: r.text })
-              } catch {}
-            })
+            this.addEventListener('message', (e) => reply(e.data))
           }
           return send.call(this, data)
         }
@@ -97,14 +148,17 @@ export async function dictationBench(base: string): Promise<DictationFigures> {
 
     await page.getByTestId('voice-start').click()
     await page.locator('[data-testid="voice-to-text"][data-recording="true"]').waitFor()
+    const stopWorker = await workerBusy(browser, 'speech-socket-worker')
     const rec0 = await mainThreadBusy(cdp)
     await page.waitForTimeout(WINDOW_MS)
     const recording = (await mainThreadBusy(cdp)) - rec0
+    const worker = await stopWorker()
     await page.getByTestId('voice-finish').click()
 
     const latencies = await page.evaluate(() => (window as unknown as Probe).__dictation.shown)
     await context.close()
-    return { latencies, cpuShare: Math.max(0, recording - idle) / (WINDOW_MS / 1000) }
+    const seconds = WINDOW_MS / 1000
+    return { latencies, cpuShare: (Math.max(0, recording - idle) + worker) / seconds, workerShare: worker / seconds }
   } finally {
     await browser.close()
     await speech.close()
@@ -119,5 +173,8 @@ export function printDictation(f: DictationFigures, mark: (ok: boolean) => strin
     `  last frame → final text shown: median ${median.toFixed(1)} ms over ${sorted.length} results (max ${(sorted.at(-1) ?? NaN).toFixed(1)} ms)` +
       `   目标 target ≤ ${LATENCY_TARGET_MS} ms   ${mark(median <= LATENCY_TARGET_MS)}`,
   )
-  console.log(`  audio path CPU ${(f.cpuShare * 100).toFixed(2)} % of one core per second of speech   目标 target ≤ ${CPU_TARGET * 100} %   ${mark(f.cpuShare <= CPU_TARGET)}`)
+  console.log(
+    `  audio path CPU ${(f.cpuShare * 100).toFixed(2)} % of one core per second of speech (the socket's worker ${(f.workerShare * 100).toFixed(2)} %)` +
+      `   目标 target ≤ ${CPU_TARGET * 100} %   ${mark(f.cpuShare <= CPU_TARGET)}`,
+  )
 }

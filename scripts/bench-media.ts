@@ -27,9 +27,10 @@ async function signAndPut(base: string, token: string, path: string): Promise<nu
     await fetch(`${base}/gateway/file/file/signOss`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: token },
-      body: JSON.stringify({ fileName: 'teacher_.bin', fileSize: size, fileMd5: md5 }),
+      body: JSON.stringify({ fileName: 'teacher_.jpg', fileSize: size, fileMd5: md5 }),
     })
-  ).json()) as { data: { url: string; headers: Record<string, string> } }
+  ).json()) as { code: number; msg?: string; data: { url: string; headers: Record<string, string> } }
+  if (sign.code !== 200) throw new Error(`plain sign: ${sign.code} ${sign.msg ?? ''}`)
   const t0 = performance.now()
   const res = await fetch(sign.data.url, {
     method: 'PUT',

@@ -7,9 +7,9 @@ import { applyNamedColors } from '@/styles/colors'
 import App from './App.vue'
 import { Global } from './global'
 import { firstRouteDrawn } from './common/first-route'
-import type { Route } from './common/navigator'
+import { defineRoute, type Route } from './common/navigator'
 import { rootNavigator } from './common/root-navigator'
-import { Routers, rootRoute } from './common/routers'
+import RootPage from './pages/RootPage.vue'
 import { keepScreenOn, lockPortrait } from './platform/screen'
 import { Api } from './api/api'
 import { appHttpHooks } from './bindings/http-hooks'
@@ -36,6 +36,12 @@ function loadServices(): Promise<void> {
   return services
 }
 
+/**
+ * "/", the one route known from the first frame on; its page comes with this chunk, so the splash or
+ * login page's fetch starts without a round trip before it. The table's own "/" then changes nothing.
+ */
+const rootRoute = defineRoute('/', async () => RootPage)
+
 /** Every page but the first waits for the process-wide controllers its views look up. */
 const afterServices = (routes: readonly Route[]): Route[] =>
   routes.map((r) => (r.name === rootRoute.name ? r : { ...r, load: () => loadServices().then(() => r.load()) }))
@@ -47,7 +53,9 @@ async function main(): Promise<void> {
   Locale.use('zh-CN', zhCN)
   setUpDioUtil(Api.BASE_URL, appHttpHooks(() => rootNavigator))
   applyNamedColors()
-  rootNavigator.start(afterServices(Routers.pageRoutes))
+  // The rest of the route table comes with the services, after the first page is drawn.
+  const drawn = firstRouteDrawn(SERVICES_FALLBACK_MS)
+  rootNavigator.start([rootRoute]).startLater(drawn.then(() => import('./common/routers')).then((m) => afterServices(m.Routers.pageRoutes)))
   // Test builds add the benchmark's feed routes, without holding the start up.
   if (import.meta.env.MODE === 'bench' || import.meta.env.MODE === 'e2e') {
     void import('./bench/bench-routes').then((m) => rootNavigator.start(m.benchRoutes))
@@ -55,7 +63,7 @@ async function main(): Promise<void> {
   if (import.meta.env.MODE === 'e2e') void import('./test/e2e-hooks').then((m) => m.installE2eHooks())
   if (import.meta.env.MODE === 'e2e') void import('./pages/media_test/media-test-routes').then((m) => rootNavigator.start(m.mediaTestRoutes))
   createApp(App).mount('#app')
-  void firstRouteDrawn(SERVICES_FALLBACK_MS)
+  void drawn
     .then(loadServices)
     .catch((e: unknown) => log.d('启动服务加载失败 = ', e))
   initStarted(Global.init())

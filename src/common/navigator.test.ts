@@ -36,6 +36,28 @@ describe('RootNavigator', () => {
     expect(names()).toEqual(['/', '/a'])
   })
 
+  it('a name of the table still to come opens once it arrives; one it lacks stays unknown', async () => {
+    let arrive: (routes: ReturnType<typeof routesOf>) => void = () => {}
+    const nav = new RootNavigator().start(routesOf(['/'], Page)).startLater(new Promise((r) => (arrive = r)))
+    void nav.toNamed('/')
+    void nav.offAllNamed('/login')
+    const unknown = nav.toNamed('/nope')
+    expect(nav.stack.map((e) => e.name)).toEqual(['/'])
+    arrive(routesOf(['/login', '/a'], Page))
+    await expect(unknown).resolves.toBeUndefined()
+    expect(nav.stack.map((e) => e.name)).toEqual(['/login'])
+    // Once it has arrived, its names open at once.
+    void nav.toNamed('/a')
+    expect(nav.stack.map((e) => e.name)).toEqual(['/login', '/a'])
+  })
+
+  it('a table that fails to arrive leaves its names unknown, and nothing waits any more', async () => {
+    const nav = new RootNavigator().start(routesOf(['/'], Page)).startLater(Promise.reject(new Error('offline')))
+    void nav.toNamed('/')
+    await expect(nav.toNamed('/a')).resolves.toBeUndefined()
+    expect(nav.stack.map((e) => e.name)).toEqual(['/'])
+  })
+
   it('ignores unknown route names', async () => {
     const { nav, names } = make()
     void nav.toNamed('/')

@@ -66,6 +66,8 @@ export class RootNavigator {
   #mounted = false
   #asking: NavEntry | null = null
   readonly #routes = new Map<string, Route>()
+  /** The table still to come (`startLater`); a name not yet known waits for it. */
+  #later: Promise<void> | null = null
   readonly #loaded = new Map<string, Component>()
   readonly #active = new WeakMap<NavEntry, ShallowRef<boolean>>()
 
@@ -77,6 +79,23 @@ export class RootNavigator {
   /** Takes the route table; for a name declared twice the first declaration wins. */
   start(routes: readonly Route[]): this {
     for (const r of routes) if (!this.#routes.has(r.name)) this.#routes.set(r.name, r)
+    return this
+  }
+
+  /**
+   * Takes a table that arrives later, such as one fetched once the first page is drawn. Until then a
+   * name not yet known waits for it; a table that fails to arrive leaves those names unknown.
+   */
+  startLater(routes: Promise<readonly Route[]>): this {
+    const later: Promise<void> = routes.then(
+      (r) => {
+        this.start(r)
+      },
+      (e: unknown) => log.d('路由表加载失败 = ', e),
+    ).finally(() => {
+      if (this.#later === later) this.#later = null
+    })
+    this.#later = later
     return this
   }
 
@@ -168,6 +187,8 @@ export class RootNavigator {
   }
 
   #open<T>(name: string, args: unknown, place: (entry: NavEntry) => void): Promise<T | undefined> {
+    const later = this.#later
+    if (later && !this.#routes.has(name) && !this.#loaded.has(name)) return later.then(() => this.#open<T>(name, args, place))
     const component = this.#component(name)
     if (!component) return Promise.resolve(undefined)
     const { entry, result } = this.#entry<T>(name, 'page', component, args)

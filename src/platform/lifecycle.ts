@@ -1,5 +1,9 @@
-import { App } from '@capacitor/app'
+import type { PluginListenerHandle } from '@capacitor/core'
 import { isNative } from './native'
+
+// The plugin loads on the phone only.
+const app = () => import('@capacitor/app').then((m) => m.App)
+const removeOnceAdded = (handle: Promise<PluginListenerHandle>) => () => void handle.then((h) => h.remove())
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached'
 
@@ -12,8 +16,8 @@ const leaving: AppLifecycleState[] = ['inactive', 'hidden', 'paused']
 export function onAppLifecycle(listener: Listener): () => void {
   const emitLeaving = () => leaving.forEach(listener)
   if (isNative()) {
-    const subs = [App.addListener('pause', emitLeaving), App.addListener('resume', () => listener('resumed'))]
-    return () => subs.forEach((s) => void s.then((h) => h.remove()))
+    const subs = [app().then((a) => a.addListener('pause', emitLeaving)), app().then((a) => a.addListener('resume', () => listener('resumed')))]
+    return () => subs.forEach((s) => removeOnceAdded(s)())
   }
   const onVisibility = () => (document.visibilityState === 'hidden' ? emitLeaving() : listener('resumed'))
   const onPageHide = () => listener('detached')
@@ -27,7 +31,7 @@ export function onAppLifecycle(listener: Listener): () => void {
 
 /** Leaves the app (the phone closes it; a browser tab can only be asked to close). */
 export async function exitApp(): Promise<void> {
-  if (isNative()) await App.exitApp()
+  if (isNative()) await (await app()).exitApp()
   else window.close()
 }
 
@@ -37,8 +41,7 @@ export async function exitApp(): Promise<void> {
  */
 export function onBackAction(handler: () => void): () => void {
   if (isNative()) {
-    const sub = App.addListener('backButton', handler)
-    return () => void sub.then((h) => h.remove())
+    return removeOnceAdded(app().then((a) => a.addListener('backButton', handler)))
   }
   const guard = { qyyGuard: true }
   if (!(history.state as { qyyGuard?: boolean } | null)?.qyyGuard) history.pushState(guard, '')

@@ -1,4 +1,7 @@
-import { Capacitor } from '@capacitor/core'
+type Bridge = { Capacitor?: { isNativePlatform?: () => boolean } }
 
-/** True inside the Android shell, false in a browser. */
-export const isNative = (): boolean => Capacitor.isNativePlatform()
+/**
+ * True inside the Android shell, false in a browser. The shell's bridge defines `Capacitor` before the
+ * app's first script runs, so the answer needs no plugin code in the first chunk.
+ */
+export const isNative = (): boolean => (globalThis as Bridge).Capacitor?.isNativePlatform?.() === true

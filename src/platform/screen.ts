@@ -1,10 +1,16 @@
-import { ScreenOrientation as NativeOrientation } from '@capacitor/screen-orientation'
-import { KeepAwake } from '@capacitor-community/keep-awake'
+import type { KeepAwake } from '@capacitor-community/keep-awake'
 import { isNative } from './native'
+
+// The plugins load on the phone only, when first used.
+const keepAwakePlugin = () => import('@capacitor-community/keep-awake').then((m) => m.KeepAwake)
+const lazyKeepAwake: Pick<typeof KeepAwake, 'keepAwake' | 'allowSleep'> = {
+  keepAwake: async () => (await keepAwakePlugin()).keepAwake(),
+  allowSleep: async () => (await keepAwakePlugin()).allowSleep(),
+}
 
 /** Portrait up and down only. */
 export async function lockPortrait(): Promise<void> {
-  if (isNative()) return NativeOrientation.lock({ orientation: 'portrait' })
+  if (isNative()) return (await import('@capacitor/screen-orientation')).ScreenOrientation.lock({ orientation: 'portrait' })
   const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
   await orientation.lock?.('portrait')
 }
@@ -76,7 +82,7 @@ export class WebScreenAwake implements ScreenAwakePort {
 export class CapacitorScreenAwake implements ScreenAwakePort {
   #holds = 0
 
-  constructor(private readonly plugin: Pick<typeof KeepAwake, 'keepAwake' | 'allowSleep'> = KeepAwake) {}
+  constructor(private readonly plugin: Pick<typeof KeepAwake, 'keepAwake' | 'allowSleep'> = lazyKeepAwake) {}
 
   async hold(on: boolean): Promise<void> {
     const before = this.#holds

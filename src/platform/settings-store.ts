@@ -1,6 +1,8 @@
-import { Preferences } from '@capacitor/preferences'
-import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { isNative } from './native'
+
+// The plugins load with the first read or write on the phone; the browser never fetches them.
+const preferences = () => import('@capacitor/preferences').then((m) => m.Preferences)
+const secureStorage = () => import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage)
 
 /** The app's persistent key-value settings, private to the app. Values are kept as text. */
 export interface SettingsStore {
@@ -36,20 +38,20 @@ export class WebSettingsStore implements SettingsStore {
 export class CapacitorSettingsStore implements SettingsStore {
   async getString(key: string) {
     if (protectedKeys.has(key)) {
-      return SecureStorage.getItem(key)
+      return (await secureStorage()).getItem(key)
     }
-    return (await Preferences.get({ key })).value
+    return (await (await preferences()).get({ key })).value
   }
   async setString(key: string, value: string) {
-    if (protectedKeys.has(key)) await SecureStorage.setItem(key, value)
-    else await Preferences.set({ key, value })
+    if (protectedKeys.has(key)) await (await secureStorage()).setItem(key, value)
+    else await (await preferences()).set({ key, value })
   }
   async containsKey(key: string) {
     return (await this.getString(key)) !== null
   }
   async remove(key: string) {
-    if (protectedKeys.has(key)) await SecureStorage.removeItem(key)
-    else await Preferences.remove({ key })
+    if (protectedKeys.has(key)) await (await secureStorage()).removeItem(key)
+    else await (await preferences()).remove({ key })
   }
 }
 

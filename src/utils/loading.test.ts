@@ -42,6 +42,9 @@ describe('loading overlay', () => {
   it('draws the AI card with its mask, and the dark box without one', async () => {
     const wrapper = mount(LoadingOverlayHost, { slots: { default: '<p>页面</p>' } })
     await showAIInfo()
+    // The overlay's views load with its first display.
+    await import('@/widgets/LoadingOverlay.vue')
+    await vi.waitFor(() => wrapper.get('[data-testid="loading-overlay"]'))
     const overlay = wrapper.get('[data-testid="loading-overlay"]')
     expect(overlay.classes()).toContain('masked')
     expect(wrapper.get('[data-testid="ai-card"]').text()).toContain('AI结果生成中')

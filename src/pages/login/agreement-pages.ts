@@ -1,5 +1,7 @@
 import { Api } from '@/api/api'
-import { openWebPage } from '@/pages/webview/web-page'
+
+// The web page host loads when a link is tapped, not with the login page.
+const openWebPage = (url: string): Promise<unknown> => import('@/pages/webview/web-page').then((m) => m.openWebPage(url))
 
 /** The user agreement and the privacy policy: web pages on the service host. */
 export const agreementAddress = {

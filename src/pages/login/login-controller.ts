@@ -2,8 +2,7 @@ import { reactive } from 'vue'
 import { Controller, controllers } from '@/common/controller'
 import { rootNavigator } from '@/common/root-navigator'
 import { holdForConsent } from '@/common/consent-gate'
-import { authApi, type AuthApi, type LoginToken } from '@/api/auth'
-import { failureMessage } from '@/api/envelope'
+import type { AuthApi, LoginToken } from '@/api/auth'
 import { Global, SettingsKeys } from '@/global'
 import { login as sessionLogin } from '@/session/session'
 import { settingsStore, type SettingsStore } from '@/platform/settings-store'
@@ -42,8 +41,17 @@ export interface LoginDeps {
   throttles: NamedThrottles
 }
 
+// The login requests and their failure texts load on the first tap, with the HTTP stack, not with the page.
+const auth = () => import('@/api/auth').then((m) => m.authApi)
+const authRequests: LoginDeps['api'] = {
+  codeLogin: async (phone, code) => (await auth()).codeLogin(phone, code),
+  passwordLogin: async (phone, password) => (await auth()).passwordLogin(phone, password),
+  sendLoginCode: async (phone) => (await auth()).sendLoginCode(phone),
+}
+const failureMessage = async (e: unknown, fallback: string) => (await import('@/api/envelope')).failureMessage(e, fallback)
+
 export const defaultLoginDeps = (): LoginDeps => ({
-  api: authApi,
+  api: authRequests,
   login: sessionLogin,
   settings: settingsStore,
   // The toast and the tab shell's controller load after the login page is drawn, not with it.
@@ -232,7 +240,7 @@ export class LoginController extends Controller {
     } catch (e) {
       // The HTTP client has hidden the overlay and logged the failure; handled codes have shown their message.
       await this.deps.hideLoading()
-      const msg = failureMessage(e, '登录失败，请稍后重试')
+      const msg = await failureMessage(e, '登录失败，请稍后重试')
       if (msg !== null) this.deps.toast(msg)
       return
     }
@@ -274,7 +282,7 @@ export class LoginController extends Controller {
     try {
       await this.deps.api.sendLoginCode(this.state.phone)
     } catch (e) {
-      const msg = failureMessage(e, '验证码发送失败，请稍后重试')
+      const msg = await failureMessage(e, '验证码发送失败，请稍后重试')
       if (msg !== null && !this.#closed) this.deps.toast(msg)
       return
     }

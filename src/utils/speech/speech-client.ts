@@ -1,5 +1,6 @@
 import { log } from '@/utils/log'
 import { speechAddress } from './speech-address'
+import { openSpeechSocket } from './worker-socket'
 
 // The speech-recognition protocol, once for every page that streams audio to the server (dictation,
 // the meeting recorder): the start message, 960-byte PCM frames, and the JSON replies. What a page
@@ -81,7 +82,7 @@ export interface SpeechClientDeps {
 }
 
 export const defaultSpeechClientDeps: SpeechClientDeps = {
-  openSocket: (address) => new WebSocket(address),
+  openSocket: openSpeechSocket,
   address: speechAddress,
 }
 
