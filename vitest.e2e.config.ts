@@ -12,5 +12,7 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 30_000,
     fileParallelism: false,
+    // A read after an action polls until it holds; 1 s (the default) is too short for a loaded machine.
+    expect: { poll: { timeout: 5_000 } },
   },
 })

@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { useNavEntry, usePageClose } from '@/common/page-context'
 import { rootNavigator } from '@/common/root-navigator'
-import { defaultFormEnv, type FormEnv } from './work-record-form'
+import { defaultFormEnv, type FormEnv } from './work-form'
 
 /**
  * What the two workbench record forms wire alike: the form's environment (closing with the result only

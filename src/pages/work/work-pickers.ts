@@ -9,7 +9,7 @@ import { isHttpAddress } from '@/utils/http-address'
 import { applyAvatarRule, DEFAULT_AVATAR } from './record-avatar'
 import { draftOwner, workDrafts, type DraftEntry, type WorkDraftStore } from './work-draft'
 import { mediaFromDescriptor, sweepMediaCopies, type MediaItem } from './work-media'
-import type { PickedClass } from './work-record-form'
+import type { PickedClass } from './work-form'
 
 /** The workbench child picker: a grade, one class of it, children of that class. */
 export class SelectChildrenModel {
