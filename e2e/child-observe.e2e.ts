@@ -235,3 +235,31 @@ describe('observation records as a principal', () => {
     await screenshot(page, 'observe-principal-class')
   })
 })
+
+describe('a child without a photo', () => {
+  it('looks the same in the list, the picker of 新增 and the form after 确定', async () => {
+    const token = await loginToken('teacher')
+    const { page } = await newPhonePage({ settings: { token, isLookUserAgreement: 'true' } })
+    await openList(page)
+    const picture = (host: ReturnType<typeof topRoute>) => host.locator('img').first()
+    // Child 1001 has no avatar in the seeded school.
+    const inList = list(page).getByTestId('month-child').filter({ hasText: '王子涵' })
+    await inList.waitFor()
+    const listed = await picture(inList).getAttribute('src')
+    expect(listed).toMatch(/^data:image\/svg/)
+
+    await list(page).getByTestId('observe-add').click()
+    const form = topRoute(page, '/add_children_observe')
+    await form.getByTestId('children-add').click()
+    const kid = page.getByTestId('add-children-kid-1001')
+    await kid.waitFor()
+    expect(await picture(kid).getAttribute('src')).toBe(listed)
+    await kid.click()
+    await page.getByTestId('add-children-ok').click()
+
+    const chosen = form.getByTestId('child-item').filter({ hasText: '王子涵' })
+    await chosen.waitFor()
+    expect(await picture(chosen).getAttribute('src')).toBe(listed)
+    await screenshot(page, 'child-picture-form')
+  })
+})

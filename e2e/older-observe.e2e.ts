@@ -174,6 +174,38 @@ describe('the older observation form', () => {
   })
 })
 
+describe('the older form opened from the list', () => {
+  it('a draft saved there opens the draft box over the list, whose closing reloads the list', async () => {
+    await appSetup({ switches: [{ funcName: 'func_pinglun', value: '1' }, { funcName: 'func_new_child_watch', value: 'OFF' }] })
+    const token = await loginToken('teacher')
+    const { page } = await newPhonePage({ settings: { token, isLookUserAgreement: 'true' } })
+    await page.goto('/')
+    await topRoute(page, '/container_page').getByTestId('tile-children-watch').click({ timeout: 15_000 })
+    const list = topRoute(page, '/children_observe_list')
+    await list.getByTestId('record-card').first().waitFor()
+    await list.getByTestId('observe-add').click()
+
+    const form = topRoute(page, '/old_add_children_observe')
+    await form.getByTestId('observe-add-children').click()
+    const sheet = topRoute(page, '/addChildren')
+    await sheet.getByTestId('add-children-kid-1003').click()
+    await sheet.getByTestId('add-children-ok').click()
+    await form.getByTestId('observe-record-text').locator('textarea').fill('午睡前自己叠好了被子')
+    const listedBefore = (await requests('/gateway/business/child/watch/list')).length
+    await form.getByTestId('observe-draft').click()
+
+    // The form closed with "1": the draft box stands over the list and shows the new draft.
+    const box = topRoute(page, '/save_draft')
+    await expect.poll(() => box.getByTestId('save-draft-title').textContent()).toBe('草稿箱 2')
+    await expect.poll(() => stackRoutes(page, 'page')).toEqual(['/container_page', '/children_observe_list', '/save_draft'])
+    expect((await requests('/gateway/business/child/watch/list')).length).toBe(listedBefore)
+
+    await box.getByTestId('save-draft-back').click()
+    await expect.poll(() => stackRoutes(page, 'page')).toEqual(['/container_page', '/children_observe_list'])
+    await expect.poll(async () => (await requests('/gateway/business/child/watch/list')).slice(listedBefore).map((r) => String(r.query.pageNum))).toEqual(['1'])
+  })
+})
+
 describe('the older form opened from a child\'s profile', () => {
   it('rates its own copy of the child: left after a rating, the next form for that child starts unrated', async () => {
     await appSetup({ switches: [{ funcName: 'func_pinglun', value: '1' }, { funcName: 'func_new_child_watch', value: 'OFF' }] })

@@ -88,6 +88,16 @@ const readDraft = (page: Page, name: string) =>
 // A 1×1 PNG.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 
+/** The seeded record 5101 opened from its detail page in the edit form. */
+async function editRecord(page: Page) {
+  await start(page)
+  await open(page, '/character_record_detail', '5101')
+  const detail = topRoute(page, '/character_record_detail')
+  await detail.getByTestId('detail-menu').click()
+  await detail.getByTestId('detail-edit').click()
+  return { detail, form: topRoute(page, '/edit_new_work_record') }
+}
+
 async function pickChildren(page: Page, form: ReturnType<typeof topRoute>, ids: string[]): Promise<void> {
   await form.getByTestId('add-children').click()
   for (const id of ids) await form.getByTestId(`picker-child-${id}`).click()
@@ -212,12 +222,7 @@ describe('the workbench record', () => {
 
   it('a saved record is edited from its detail page', async () => {
     const page = await phone()
-    await start(page)
-    await open(page, '/character_record_detail', '5101')
-    const detail = topRoute(page, '/character_record_detail')
-    await detail.getByTestId('detail-menu').click()
-    await detail.getByTestId('detail-edit').click()
-    const form = topRoute(page, '/edit_new_work_record')
+    const { detail, form } = await editRecord(page)
     await expect.poll(() => form.getByTestId('form-name').inputValue()).toBe('三层积木塔')
     expect(await form.getByTestId('form-media').count()).toBe(10)
     await form.getByTestId('form-name').fill('四层积木塔')
@@ -481,12 +486,7 @@ describe('the workbench texts, drafts and picked media', () => {
 
   it('the edit page\'s picker starts from the page\'s items: a removed new picture does not come back', async () => {
     const page = await phone()
-    await start(page)
-    await open(page, '/character_record_detail', '5101')
-    const detail = topRoute(page, '/character_record_detail')
-    await detail.getByTestId('detail-menu').click()
-    await detail.getByTestId('detail-edit').click()
-    const form = topRoute(page, '/edit_new_work_record')
+    const { form } = await editRecord(page)
     await expect.poll(() => form.getByTestId('form-media').count()).toBe(10)
     const pick = async (names: string[]) => {
       const chooser = page.waitForEvent('filechooser')

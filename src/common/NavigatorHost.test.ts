@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
-import { defineComponent, h, ref } from 'vue'
+import { defineComponent, h, onUnmounted, ref, watch } from 'vue'
 import NavigatorHost from './NavigatorHost.vue'
 import { RootNavigator, defineRoute } from './navigator'
-import { useBackGuard, usePageActive, useRouteArgs, useWhileActive } from './page-context'
+import { useBackGuard, usePageActive, useRouteArgs } from './page-context'
 import { routesOf } from '@/test/routes'
 
 const Counter = defineComponent({
@@ -59,17 +59,16 @@ describe('NavigatorHost', () => {
 })
 
 describe('a page on the stack', () => {
-  it('stops its poll while another page covers it and resumes it when uncovered', async () => {
+  it('is inactive while another page covers it, so a poll that watches it rests, and active again when uncovered', async () => {
     vi.useFakeTimers()
     const ticks: string[] = []
     const Polling = defineComponent({
       setup() {
         const label = useRouteArgs<string>() ?? ''
-        useWhileActive(() => {
-          const t = setInterval(() => ticks.push(label), 1000)
-          return () => clearInterval(t)
-        })
         const active = usePageActive()
+        let t: ReturnType<typeof setInterval> | undefined
+        watch(active, (on) => (on ? (t = setInterval(() => ticks.push(label), 1000)) : clearInterval(t)), { immediate: true })
+        onUnmounted(() => clearInterval(t))
         return () => h('p', active.value ? 'on' : 'off')
       },
     })

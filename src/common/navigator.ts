@@ -18,6 +18,9 @@ export interface Route<Args = unknown, Result = unknown> {
   readonly _types?: { args: Args; result: Result }
 }
 
+/** `RootNavigator.open` as a value: what a controller is handed to open declared routes. */
+export type OpenRoute = <A, R>(route: Route<A, R>, ...args: undefined extends A ? [args?: A] : [args: A]) => Promise<R | undefined>
+
 /** A route of the table; `Args` and `Result` type `open`'s arguments and result. */
 export function defineRoute<Args = void, Result = undefined>(name: string, load: () => Promise<PageModule>): Route<Args, Result> {
   return {
@@ -40,6 +43,8 @@ export interface NavEntry {
   readonly backGuards: Set<BackGuard>
   /** Hands the route's result to whoever opened it. */
   readonly settle: (result: unknown) => void
+  /** Takes this route away with a result, wherever it stands; once it has gone, nothing. */
+  readonly close: (result?: unknown) => void
 }
 
 
@@ -145,6 +150,7 @@ export class RootNavigator {
       active,
       backGuards: new Set(),
       settle,
+      close: (r?: unknown) => this.remove(entry, r),
     }
     this.#active.set(entry, active)
     return { entry, result }

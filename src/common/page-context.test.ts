@@ -4,7 +4,7 @@ import { computed, defineComponent, h, reactive, watch } from 'vue'
 import NavigatorHost from './NavigatorHost.vue'
 import { Controller, controllers } from './controller'
 import { RootNavigator, defineRoute } from './navigator'
-import { injectController, usePageController } from './page-context'
+import { injectController, usePageClose, usePageController } from './page-context'
 
 interface CountArgs {
   start: number
@@ -106,5 +106,45 @@ describe('usePageController', () => {
       },
     })
     expect(() => mount(Lost)).toThrow(/CountController/)
+  })
+})
+
+describe('usePageClose', () => {
+  const closers: ((result?: string) => void)[] = []
+  const ClosingPage = defineComponent({
+    setup() {
+      closers.push(usePageClose<string>())
+      return () => h('p', 'closing')
+    },
+  })
+  const closingRoute = defineRoute<undefined, string>('/closing', async () => ClosingPage)
+  const upperRoute = defineRoute<undefined, string>('/closing_upper', async () => ClosingPage)
+
+  it('closes its own route with the result even under another page, and never a second one', async () => {
+    closers.length = 0
+    const nav = new RootNavigator().start([closingRoute, upperRoute, otherRoute])
+    mount(NavigatorHost, { props: { navigator: nav } })
+    const first = nav.open(closingRoute)
+    const second = nav.open(upperRoute)
+    void nav.open(otherRoute)
+    await flushPromises()
+    expect(nav.stack.map((e) => e.name)).toEqual(['/closing', '/closing_upper', '/other'])
+
+    closers[0]('saved')
+    closers[0]('again')
+    await flushPromises()
+    expect(await first).toBe('saved')
+    expect(nav.stack.map((e) => e.name)).toEqual(['/closing_upper', '/other'])
+
+    closers[1]()
+    await flushPromises()
+    expect(await second).toBeUndefined()
+    expect(nav.stack.map((e) => e.name)).toEqual(['/other'])
+  })
+
+  it('does nothing outside the navigator', () => {
+    const wrapper = mount(ClosingPage)
+    expect(() => closers.at(-1)!('x')).not.toThrow()
+    expect(wrapper.text()).toBe('closing')
   })
 })

@@ -1,4 +1,4 @@
-import { effectScope, inject, onMounted, onUnmounted, provide, readonly, shallowRef, watch, type Ref } from 'vue'
+import { effectScope, inject, onMounted, onUnmounted, provide, readonly, shallowRef, type Ref } from 'vue'
 import { Controller, runStep, type ControllerClass } from './controller'
 import type { BackGuard, NavEntry } from './navigator'
 import { navEntryKey } from './nav-entry-key'
@@ -14,6 +14,15 @@ export function provideNavEntry(entry: NavEntry): void {
 /** The route this view is shown in, when it is shown by the root navigator. */
 export function useNavEntry(): NavEntry | undefined {
   return inject(navEntryKey, undefined)
+}
+
+/**
+ * Closes this view's own route with a result, wherever it stands on the stack: a second call, or one after
+ * another page was pushed over it, closes nothing else. Outside the navigator it does nothing.
+ */
+export function usePageClose<R = unknown>(): (result?: R) => void {
+  const entry = useNavEntry()
+  return (result?: R) => entry?.close(result)
 }
 
 /** The arguments the page was opened with (a page controller receives them in its constructor instead). */
@@ -65,28 +74,6 @@ const alwaysActive = readonly(shallowRef(true))
 export function usePageActive(): Readonly<Ref<boolean>> {
   const entry = useNavEntry()
   return entry ? readonly(entry.active) : alwaysActive
-}
-
-/**
- * Runs `start` while the page is active and the stop step it returns when the page is covered or closed:
- * polls, timers, players and sockets that must rest under another page.
- */
-export function useWhileActive(start: () => () => void): void {
-  const active = usePageActive()
-  let stop: (() => void) | null = null
-  const halt = () => {
-    stop?.()
-    stop = null
-  }
-  watch(
-    active,
-    (on) => {
-      if (on && !stop) stop = start()
-      else if (!on) halt()
-    },
-    { immediate: true },
-  )
-  onUnmounted(halt)
 }
 
 /**

@@ -10,6 +10,8 @@ import type { StudentModel } from '@/models/student-model'
 import { log } from '@/utils/log'
 import { FeedComments, type FeedCommentsOptions } from './feed-comments'
 import { UnreadBubbleQuery, defaultTeacherIcon } from './unread-bubble'
+import type { OpenRoute } from '@/common/navigator'
+import { newMessageRoute } from '@/common/routers'
 
 // What the observation and representation lists share: the scope, the month's children, the feed, the bubble.
 
@@ -79,7 +81,7 @@ export interface RecordFeedConfig<T extends ClassCircleComment> {
   /** The kind of the unread notices (`TypeId`). */
   noticeType: number
   unread: Pick<NetworkRequestService, 'queryCount'>
-  toNamed(name: string, args?: unknown): Promise<unknown>
+  open: OpenRoute
   comments: Omit<FeedCommentsOptions<T>, 'onDeleted'>
   /** After an own comment was deleted: the whole page again, or page 1 alone. */
   afterCommentDeleted: 'refresh' | 'reloadFeed'
@@ -208,7 +210,7 @@ export abstract class RecordFeedController<T extends ClassCircleComment, X exten
   }
 
   async onTapMessageBubble(): Promise<void> {
-    await this.feed.toNamed('/new_message', { idList: this.state.idList, type: this.feed.noticeType })
+    await this.feed.open(newMessageRoute, { idList: this.state.idList, type: this.feed.noticeType })
     await this.queryMessageCount()
   }
 

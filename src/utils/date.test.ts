@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setLogSink } from './log'
-import { DateFormatError, DateUtil } from './date'
+import { DateFormatError, DateUtil, formatDate, formatDuration, pad2 } from './date'
 
 const lines: string[] = []
 beforeEach(() => {
@@ -68,4 +68,40 @@ describe('DateUtil.getDay and DateUtil.getMoth', () => {
     expect(lines).toHaveLength(2)
     expect(lines.every((l) => l.startsWith('解析日期错误DateFormatError: '))).toBe(true)
   })
+})
+
+describe('pad2', () => {
+  it.each([
+    [0, '00'],
+    [5, '05'],
+    [12, '12'],
+    [2024, '2024'],
+    ['7', '07'],
+  ])('%s reads %s', (n, text) => expect(pad2(n)).toBe(text))
+})
+
+describe('formatDate', () => {
+  it.each([
+    [new Date(2024, 2, 5, 9, 7, 3), 'yyyy-MM-dd', '2024-03-05'],
+    [new Date(2024, 2, 5, 9, 7, 3), 'yyyy-MM-dd HH:mm:ss', '2024-03-05 09:07:03'],
+    [new Date(2025, 11, 31, 23, 59, 59), 'yyyy-MM-dd HH:mm', '2025-12-31 23:59'],
+    [new Date(2024, 0, 1, 0, 0, 0), 'yyyy年MM月', '2024年01月'],
+    [new Date(2024, 0, 1, 0, 0, 0), 'yyyy/MM/dd', '2024/01/01'],
+  ])('%s as %s reads %s, in local time', (d, pattern, text) => expect(formatDate(d, pattern)).toBe(text))
+})
+
+describe('formatDuration', () => {
+  it.each([
+    [0, '00:00'],
+    [45_000, '00:45'],
+    [65_400, '01:05'],
+    [90_500, '01:30'],
+    [3_599_000, '59:59'],
+    [3_599_999, '59:59'],
+    [3_725_000, '01:02:05'],
+    [360_000_000, '100:00:00'],
+    [999.9, '00:00'],
+    [-5, '00:00'],
+    [NaN, '00:00'],
+  ])('%d ms reads %s', (ms, text) => expect(formatDuration(ms)).toBe(text))
 })

@@ -66,3 +66,37 @@ export const DateUtil = {
     return parsed(date).month
   },
 }
+
+/** At least two digits: 5 → "05", 12 → "12". */
+export const pad2 = (n: number | string): string => String(n).padStart(2, '0')
+
+const DATE_TOKENS = /yyyy|MM|dd|HH|mm|ss/g
+
+/** A local date-time written by a pattern of yyyy, MM, dd, HH, mm and ss: `formatDate(d, 'yyyy-MM-dd HH:mm')`. */
+export function formatDate(d: Date, pattern: string): string {
+  return pattern.replace(DATE_TOKENS, (token) => {
+    switch (token) {
+      case 'yyyy':
+        return String(d.getFullYear())
+      case 'MM':
+        return pad2(d.getMonth() + 1)
+      case 'dd':
+        return pad2(d.getDate())
+      case 'HH':
+        return pad2(d.getHours())
+      case 'mm':
+        return pad2(d.getMinutes())
+      default:
+        return pad2(d.getSeconds())
+    }
+  })
+}
+
+/** "mm:ss", or "hh:mm:ss" from one hour on, of a millisecond count cut to whole seconds. */
+export function formatDuration(ms: number): string {
+  const count = Math.max(0, Math.trunc(Number.isFinite(ms) ? ms : 0))
+  const hours = Math.floor(count / 3_600_000)
+  const minutes = Math.floor(count / 60_000) % 60
+  const seconds = Math.floor(count / 1000) % 60
+  return hours > 0 ? `${pad2(hours)}:${pad2(minutes)}:${pad2(seconds)}` : `${pad2(minutes)}:${pad2(seconds)}`
+}

@@ -5,7 +5,6 @@ import type { MediaAsset } from '@/platform/media-asset'
 import { setLogSink } from '@/utils/log'
 import { PlayVideoController, UNSUPPORTED } from '@/pages/play_video/play-video-controller'
 import { isMediaAsset, pageOf, saveFile, showSave, type GalleryItem } from './gallery/gallery-items'
-import { formatDuration } from './record-player'
 import { MAX_SPAN_MS, TrimmerController, mmss } from './trimmer/trimmer-controller'
 import PhotoVideoSelector from './PhotoVideoSelector.vue'
 import RecordPlayer from './RecordPlayer.vue'
@@ -85,21 +84,6 @@ describe('GalleryWidget', () => {
     expect(mounted.find('[data-testid="gallery-save"]').exists()).toBe(true)
     await mounted.get('[data-testid="gallery-delete"]').trigger('click')
     expect(onDelete).toHaveBeenCalledWith(4)
-  })
-})
-
-describe('formatDuration', () => {
-  it.each([
-    [0, '00:00'],
-    [45_000, '00:45'],
-    [90_500, '01:30'],
-    [3_599_999, '59:59'],
-    [3_725_000, '01:02:05'],
-    [999.9, '00:00'],
-    [-5, '00:00'],
-    [NaN, '00:00'],
-  ])('%d ms reads %s', (ms, text) => {
-    expect(formatDuration(ms)).toBe(text)
   })
 })
 

@@ -249,6 +249,10 @@ export abstract class CharacterFormController<R> extends Controller {
     this.form.children.splice(index, 1)
   }
 
+  /** The page's "保存" button. */
+  abstract tapSave(): void
+  /** The page's "存草稿" button. */
+  abstract tapDraft(): void
   /** The checks before anything is uploaded; a message when one fails. */
   protected abstract check(): string | null
   /** Uploads what needs it; the files in request order, or how many failed. */

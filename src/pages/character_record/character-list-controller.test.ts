@@ -43,7 +43,7 @@ function fakes(over: Partial<CharacterApi> = {}) {
     ...over,
   }
   const nav: CharacterNav = {
-    toNamed: vi.fn(async () => undefined),
+    open: vi.fn(async () => undefined),
     openPersonalInfo: vi.fn(async () => undefined),
     openAddCharacter: vi.fn(async () => undefined),
     chooseScope: vi.fn(async () => undefined),
@@ -235,7 +235,7 @@ describe('pages opened from the list', () => {
     await ctl.onTapAddBtn()
     await flush()
     expect(f.asked.slice(before).map(([, n]) => n)).toEqual(pages)
-    expect(vi.mocked(f.nav.toNamed).mock.calls.some(([n]) => n === '/character_draft_list')).toBe(draftBox)
+    expect(vi.mocked(f.nav.open).mock.calls.some(([r]) => r.name === '/character_draft_list')).toBe(draftBox)
   })
 
   it('the unread bubble opens the notices of representation records, then counts again', async () => {
@@ -243,7 +243,7 @@ describe('pages opened from the list', () => {
     const ctl = await opened(f)
     f.unread.queryCount.mockResolvedValueOnce({ arr: [], avatar: [] })
     await ctl.onTapMessageBubble()
-    expect(f.nav.toNamed).toHaveBeenCalledWith('/new_message', { idList: ['7901', '7902', '7903'], type: 79 })
+    expect(f.nav.open).toHaveBeenCalledWith(expect.objectContaining({ name: '/new_message' }), { idList: ['7901', '7902', '7903'], type: 79 })
     expect(ctl.state.messageCount).toBe(0)
   })
 })

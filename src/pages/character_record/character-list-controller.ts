@@ -9,6 +9,7 @@ import type { StudentModel } from '@/models/student-model'
 import { hideLoading, showLoading } from '@/utils/loading'
 import { log } from '@/utils/log'
 import { characterNav, personalInfoArgsOf, type CharacterNav, type ScopeChoice } from './character-pages'
+import { characterDraftListRoute } from '@/common/routers'
 
 /** Route arguments of the representation list. */
 export type CharacterListArgs = RecordFeedArgs
@@ -48,7 +49,7 @@ export class CharacterListController extends RecordFeedController<CharacterListM
         monthLog: '查询本月已记录和未记录儿童=',
         noticeType: TypeId.character,
         unread,
-        toNamed: (name, a) => nav.toNamed(name, a),
+        open: nav.open,
         comments: { moudleType: () => '1', menuClosesBar: true, reopenOnFailure: true, blankComment: 'toast', api: feedApi },
         afterCommentDeleted: 'reloadFeed',
       },
@@ -99,7 +100,7 @@ export class CharacterListController extends RecordFeedController<CharacterListM
 
   /** The draft badge: the draft box, then everything reloads. */
   async openDraftBox(): Promise<void> {
-    await this.nav.toNamed('/character_draft_list')
+    await this.nav.open(characterDraftListRoute)
     void this.refresh()
     void this.fetchDraftCount()
   }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { settingsStore, useSettingsStore } from '@/platform/settings-store'
 import { MemorySettingsStore } from '@/test/memory-settings'
 import { monthStrip } from '@/feeds/record-feed'
-import { avatarOf, careWorkAddress } from './character-pages'
+import { careWorkAddress } from './character-pages'
 import { NewCharacterChildrenModel } from '@/models/children_watch/new-character-children-model'
 import { StudentModel } from '@/models/student-model'
 
@@ -23,18 +23,6 @@ describe('representation page helpers', () => {
     const host = location.origin
     await expect(careWorkAddress('/careWork/search')).resolves.toBe(`${host}/app/#/careWork/search?token=a%20b%26c`)
     await expect(careWorkAddress('/careWork/detail', [{ key: 'id', value: '80001' }])).resolves.toBe(`${host}/app/#/careWork/detail?id=80001&token=a%20b%26c`)
-  })
-
-  it.each([
-    ['https://a.test/k.png', 'https://a.test/k.png'],
-    ['oss/http-k.png', 'oss/http-k.png'],
-    ['k.png', null],
-    ['', null],
-    [null, null],
-  ])('the avatar %s', (address, shown) => {
-    const src = avatarOf(address)
-    if (shown) expect(src).toBe(shown)
-    else expect(src).toBe(avatarOf(null))
   })
 
   it.each([

@@ -1,4 +1,5 @@
 import { rootNavigator } from '@/common/root-navigator'
+import type { OpenRoute } from '@/common/navigator'
 import { newAddCharacterRoute, personalInfoRoute } from '@/common/routers'
 import { SettingsKeys } from '@/global'
 import type { CharacterGradeModel } from '@/models/character-grade-model'
@@ -7,13 +8,10 @@ import { settingsStore } from '@/platform/settings-store'
 import { log } from '@/utils/log'
 import { webAppPage, webPageAddress, withoutQuery } from '@/pages/home/web-address'
 import type { CharacterSaveResult, NewAddCharacterArgs } from './character-form'
-import defaultUser from '@/assets/images/default_user.svg'
 import type { ScopeChoice } from '@/feeds/record-feed'
 
 export type { ScopeChoice }
 
-/** A network avatar when the address contains "http", else the default picture. */
-export const avatarOf = (address: string | null | undefined): string => (address != null && address !== '' && address.includes('http') ? address : defaultUser)
 
 /** Route arguments of a child's representation page, as the list hands them. */
 export interface PersonalInfoArgs {
@@ -46,7 +44,7 @@ export async function careWorkAddress(route: string, query: { key: string; value
 
 /** The pages and dialogs the representation pages open, by name or through their hosts. */
 export interface CharacterNav {
-  toNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined>
+  readonly open: OpenRoute
   openPersonalInfo(args: PersonalInfoArgs): Promise<'1' | undefined>
   /** The add form, for `args.studentModel` when given; its result once the service accepted a save. */
   openAddCharacter(args?: NewAddCharacterArgs): Promise<CharacterSaveResult | undefined>
@@ -64,7 +62,7 @@ async function openWeb(url: string, onDelete?: () => void): Promise<void> {
 }
 
 export const characterNav = (): CharacterNav => ({
-  toNamed: (name, args) => rootNavigator.toNamed(name, args),
+  open: (route, ...args) => rootNavigator.open(route, ...args),
   openPersonalInfo: (args) => rootNavigator.open(personalInfoRoute, args),
   openAddCharacter: (args) => rootNavigator.open(newAddCharacterRoute, args),
   chooseScope: async (grades, dutyValue) => {

@@ -22,7 +22,7 @@ export class PersonalInfoController extends Controller {
   constructor(
     readonly args: PersonalInfoArgs | undefined,
     private readonly api: CharacterApi = characterApi,
-    private readonly nav: Pick<CharacterNav, 'toNamed' | 'openAddCharacter'> = characterNav(),
+    private readonly nav: Pick<CharacterNav, 'openAddCharacter'> = characterNav(),
   ) {
     super()
     this.studentId = args?.studentId ?? ''

@@ -11,17 +11,18 @@ import { openGallery } from '@/utils/media/media-routes'
 import { FeedComments } from '@/feeds/feed-comments'
 import { barOpacity } from '@/feeds/record-feed'
 import { loggableAddress, recordAddressNow } from '@/pages/new_children_observe/observe-pages'
+import type { OpenRoute } from '@/common/navigator'
 
 /** The pages the class-circle feeds open. */
 export interface CircleNav {
-  toNamed(name: string, args?: unknown): Promise<unknown>
+  readonly open: OpenRoute
   /** An observation record's web page; `onDelete` gets the page's deletion report. Resolves when it closes. */
   openRecordPage(url: string, onDelete: (flag: string) => void): Promise<unknown>
   gallery(index: number, items: WorkFile[]): void
 }
 
 export const circleNav = (): CircleNav => ({
-  toNamed: (name, args) => rootNavigator.toNamed(name, args),
+  open: (route, ...args) => rootNavigator.open(route, ...args),
   openRecordPage: async (url, onDelete) => (await import('@/pages/webview/web-page')).openWebPage(url, undefined, { onDelete }),
   gallery: (index, items) => void openGallery({ index, items }),
 })

@@ -39,7 +39,7 @@ function fakeComments(): CommentsApi {
     syncToClassCircle: vi.fn(async () => {}),
   }
 }
-const fakeNav = (): CircleNav => ({ toNamed: vi.fn(async () => undefined), openRecordPage: vi.fn(async () => undefined), gallery: vi.fn() })
+const fakeNav = (): CircleNav => ({ open: vi.fn(async () => undefined), openRecordPage: vi.fn(async () => undefined), gallery: vi.fn() })
 
 function circle(over: { page?: ClassCircleApi['page']; queryCount?: () => Promise<{ arr: unknown[]; avatar: (string | null)[] }> } = {}) {
   const api: ClassCircleApi = { page: vi.fn(over.page ?? (async (_s: number | null, n: number) => mixed(n, 25))) }
@@ -105,7 +105,7 @@ describe('the class-circle feed', () => {
     expect(ctl.state.messageCount).toBe(3)
     expect(ctl.state.messageAvatar).toBe('https://a.test/1.jpg')
     await ctl.onTapMessageBubble()
-    expect(nav.toNamed).toHaveBeenCalledWith('/new_message', { idList: ['8911', '8912', '8913'], type: 89 })
+    expect(nav.open).toHaveBeenCalledWith(expect.objectContaining({ name: '/new_message' }), { idList: ['8911', '8912', '8913'], type: 89 })
     expect(unread.queryCount).toHaveBeenCalledTimes(2)
   })
 

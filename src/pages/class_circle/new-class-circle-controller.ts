@@ -5,6 +5,7 @@ import { NetworkRequest, TypeId, type NetworkRequestService } from '@/api/networ
 import { Global } from '@/global'
 import { defaultTeacherIcon, UnreadBubbleQuery } from '@/feeds/unread-bubble'
 import { CircleFeedController, circleNav, type CircleNav } from './circle-feed'
+import { newMessageRoute } from '@/common/routers'
 
 /** The class-circle tab: the school's feed and the bar of unread class-circle notices. */
 export class NewClassCircleController extends CircleFeedController {
@@ -39,7 +40,7 @@ export class NewClassCircleController extends CircleFeedController {
 
   /** The notice bar: the new-message list of the class circle's notices, then the count again. */
   async onTapMessageBubble(): Promise<void> {
-    await this.nav.toNamed('/new_message', { idList: this.state.messageIdList, type: TypeId.classCircle })
+    await this.nav.open(newMessageRoute, { idList: this.state.messageIdList, type: TypeId.classCircle })
     await this.queryMessageCount()
   }
 }

@@ -11,6 +11,7 @@ import { log } from '@/utils/log'
 import type { FloatingButtonController } from '@/widgets/floating_button/floating-button-controller'
 import { commentOffPhone } from './comment-off-phone'
 import { principalTabs, teacherTabs, type TabPage } from './tab-pages'
+import { isHttpAddress } from '@/utils/http-address'
 
 /** What the tab shell needs of the app; tests pass fakes. */
 export interface ContainerDeps {
@@ -176,7 +177,7 @@ export class ContainerPageController extends Controller {
     if (args === undefined || args === null) return this.deps.showPopOnHead(shellShown)
     const toUrl = isJsonObject(args) ? args.toUrl : undefined
     if (typeof toUrl !== 'string') return
-    if (!toUrl.startsWith('http')) return log.d('不支持跳转到其它原生页面！')
+    if (!isHttpAddress(toUrl)) return log.d('不支持跳转到其它原生页面！')
     const result = await this.deps.openWebPage(toUrl, { needPop: true })
     if (result === true) this.deps.showPopOnHead(shellShown)
   }

@@ -14,6 +14,7 @@ import type { CaseType } from '@/widgets/home/home-cards'
 import { UxToast } from '@/utils/toast'
 import { NewHomeController } from './new-home-controller'
 import { webAppPage, webPageAddress } from './web-address'
+import { isHttpAddress } from '@/utils/http-address'
 
 export type { CaseType } from '@/widgets/home/home-cards'
 
@@ -111,7 +112,7 @@ export class HomePageController extends Controller {
     this.state.nickName = nickName ?? ''
     this.state.schoolName = school ?? ''
     if (this.withClass) this.state.className = className ?? ''
-    this.state.avatar = avatar?.startsWith('http') ? avatar : ''
+    this.state.avatar = isHttpAddress(avatar) ? avatar : ''
   }
 
   async getDictList(classGrade: string): Promise<void> {

@@ -14,6 +14,7 @@ import { log } from '@/utils/log'
 import { WeiChatHelper } from '@/utils/weichat-helper'
 import { videoThumbnail } from './video-thumbnail'
 import { webAppPage, webModulePage, webPageAddress, withoutQuery, type QueryValue } from './web-address'
+import { isHttpAddress } from '@/utils/http-address'
 
 export const FLOOR_RECIPE = 'floor_cook_book_today'
 export const FLOOR_SCHOOL_TIME = 'floor_time_in_school'
@@ -319,7 +320,7 @@ export class NewHomeController extends Controller {
   async onTapGridItem(item: HomeBusiness): Promise<void> {
     const toUrl = item.toUrl
     if (!toUrl) return
-    if (toUrl.startsWith('http')) {
+    if (isHttpAddress(toUrl)) {
       const token: QueryValue = { key: 'token', value: Global.token, credential: true }
       switch (item.title) {
         case '成长档案':

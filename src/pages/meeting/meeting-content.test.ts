@@ -8,7 +8,8 @@ import { looksLikeZip } from './meeting-files'
 import { MeetingInfoController, type MeetingInfoDeps } from './meeting-info-controller'
 import { pickedTime } from './meeting-time-pick'
 import type { AudioPlayer } from './record-player'
-import { formatDuration, limitEdit, meetingDateOf } from './text-limit'
+import { formatDuration } from '@/utils/date'
+import { limitEdit, meetingDateOf } from './text-limit'
 
 const MiB5 = 5 * 1024 * 1024
 const flush = () => new Promise((r) => setTimeout(r, 0))
@@ -30,14 +31,6 @@ function fakePlayer(setUrl: () => Promise<void> = async () => undefined): AudioP
 }
 
 describe('row texts', () => {
-  it.each([
-    [0, '00:00'],
-    [65_400, '01:05'],
-    [3_599_000, '59:59'],
-    [3_725_000, '01:02:05'],
-    [360_000_000, '100:00:00'],
-    [999.9, '00:00'],
-  ])('%d ms read %s', (ms, text) => expect(formatDuration(ms)).toBe(text))
 
   it.each([
     ['typing within the limit', 'abc', 'abcd', 5, 'abcd'],

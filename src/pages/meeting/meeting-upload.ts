@@ -4,6 +4,7 @@ import { fileAppender, type FileSlicer, type FileStore } from '@/platform/files'
 import { log } from '@/utils/log'
 import { WAV_HEADER_SIZE, wavHeader as wavHeaderAt } from '@/utils/media/wav'
 import { deleteMeetingDraft, isSafeMeetingId, recordingPath } from './meeting-draft'
+import { formatDate } from '@/utils/date'
 
 // Ending a meeting: the raw recording goes up as a WAV file in chunks of 5 MiB. The WAV file is never
 // written out whole: each chunk is cut from the header and the recording just before it is sent, so
@@ -17,10 +18,7 @@ const SAMPLE_RATE = 16000
 export const wavHeader = (dataSize: number): Uint8Array => wavHeaderAt(dataSize, SAMPLE_RATE)
 
 /** Local time as yyyy-MM-dd HH:mm. */
-export function minuteText(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`
-}
+export const minuteText = (d: Date): string => formatDate(d, 'yyyy-MM-dd HH:mm')
 
 export const chunkCount = (wavSize: number): number => Math.ceil(wavSize / CHUNK_SIZE)
 

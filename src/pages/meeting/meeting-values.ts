@@ -1,4 +1,5 @@
 import type { Meeting } from '@/models/meeting'
+import { colors } from '@/styles/colors'
 
 /** The chip at the head of a card: its text and colours (CSS hex). */
 export interface StatusChip {
@@ -7,7 +8,7 @@ export interface StatusChip {
   background: string
 }
 
-const GREEN: Omit<StatusChip, 'text'> = { color: '#34C759', background: '#EAFFED' }
+const GREEN: Omit<StatusChip, 'text'> = { color: colors.green, background: '#EAFFED' }
 const GREY: Omit<StatusChip, 'text'> = { color: 'rgba(0, 0, 0, 0.32)', background: '#F7F8FA' }
 const RED: Omit<StatusChip, 'text'> = { color: '#FF6C6C', background: '#FFF6F6' }
 

@@ -12,6 +12,7 @@ import type { RestoredDraft } from './meeting-draft'
 import { meetingDialogIcons, type TwoButtonDialogArgs } from './meeting-dialogs'
 import type { RecordMeetingArgs } from './meeting-list-controller'
 import { minuteText, type EndOutcome } from './meeting-upload'
+import { pad2 } from '@/utils/date'
 
 export const SAMPLE_RATE = 16000
 /** 16-bit mono at 16 kHz: bytes per millisecond. */
@@ -92,8 +93,7 @@ export function durationMs(text: string | null | undefined): number {
 /** Milliseconds as a clock time "HH:mm:ss" that wraps after 24 hours. */
 export function durationText(ms: number): string {
   const total = Math.floor(Math.max(0, ms) / 1000) % 86400
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${p(Math.floor(total / 3600))}:${p(Math.floor(total / 60) % 60)}:${p(total % 60)}`
+  return `${pad2(Math.floor(total / 3600))}:${pad2(Math.floor(total / 60) % 60)}:${pad2(total % 60)}`
 }
 
 /**

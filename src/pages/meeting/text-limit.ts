@@ -1,3 +1,4 @@
+import { pad2 } from '@/utils/date'
 /**
  * An edit of a text field under a typed-input limit: what the user adds is cut at the limit, but text that
  * was already longer (the AI-written minutes) is never cut; deleting always goes through.
@@ -16,19 +17,9 @@ export function limitEdit(prev: string, next: string, limit: number): string {
   return [...n.slice(0, start), ...inserted.slice(0, Math.max(0, room)), ...n.slice(n.length - end)].join('')
 }
 
-/** A time in milliseconds as "mm:ss", or "hh:mm:ss" from one hour on. */
-export function formatDuration(ms: number): string {
-  const whole = Math.max(0, Math.trunc(ms))
-  const hours = Math.floor(whole / 3_600_000)
-  const minutes = Math.floor(whole / 60_000) - hours * 60
-  const seconds = Math.floor(whole / 1000) - Math.floor(whole / 60_000) * 60
-  const p = (n: number) => String(n).padStart(2, '0')
-  return hours > 0 ? `${p(hours)}:${p(minutes)}:${p(seconds)}` : `${p(minutes)}:${p(seconds)}`
-}
-
 /** A service date-time text ("2026-12-24 14:00:00") as "yyyy/MM/dd"; empty when it does not read as one. */
 export function meetingDateOf(planBeginTime: string | null | undefined): string {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(planBeginTime ?? '')
   if (!m) return ''
-  return `${m[1]}/${m[2].padStart(2, '0')}/${m[3].padStart(2, '0')}`
+  return `${m[1]}/${pad2(m[2])}/${pad2(m[3])}`
 }

@@ -1,3 +1,4 @@
+import { formatDate, pad2 } from '@/utils/date'
 // The columns of the meeting-time picker: a day, an hour and a minute, from now to now plus 30 days.
 
 /** How far ahead a meeting may be planned. */
@@ -15,8 +16,7 @@ export interface PlanTime {
   minute: string
 }
 
-const two = (n: number) => String(n).padStart(2, '0')
-const dayKey = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
+const dayKey = (d: Date) => formatDate(d, 'yyyy-MM-dd')
 const WEEKDAYS = '日一二三四五六'
 
 const range = (from: number, to: number) => Array.from({ length: Math.max(0, to - from + 1) }, (_, i) => from + i)
@@ -47,7 +47,7 @@ export function hourOptions(now: Date, day: string): PickerOption[] {
   const { start, end } = bounds(now)
   const from = day === dayKey(start) ? start.getHours() : 0
   const to = day === dayKey(end) ? end.getHours() : 23
-  return range(from, to).map((h) => ({ value: two(h), text: `${two(h)}时` }))
+  return range(from, to).map((h) => ({ value: pad2(h), text: `${pad2(h)}时` }))
 }
 
 /** The minutes of `day` at `hour` inside the span. */
@@ -56,7 +56,7 @@ export function minuteOptions(now: Date, day: string, hour: string): PickerOptio
   const h = Number(hour)
   const from = day === dayKey(start) && h === start.getHours() ? start.getMinutes() : 0
   const to = day === dayKey(end) && h === end.getHours() ? end.getMinutes() : 59
-  return range(from, to).map((m) => ({ value: two(m), text: `${two(m)}分` }))
+  return range(from, to).map((m) => ({ value: pad2(m), text: `${pad2(m)}分` }))
 }
 
 /** Moves a choice into the span: each part that is not offered becomes the nearest one offered. */
@@ -73,7 +73,7 @@ export function clampPlanTime(now: Date, t: PlanTime): PlanTime {
 
 /** Where the picker starts: now. */
 export function initialPlanTime(now: Date): PlanTime {
-  return { day: dayKey(now), hour: two(now.getHours()), minute: two(now.getMinutes()) }
+  return { day: dayKey(now), hour: pad2(now.getHours()), minute: pad2(now.getMinutes()) }
 }
 
 /** The form's `meetingTime`: yyyy-MM-dd HH:mm. */

@@ -8,6 +8,7 @@ import type { SettingsStore } from '@/platform/settings-store'
 import { UserInfoModel } from '@/models/user/user-info-model'
 import { log } from '@/utils/log'
 import type { MyMedia } from './my-media'
+import { isHttpAddress } from '@/utils/http-address'
 
 /** The web services of the personal tab: module paths of the service's web application. */
 export const myWebPaths = {
@@ -94,7 +95,7 @@ export class MyController extends Controller {
     this.state.name = nickName
     this.state.school = school ?? ''
     this.state.className = className ?? ''
-    this.state.avatar = avatar && avatar.startsWith('http') ? avatar : ''
+    this.state.avatar = isHttpAddress(avatar) ? avatar : ''
   }
 
   /** The grade's label from the `grade_type` dictionary: the first entry with the stored value. */

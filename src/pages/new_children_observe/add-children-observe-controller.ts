@@ -14,6 +14,7 @@ import { eventText } from './ai-summary-events'
 import { queryAiCount } from './observe-ai'
 import { MAX_MEDIA, LIMIT_TOAST, saveObserveForm } from './observe-body'
 import type { ObserveMedia, PickedMedia } from './observe-media'
+import { formatDate } from '@/utils/date'
 
 export const RECORD_LIMIT = 1000
 
@@ -40,10 +41,6 @@ export const defaultObserveDeps = {
   today: () => new Date(),
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-/** A day as yyyy-MM-dd. */
-export const formatDay = (d: Date): string => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-
 /**
  * The older observation form: date, children, up to 9 photos and videos, the record text, the
  * streamed AI summary, the children's evaluations and the growth-archive choice; saved as a record
@@ -69,7 +66,7 @@ export class AddChildrenObserveController extends Controller {
     private readonly deps: ObserveFormDeps,
   ) {
     super()
-    this.state.watchDate = formatDay(deps.today())
+    this.state.watchDate = formatDate(deps.today(), 'yyyy-MM-dd')
   }
 
   override onInit(): void {

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ChildWatchListApi, WatchListBody } from '@/api/child-watch'
 import type { CommentsApi } from '@/api/comments'
 import { ApiFailure, type Page } from '@/api/envelope'
+import type { OpenRoute, Route } from '@/common/navigator'
+import { oldAddChildrenObserveRoute } from '@/common/routers'
 import { Global } from '@/global'
 import { CharacterGradeModel, CharacterStuInfo } from '@/models/character-grade-model'
 import { ChildrenListModel } from '@/models/children_watch/children-list-model'
@@ -44,7 +46,7 @@ function fakes(over: Partial<ChildWatchListApi> = {}) {
     personalData: vi.fn(),
     ...over,
   }
-  const nav: ObserveListNav = { toNamed: vi.fn(async () => undefined), chooseScope: vi.fn(async () => undefined), openRecordPage: vi.fn(async () => undefined) }
+  const nav: ObserveListNav = { open: vi.fn(async () => undefined), chooseScope: vi.fn(async () => undefined), openRecordPage: vi.fn(async () => undefined) }
   const unread = { queryCount: vi.fn(async () => ({ arr: ['6801', '6802', '6803'], avatar: ['https://a.test/1.jpg'] })) }
   const feed = { syncToClassCircle: vi.fn(async () => {}) } as unknown as CommentsApi
   return { api, nav, unread, feed, bodies }
@@ -225,17 +227,19 @@ describe('buttons and pages', () => {
     const ctl = make(f)
     await ctl.add()
     await flush()
-    expect(f.nav.toNamed).toHaveBeenCalledWith(route)
+    expect(f.nav.open).toHaveBeenCalledWith(expect.objectContaining({ name: route }))
     expect(f.bodies).toEqual([[{ classId: '', classGrade: '' }, 1]])
     expect(f.api.monthChildren).toHaveBeenCalledTimes(1)
   })
 
-  it('a form closing with "1" opens the draft box first, then everything reloads', async () => {
+  it('the older form closing with "1" (a draft saved) opens the draft box first, then everything reloads', async () => {
+    Global.newChildWatchEnabled = false
     const f = fakes()
-    f.nav.toNamed = vi.fn(async (name: string) => (name.endsWith('observe') ? '1' : undefined))
+    const opened: string[] = []
+    f.nav = { ...f.nav, open: (async (route: Route) => (opened.push(route.name), route === oldAddChildrenObserveRoute ? '1' : undefined)) as OpenRoute }
     const ctl = make(f)
     await ctl.add()
-    expect(vi.mocked(f.nav.toNamed).mock.calls.map((c) => c[0])).toEqual(['/add_children_observe', '/save_draft'])
+    expect(opened).toEqual(['/old_add_children_observe', '/save_draft'])
     expect(f.api.classList).toHaveBeenCalledTimes(1)
   })
 
@@ -252,7 +256,7 @@ describe('buttons and pages', () => {
     const ctl = make(f)
     const child = group('0', 1).childListVos![0]
     await ctl.openChild(child)
-    expect(f.nav.toNamed).toHaveBeenCalledWith('/children_profile', expect.objectContaining({ studentId: '0-0', semesterId: '12', classGrade: '1', studentModel: child }))
+    expect(f.nav.open).toHaveBeenCalledWith(expect.objectContaining({ name: '/children_profile' }), expect.objectContaining({ studentId: '0-0', semesterId: '12', classGrade: '1', studentModel: child }))
     await flush()
     expect(f.bodies.map((b) => b[1])).toEqual([1])
   })
@@ -285,7 +289,7 @@ describe('buttons and pages', () => {
     const ctl = make(f)
     await ctl.queryMessageCount()
     await ctl.onTapMessageBubble()
-    expect(f.nav.toNamed).toHaveBeenCalledWith('/new_message', { idList: ['6801', '6802', '6803'], type: 68 })
+    expect(f.nav.open).toHaveBeenCalledWith(expect.objectContaining({ name: '/new_message' }), { idList: ['6801', '6802', '6803'], type: 68 })
     expect(f.unread.queryCount).toHaveBeenCalledTimes(2)
     expect(f.unread.queryCount).toHaveBeenCalledWith({ typeId: '68' })
   })

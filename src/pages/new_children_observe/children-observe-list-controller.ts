@@ -1,7 +1,9 @@
 import { childWatchApi, type ChildWatchListApi } from '@/api/child-watch'
 import { commentsApi, type CommentsApi } from '@/api/comments'
 import { NetworkRequest, TypeId, type NetworkRequestService } from '@/api/network-request'
+import type { OpenRoute } from '@/common/navigator'
 import { rootNavigator } from '@/common/root-navigator'
+import { addChildrenObserveRoute, childrenProfileRoute, saveDraftRoute } from '@/common/routers'
 import { sameUser } from '@/feeds/feed-comments'
 import { RecordFeedController, type RecordFeedArgs, type ScopeChoice } from '@/feeds/record-feed'
 import { Global } from '@/global'
@@ -17,9 +19,9 @@ export type ChildrenObserveListArgs = RecordFeedArgs
 
 export type { ScopeChoice }
 
-/** The pages and dialogs the list opens, by name or through their hosts. */
+/** The pages and dialogs the list opens, by their routes or through their hosts. */
 export interface ObserveListNav {
-  toNamed(name: string, args?: unknown): Promise<unknown>
+  readonly open: OpenRoute
   /** The grade and class switch over `classList`; undefined when dismissed. */
   chooseScope(classList: CharacterGradeModel[]): Promise<ScopeChoice | undefined>
   /** A record's web page; `onDelete` gets the page's deletion report. Resolves when it closes. */
@@ -53,7 +55,7 @@ export const openRecordPage = async (url: string, onDelete: (flag: string) => vo
   (await import('@/pages/webview/web-page')).openWebPage(url, undefined, { onDelete })
 
 const defaultNav = (): ObserveListNav => ({
-  toNamed: (name, args) => rootNavigator.toNamed(name, args),
+  open: (route, ...args) => rootNavigator.open(route, ...args),
   chooseScope,
   openRecordPage,
 })
@@ -82,7 +84,7 @@ export class ChildrenObserveListController extends RecordFeedController<Children
         monthLog: '查询本月已观察和未观察儿童=',
         noticeType: TypeId.childWatch,
         unread,
-        toNamed: (name, a) => nav.toNamed(name, a),
+        open: nav.open,
         comments: { moudleType: () => '2', menuClosesBar: true, api: feedApi },
         afterCommentDeleted: 'refresh',
       },
@@ -116,9 +118,10 @@ export class ChildrenObserveListController extends RecordFeedController<Children
 
   /** "新增": the form; "1" (a draft saved) opens the draft box, after which everything reloads. */
   async add(): Promise<void> {
-    const result = await this.nav.toNamed(observeFormRoute())
+    // Only the older form saves drafts, and closes with "1" after one.
+    const result = await this.nav.open(observeFormRoute())
     if (result === '1') {
-      await this.nav.toNamed('/save_draft')
+      await this.nav.open(saveDraftRoute)
       await this.refresh()
       return
     }
@@ -130,12 +133,12 @@ export class ChildrenObserveListController extends RecordFeedController<Children
   async edit(record: ChildrenListModel): Promise<void> {
     this.comments.closeMenu()
     if (!this.canEdit(record)) return
-    await this.nav.toNamed('/add_children_observe', { isEdit: true, id: record.id ?? '' })
+    await this.nav.open(addChildrenObserveRoute, { isEdit: true, id: record.id ?? '' })
     await this.refresh()
   }
 
   async openChild(child: StudentModel): Promise<void> {
-    await this.nav.toNamed('/children_profile', profileArgsOf(child))
+    await this.nav.open(childrenProfileRoute, profileArgsOf(child))
     void this.reloadFeed()
   }
 

@@ -24,7 +24,7 @@ function fakes(over: Partial<ChildWatchListApi> = {}) {
     personalData: vi.fn(async () => new ChildrenPersonalData({ semesterData: 7, monthData: 2, isTeacher: '0', domainScoreVos: [new DomainScoreVo({ personalScore: 3, gradeScore: 4 })] })),
     ...over,
   }
-  const nav: ProfileNav = { toNamed: vi.fn(async () => undefined), openRecordPage: vi.fn(async () => undefined) }
+  const nav: ProfileNav = { open: vi.fn(async () => undefined), openRecordPage: vi.fn(async () => undefined) }
   const saved: CommentBody[] = []
   const feed: CommentsApi = {
     like: vi.fn(async () => {}), cancelLike: vi.fn(), likers: vi.fn(async () => []), save: vi.fn(async (b: CommentBody) => void saved.push(b)),
@@ -71,7 +71,7 @@ describe('a child\'s observation profile', () => {
     const ctl = new ChildrenProfileController(args, f.api, f.nav, f.feed)
     await ctl.add()
     await flush()
-    expect(f.nav.toNamed).toHaveBeenCalledWith(route, { studentModel: child })
+    expect(f.nav.open).toHaveBeenCalledWith(expect.objectContaining({ name: route }), { studentModel: child })
     expect(f.bodies.map((b) => b[1])).toEqual([1])
     expect(f.api.personalData).toHaveBeenCalledTimes(1)
     Global.newChildWatchEnabled = true

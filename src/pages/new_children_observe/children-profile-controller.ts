@@ -12,10 +12,10 @@ import { FeedComments } from '@/feeds/feed-comments'
 import { openRecordPage, type ObserveListNav } from './children-observe-list-controller'
 import { loggableAddress, observeFormRoute, recordAddressNow, type ChildrenProfileArgs } from './observe-pages'
 
-export type ProfileNav = Pick<ObserveListNav, 'toNamed' | 'openRecordPage'>
+export type ProfileNav = Pick<ObserveListNav, 'open' | 'openRecordPage'>
 
 const defaultNav = (): ProfileNav => ({
-  toNamed: (name, args) => rootNavigator.toNamed(name, args),
+  open: (route, ...args) => rootNavigator.open(route, ...args),
   // The profile reloads when the page closes, whatever it reports.
   openRecordPage: (url) => openRecordPage(url, () => {}),
 })
@@ -90,7 +90,7 @@ export class ChildrenProfileController extends Controller {
   }
 
   async add(): Promise<void> {
-    await this.nav.toNamed(observeFormRoute(), { studentModel: this.studentModel })
+    await this.nav.open(observeFormRoute(), { studentModel: this.studentModel ?? undefined })
     void this.list.refresh()
   }
 

@@ -16,6 +16,7 @@ import { UxToast } from '@/utils/toast'
 import { uploadObserveAsset, type KeptUpload, type ObserveAsset, type ObserveMediaPicker, type ObserveUploader } from './new-observe-media'
 import { AiGuidanceJob, queryAiCount } from './observe-ai'
 import { ChildrenObserveType, ObserveSections, likedOf, markOf } from './observe-sections'
+import { formatDate, pad2 } from '@/utils/date'
 
 export { ChildrenObserveType, SECTIONS, type AiSection } from './observe-sections'
 export { MAX_POLLS } from './observe-ai'
@@ -29,11 +30,10 @@ export const SAVED_RESULT = '0'
 const SYNC_NEEDS_AI = '只有使用AI辅助功能才可以同步至成长档案哦~'
 const SAVE_FAILED = '保存失败，请稍后再试'
 
-const pad = (n: number) => String(n).padStart(2, '0')
 /** yyyy-MM-dd */
-export const dateString = (d: Date): string => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+export const dateString = (d: Date): string => formatDate(d, 'yyyy-MM-dd')
 /** yyyy年MM月 */
-export const monthText = (d: Date): string => `${d.getFullYear()}年${pad(d.getMonth() + 1)}月`
+export const monthText = (d: Date): string => formatDate(d, 'yyyy年MM月')
 
 const envMs = (v: string | undefined, fallback: number) => (v && /^\d+$/.test(v) ? Number(v) : fallback)
 
@@ -263,7 +263,7 @@ export class NewAddChildrenObserveController extends Controller {
 
   /** The date picker's confirm. */
   pickDate(d: Date): void {
-    this.state.dayText = pad(d.getDate())
+    this.state.dayText = pad2(d.getDate())
     this.state.monthText = monthText(d)
     this.state.watchTime = dateString(d)
     log.d('你选的日期是', this.state.watchTime)

@@ -2,11 +2,7 @@ import { WebHost } from '@/pages/webview/web-origins'
 import { Global, SettingsKeys } from '@/global'
 import type { StudentModel } from '@/models/student-model'
 import { settingsStore } from '@/platform/settings-store'
-import defaultUser from '@/assets/images/default_user.svg'
-
-/** A network avatar when the address begins with "http", else the default picture. */
-export const avatarOf = (address: string | null | undefined): string =>
-  address != null && address !== '' && address.startsWith('http') ? address : defaultUser
+import { addChildrenObserveRoute, oldAddChildrenObserveRoute } from '@/common/routers'
 
 /** The record's web page, with the login token as the service's pages expect it. */
 export function recordWebAddress(id: string, token: string, isShowComment: boolean): string {
@@ -50,4 +46,5 @@ export function profileArgsOf(child: StudentModel): ChildrenProfileArgs {
 }
 
 /** The observation form: the new one while the switch is on, else the older one. */
-export const observeFormRoute = (): string => (Global.newChildWatchEnabled ? '/add_children_observe' : '/old_add_children_observe')
+export const observeFormRoute = (): typeof addChildrenObserveRoute | typeof oldAddChildrenObserveRoute =>
+  Global.newChildWatchEnabled ? addChildrenObserveRoute : oldAddChildrenObserveRoute

@@ -6,6 +6,7 @@ import { openWebPage } from '@/pages/webview/web-page'
 import { openExternalUrl } from '@/platform/external'
 import { log } from '@/utils/log'
 import HomePopDialog from './HomePopDialog.vue'
+import { isHttpAddress } from '@/utils/http-address'
 
 const HOME_POP_DELAY_MS = 500
 
@@ -33,7 +34,7 @@ export const defaultHomePopDeps = (): HomePopDeps => ({
  */
 export function openPopLink(toUrl: string, actionLine: string, deps: Pick<HomePopDeps, 'openRoute' | 'openWebPage' | 'openExternal'>): void {
   if (actionLine !== '0') return deps.openExternal(toUrl)
-  if (toUrl.startsWith('http')) deps.openWebPage(toUrl)
+  if (isHttpAddress(toUrl)) deps.openWebPage(toUrl)
   else deps.openRoute(toUrl)
 }
 

@@ -11,6 +11,7 @@ import { escapeForScript } from './js-message'
 import { webMedia, type PickedAsset, type WebMediaServices } from './web-media'
 import { isTrustedDocument, tokenCookieFor } from './web-origins'
 import { WebBridgeHandlers, type HandlerDeps, defaultHandlerDeps, checkedDialNumber } from './web-bridge-handlers'
+import { isHttpAddress } from '@/utils/http-address'
 
 /** What the controller needs of its page. */
 export interface HostPageLink {
@@ -235,7 +236,7 @@ export class WebInAppScreenController extends Controller {
     this.state.saveMenu = null
     if (!menu) return
     log.d('Saving image: ', menu.url)
-    if (menu.url.startsWith('http')) void this.saveImage(menu.url)
+    if (isHttpAddress(menu.url)) void this.saveImage(menu.url)
     else void this.saveBase64Image(menu.url)
   }
 

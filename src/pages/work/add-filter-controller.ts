@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { workApi, type WorkApi } from '@/api/work'
 import type { SemesterModel } from '@/models/semester-model'
 import { log } from '@/utils/log'
+import { formatDate } from '@/utils/date'
 
 export const START_PLACEHOLDER = '请选择开始时间'
 export const END_PLACEHOLDER = '请选择结束时间'
@@ -10,9 +11,6 @@ export const DAYS_BACK = 3650
 
 /** The five texts the list is filtered with: search text, recorder, semester id, start date, end date. */
 export type FilterChoice = [search: string, recorder: string, semesterId: string, start: string, end: string]
-
-const pad = (n: number) => String(n).padStart(2, '0')
-export const dayText = (d: Date): string => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 
 /** The date picker's bounds: today, and 3650 days before it. */
 export function dateBounds(now: Date): { min: Date; max: Date } {
@@ -49,7 +47,7 @@ export class AddFilterModel {
     if (id) this.state.semesterId = id
   }
   setDate(which: 'start' | 'end', d: Date): void {
-    this.state[which] = dayText(d)
+    this.state[which] = formatDate(d, 'yyyy-MM-dd')
   }
 
   /** The choice to hand the list, or the message that refuses it. */

@@ -1,15 +1,13 @@
-import defaultAvatar from '@/assets/images/work/default_user.svg'
+import defaultAvatar from '@/assets/images/default_user.svg'
+import { isHttpAddress } from '@/utils/http-address'
 import type { CharacterListModel } from '@/models/character-list-model'
 
 /** The picture of a child without an avatar of its own. */
 export const DEFAULT_AVATAR = defaultAvatar
 
-/** A network address: a non-empty text beginning with "http". */
-export const isNetworkAvatar = (avatar: string | null | undefined): avatar is string => typeof avatar === 'string' && avatar.startsWith('http')
-
 /** Every child's avatar becomes a network address or the default picture. */
 export function applyAvatarRule(record: CharacterListModel): CharacterListModel {
-  for (const child of record.filePath ?? []) if (!isNetworkAvatar(child.avatar)) child.avatar = DEFAULT_AVATAR
+  for (const child of record.filePath ?? []) if (!isHttpAddress(child.avatar)) child.avatar = DEFAULT_AVATAR
   return record
 }
 

@@ -3,6 +3,7 @@ import { Controller } from '@/common/controller'
 import { scanApi, type ScanApi } from '@/api/scan'
 import { log } from '@/utils/log'
 import { UxToast } from '@/utils/toast'
+import { formatDate } from '@/utils/date'
 
 /** The scanned payload a sign-in page is opened with. */
 export type ScanSignInArgs = Readonly<Record<string, unknown>> | undefined
@@ -21,12 +22,8 @@ export interface SignInKind {
 export const courseSignIn: SignInKind = { title: '课程审议签到', label: '主题名称:', nameKey: 'themeName', qrCodeType: '1', toast: null }
 export const meetingSignIn: SignInKind = { title: '会议签到', label: '会议名称:', nameKey: 'name', qrCodeType: '6', toast: '签到成功' }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
 /** Local time as yyyy-MM-dd HH:mm:ss. */
-export function signInTime(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
+export const signInTime = (d: Date): string => formatDate(d, 'yyyy-MM-dd HH:mm:ss')
 
 /** A sign-in page: one tap signs in; taps while a request runs, and after success, send nothing. */
 export class ScanSignInController extends Controller {

@@ -1,7 +1,7 @@
 import { ref } from 'vue'
-import { useNavEntry } from '@/common/page-context'
+import { useNavEntry, usePageClose } from '@/common/page-context'
 import { rootNavigator } from '@/common/root-navigator'
-import { defaultFormEnv, type FormEnv } from './work-record-form'
+import { defaultFormEnv, type FormEnv } from './work-form'
 
 /**
  * What the two workbench record forms wire alike: the form's environment (closing with the result only
@@ -17,7 +17,7 @@ export function useWorkFormPage() {
       return true
     },
   }
-  const back = () => entry && rootNavigator.remove(entry)
+  const back = usePageClose()
   const scroller = ref<HTMLElement | null>(null)
   function scrollToEnd(): void {
     setTimeout(() => scroller.value?.scrollTo({ top: scroller.value.scrollHeight, behavior: 'smooth' }), 300)

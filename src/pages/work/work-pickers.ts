@@ -5,10 +5,11 @@ import type { CharacterListModel } from '@/models/character-list-model'
 import { StudentModel } from '@/models/student-model'
 import { currentUserId } from '@/session/session'
 import { log } from '@/utils/log'
-import { applyAvatarRule, DEFAULT_AVATAR, isNetworkAvatar } from './record-avatar'
+import { isHttpAddress } from '@/utils/http-address'
+import { applyAvatarRule, DEFAULT_AVATAR } from './record-avatar'
 import { draftOwner, workDrafts, type DraftEntry, type WorkDraftStore } from './work-draft'
 import { mediaFromDescriptor, sweepMediaCopies, type MediaItem } from './work-media'
-import type { PickedClass } from './work-record-form'
+import type { PickedClass } from './work-form'
 
 /** The workbench child picker: a grade, one class of it, children of that class. */
 export class SelectChildrenModel {
@@ -80,7 +81,7 @@ export class SelectChildrenModel {
       const children = await this.api.classChildren(this.state.classId, this.state.semesterId)
       log.d('当前班级学生信息=', children)
       if (seq !== this.#childrenSeq) return
-      for (const c of children) if (!isNetworkAvatar(c.avatar)) c.avatar = DEFAULT_AVATAR
+      for (const c of children) if (!isHttpAddress(c.avatar)) c.avatar = DEFAULT_AVATAR
       this.state.children = children
     } catch (e) {
       log.d('当前班级学生信息=', e)

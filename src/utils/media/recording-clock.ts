@@ -1,4 +1,5 @@
 import { markRaw, reactive } from 'vue'
+import { pad2 } from '@/utils/date'
 
 export interface ClockTimers {
   setInterval: (fn: () => void, ms: number) => unknown
@@ -60,14 +61,12 @@ export class RecordingClock {
   }
 }
 
-const two = (n: number) => String(n).padStart(2, '0')
-
 /** "00:  01:  05" for one minute five seconds: hours, minutes and seconds joined by ":" and two spaces. */
 export function clockText(seconds: number): string {
-  return `${two(Math.floor(seconds / 3600))}:  ${two(Math.floor(seconds / 60) % 60)}:  ${two(seconds % 60)}`
+  return `${pad2(Math.floor(seconds / 3600))}:  ${pad2(Math.floor(seconds / 60) % 60)}:  ${pad2(seconds % 60)}`
 }
 
 /** "mm:ss" of a count below one hour. */
 export function minutesText(seconds: number): string {
-  return `${two(Math.floor(seconds / 60))}:${two(seconds % 60)}`
+  return `${pad2(Math.floor(seconds / 60))}:${pad2(seconds % 60)}`
 }

@@ -1,6 +1,5 @@
 import type { Ref } from 'vue'
-import { useBackGuard, useNavEntry } from '@/common/page-context'
-import { rootNavigator } from '@/common/root-navigator'
+import { useBackGuard, usePageClose } from '@/common/page-context'
 import { useFeedScroll } from './use-feed-scroll'
 
 /** What a feed page's wiring needs of its likes and comments. */
@@ -16,13 +15,13 @@ export interface FeedOverlays {
  * bar before the page closes.
  */
 export function useRecordPage(root: Ref<HTMLElement | undefined>, comments: FeedOverlays, onScroll: (offset: number) => void): { back: () => void } {
-  const entry = useNavEntry()
+  const close = usePageClose()
   useFeedScroll(root, onScroll)
   useBackGuard(() => !comments.backStep())
   return {
     back: () => {
       comments.dispose()
-      if (entry) rootNavigator.remove(entry)
+      close()
     },
   }
 }

@@ -4,6 +4,7 @@ import { FileSaver } from '@/utils/media/file-saver'
 import type { MediaAsset } from '@/platform/media-asset'
 import { log } from '@/utils/log'
 import { UxToast } from '@/utils/toast'
+import { pad2 } from '@/utils/date'
 
 /** The longest span, in milliseconds (3 minutes). */
 export const MAX_SPAN_MS = 180_000
@@ -23,7 +24,7 @@ const defaultDeps: TrimmerDeps = {
 /** "mm:ss" of a millisecond count. */
 export function mmss(ms: number): string {
   const s = Math.max(0, Math.floor(ms / 1000))
-  return `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`
+  return `${pad2(Math.floor(s / 60))}:${pad2(s % 60)}`
 }
 
 /** The trimming page's state: the span the bar reports, and the save step. */

@@ -75,9 +75,10 @@ describe('ChildrenSelect', () => {
     ['http://cdn/a.png', true],
     ['/local/a.png', false],
     [null, false],
-  ])('avatar %s is a network picture: %s', (avatar, network) => {
+  ])('avatar %s is a network picture: %s, else the default picture', (avatar, network) => {
     const w = mount(ChildrenSelect, { props: { children: [child('1', avatar)], editable: true } })
-    expect(w.find('img').exists()).toBe(network)
+    expect(w.find('[data-testid="cached-img"]').exists()).toBe(network)
+    expect(w.find('[data-testid="default-avatar"]').exists()).toBe(!network)
   })
 
   it('the delete badge hands the child back', async () => {

@@ -7,7 +7,9 @@ import { WorkFile } from '@/models/work-file'
 import { MemoryFileStore } from '@/test/memory-files'
 import { DRAFT_FOLDER, WorkDraftStore, draftPath } from './work-draft'
 import type { MediaItem, MediaLibrary } from './work-media'
-import { CreateWorkRecordController, EditWorkRecordController, type FormEnv } from './work-record-form'
+import { CreateWorkRecordController } from './create-work-record'
+import { EditWorkRecordController } from './edit-work-record'
+import type { FormEnv } from './work-form'
 
 const NOW = 1766750000123
 
