@@ -5,6 +5,7 @@ import pxToViewport from 'postcss-px-to-viewport-8-plugin'
 import { readFileSync } from 'node:fs'
 import { contentSecurityPolicy, cspMeta } from './scripts/csp.ts'
 import { localFonts } from './scripts/local-fonts.ts'
+import { svgComponents } from './scripts/svg-components.ts'
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
@@ -26,7 +27,7 @@ function contentSecurityPolicyPlugin(): Plugin {
 
 // Lengths in the styles are written on the 375-wide design canvas and scale with the screen width.
 export default defineConfig({
-  plugins: [vue(), contentSecurityPolicyPlugin()],
+  plugins: [svgComponents(), vue(), contentSecurityPolicyPlugin()],
   define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(version) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: {

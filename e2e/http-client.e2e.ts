@@ -42,6 +42,25 @@ describe('the HTTP client, seen from the app', () => {
     await expect.poll(() => logs.filter((l) => l.includes(token))).toEqual([])
   })
 
+  it('sends a request in the turn that asks for it, while the page goes on drawing', async () => {
+    const { page } = await openShell()
+    const before = (await requests(PROFILE)).length
+    // The return to the foreground asks for the profile; the same turn then keeps the page busy, as drawing a page does.
+    const busyUntil = page.evaluate(() => {
+      for (const state of ['hidden', 'visible'] as const) {
+        Object.defineProperty(document, 'visibilityState', { value: state, configurable: true })
+        document.dispatchEvent(new Event('visibilitychange'))
+      }
+      const end = Date.now() + 4000
+      while (Date.now() < end) {
+        // busy
+      }
+      return end
+    })
+    await expect.poll(async () => (await requests(PROFILE)).length, { timeout: 3500, interval: 100 }).toBe(before + 1)
+    expect(Date.now()).toBeLessThan(await busyUntil)
+  })
+
   it('code 500 shows the message and closes the open dialog, not the page under it', async () => {
     const { page } = await openShell()
     await appSetup({ update: { ver: '99.0.0', forceFlag: 0, updateContent: '新版本来了' } })

@@ -42,6 +42,9 @@ export function createEngine(deps: InterceptorDeps, baseURL: string): AxiosInsta
     // A browser cannot time the connection apart from the answer; the longer of the two bounds the whole request.
     timeout: 600_000,
     responseType: 'text',
+    // The service takes no cross-site token. Left to its default, axios reads the cookie store first
+    // (same-origin requests), which puts the send a browser round trip later, behind the page being drawn.
+    withXSRFToken: false,
     transformRequest: [
       (data: unknown, headers) => {
         if (!isPlainBody(data)) return data
