@@ -1,5 +1,5 @@
 import { createContext, runInContext, type Context } from 'node:vm'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HandlerDeps } from '@/pages/webview/web-bridge-handlers'
 import { WebInAppScreenController, type HostDeps } from '@/pages/webview/web-in-app-screen-controller'
 import type { WebMediaServices } from '@/pages/webview/web-media'
@@ -478,5 +478,62 @@ describe('stacked hosts', () => {
     expect([...native.views.keys()]).toEqual([journal.id])
     expect(native.views.get(journal.id)!.visible).toBe(true)
     expect(journal.view.currentDocument()?.url).toBe(`${SERVICE}/app/#/journal`)
+  })
+})
+
+describe('the view\'s place over its host', () => {
+  // The display's frames, one at a time: a view's requests wait for the next one.
+  const due = new Map<number, FrameRequestCallback>()
+  let nextId = 1
+  beforeEach(() => {
+    due.clear()
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => (due.set(nextId, cb), nextId++))
+    vi.stubGlobal('cancelAnimationFrame', (id: number) => void due.delete(id))
+  })
+  afterEach(() => void vi.unstubAllGlobals())
+  const nextFrame = async () => {
+    const callbacks = [...due.values()]
+    due.clear()
+    callbacks.forEach((cb) => cb(0))
+    await settle()
+  }
+
+  it('follows the host\'s box while the page slides in, then rests where the page stands', async () => {
+    // The host's page is made at the right edge and slides in after its view was asked for.
+    const element = document.createElement('div')
+    let left = 375
+    element.getBoundingClientRect = () => ({ left, top: 44, width: 375, height: 768 }) as DOMRect
+    const view = new NativeWebView({ element }, { applicationNameForUserAgent: 'x', isTrustedDocument: trusted }, recordingEvents())
+    await settle()
+    const id = [...native.views.keys()][0]
+    expect(native.views.get(id)).toMatchObject({ frame: { x: 375 } })
+    for (const x of [375, 375, 320, 200, 80, 10, 0]) {
+      left = x
+      await nextFrame()
+    }
+    expect(native.views.get(id)).toMatchObject({ frame: { x: 0, y: 44, width: 375, height: 768 }, visible: true })
+    for (let i = 0; i < 30; i++) await nextFrame()
+    expect(due.size).toBe(0)
+    view.dispose()
+  })
+
+  it('stays hidden while covered, and follows its box again once uncovered', async () => {
+    const element = document.createElement('div')
+    let top = 44
+    element.getBoundingClientRect = () => ({ left: 0, top, width: 375, height: 768 }) as DOMRect
+    const view = new NativeWebView({ element }, { applicationNameForUserAgent: 'x', isTrustedDocument: trusted }, recordingEvents())
+    await settle()
+    const id = [...native.views.keys()][0]
+    view.relayout(false)
+    top = 0
+    for (let i = 0; i < 3; i++) await nextFrame()
+    expect(native.views.get(id)).toMatchObject({ frame: { y: 44 }, visible: false })
+    view.relayout(true)
+    // The page's own bar goes away just after it is uncovered.
+    top = 20
+    await nextFrame()
+    expect(native.views.get(id)).toMatchObject({ frame: { y: 20 }, visible: true })
+    view.dispose()
+    expect(due.size).toBe(0)
   })
 })
