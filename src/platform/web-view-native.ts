@@ -1,5 +1,6 @@
 import type { PluginListenerHandle } from '@capacitor/core'
 import { log } from '@/utils/log'
+import { CapacitorFileStore } from './files'
 import { ServiceWebView, type ServiceWebViewEvents, type ViewFrame } from './service-web-view'
 import {
   decodeArgs,
@@ -189,7 +190,10 @@ export class NativeWebView implements WebViewController {
     } catch {
       // The input gets no files.
     }
-    await this.#call((id) => ServiceWebView.answerFileChooser({ id, requestId: e.requestId, paths }))
+    // The host answers paths of the app's file store; the view takes the phone's own addresses.
+    const store = new CapacitorFileStore()
+    const files = await Promise.all(paths.map((p) => store.fileUri(p).catch(() => null)))
+    await this.#call((id) => ServiceWebView.answerFileChooser({ id, requestId: e.requestId, paths: files.filter((f): f is string => f !== null) }))
   }
 
   #onMessage(e: ServiceWebViewEvents['message']): void {
