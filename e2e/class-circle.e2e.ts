@@ -128,6 +128,31 @@ describe('the class circle as a teacher', () => {
     expect(logs.filter((l) => l.startsWith('pageerror:'))).toEqual([])
   })
 
+  it('the back key closes an open menu, then a delete bubble; the class circle stays', async () => {
+    const token = await loginToken('teacher')
+    const { page } = await newPhonePage({ settings: { token, isLookUserAgreement: 'true' } })
+    await openCircle(page)
+    const root = feed(page)
+    const card = observeCard(root, '70026')
+    await card.waitFor()
+    await openMenu(root, card)
+    await page.goBack()
+    await expect.poll(() => root.getByTestId('like-menu').count()).toBe(0)
+
+    await card.getByTestId('record-more').click()
+    await root.getByTestId('menu-comment').click()
+    await root.getByTestId('comment-input').locator('textarea').fill('回头删掉')
+    await root.getByTestId('comment-send').click()
+    const own = card.getByTestId('comment-line').filter({ hasText: '回头删掉' })
+    await longPress(own)
+    await root.getByTestId('comment-delete').waitFor()
+    await page.goBack()
+    await expect.poll(() => root.getByTestId('comment-delete').count()).toBe(0)
+    expect(await own.count()).toBe(1)
+    expect(await requests('/gateway/business/comments/delete')).toEqual([])
+    expect(await stackRoutes(page)).toEqual([SHELL])
+  })
+
   it('the notice bar opens the new messages, which mark the kind read; back, the bar is gone', async () => {
     const token = await loginToken('teacher')
     const { page } = await newPhonePage({ settings: { token, isLookUserAgreement: 'true' } })

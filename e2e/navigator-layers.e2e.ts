@@ -28,6 +28,11 @@ async function centre(l: Locator): Promise<[number, number]> {
   return [box.x + box.width / 2, box.y + box.height / 2]
 }
 
+/** Waits until the route's page has finished coming in. */
+async function settled(page: Page, route: string): Promise<void> {
+  await expect.poll(() => page.locator(`.nav-page[data-route="${route}"]`).getAttribute('class')).not.toMatch(/nav-enter/)
+}
+
 const sameColour = (a: Rgb, b: Rgb) => a.every((v, i) => Math.abs(v - b[i]) <= 2)
 
 beforeEach(() => resetScenario('default'))
@@ -40,14 +45,17 @@ describe('layers of the navigator', () => {
     await topRoute(page, '/container_page').getByTestId('tile-character').click({ timeout: 15_000 })
     const list = topRoute(page, '/character_list')
     await list.getByTestId('character-feed').waitFor()
-    const search = await centre(list.getByTestId('character-search'))
+    // Pages slide in and dialogs fade in: places and colours are read once each stands.
+    await settled(page, '/character_list')
     const drafts = await centre(list.getByTestId('draft-widget'))
     const draftsUncovered = await colourAt(page, ...drafts)
 
     await list.getByTestId('character-scope').click()
     const panel = topRoute(page, '/switchGradeClassDialog').locator('.panel')
     await panel.waitFor()
-    await page.waitForTimeout(400)
+    await settled(page, '/switchGradeClassDialog')
+    // Read under the dialog: where the row stands once the list's data has come.
+    const search = await centre(page.locator('.nav-page[data-route="/character_list"]').getByTestId('character-search'))
     // The search button lies inside the panel: the panel's own colour shows there, as in its empty top right corner.
     const box = (await panel.boundingBox())!
     expect(search[1]).toBeGreaterThan(box.y)

@@ -1,19 +1,14 @@
 // @vitest-environment node
 import { existsSync, readFileSync } from 'node:fs'
 import { Readable } from 'node:stream'
-import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { MultipartError, readMultipart } from './multipart.ts'
-import { startStandIn } from './test-stand-in.ts'
+import { useStandIn } from './test-stand-in.ts'
 import { USER_STORE_BYTES, UploadStore } from './upload-store.ts'
 import { workOf } from './routes/work.ts'
 import { meetingContentOf } from './seed-meeting-content.ts'
 
-let app: FastifyInstance
-let teacher: string
-
-beforeEach(async () => ({ app, teacher } = await startStandIn()))
-afterEach(() => app.close())
+const { app, teacher } = useStandIn()
 
 const BOUNDARY = 'qyyFiles3'
 function multipart(parts: { name: string; value: string | Buffer; fileName?: string; type?: string }[]): Buffer {
@@ -30,12 +25,12 @@ function multipart(parts: { name: string; value: string | Buffer; fileName?: str
 const page = Buffer.from('<html><script>fetch("/gateway/system/user/profile",{headers:{authorization:localStorage.getItem("qyy.token")}})</script></html>')
 const wavBytes = Buffer.concat([Buffer.from('RIFF\u0024\u0000\u0000\u0000WAVEfmt ', 'latin1'), Buffer.alloc(32)])
 
-const upload = (url: string, body: Buffer, token = teacher) =>
-  app.inject({ method: 'POST', url: `/gateway${url}`, headers: { authorization: token, 'content-type': `multipart/form-data; boundary=${BOUNDARY}` }, payload: body })
-const voice = (bytes: Buffer, token = teacher) =>
+const upload = (url: string, body: Buffer, token = teacher()) =>
+  app().inject({ method: 'POST', url: `/gateway${url}`, headers: { authorization: token, 'content-type': `multipart/form-data; boundary=${BOUNDARY}` }, payload: body })
+const voice = (bytes: Buffer, token = teacher()) =>
   upload('/file/file/app/upload/record', multipart([{ name: 'name', value: 'test_file' }, { name: 'file', value: bytes, fileName: 'sound.wav', type: 'text/html' }]), token)
-const attachment = (bytes: Buffer, token = teacher) => upload('/file/file/upload/record', multipart([{ name: 'file', value: bytes, fileName: '1766730000000000' }]), token)
-const fetchPath = (address: string, headers: Record<string, string> = {}) => app.inject({ method: 'GET', url: new URL(address).pathname, headers })
+const attachment = (bytes: Buffer, token = teacher()) => upload('/file/file/upload/record', multipart([{ name: 'file', value: bytes, fileName: '1766730000000000' }]), token)
+const fetchPath = (address: string, headers: Record<string, string> = {}) => app().inject({ method: 'GET', url: new URL(address).pathname, headers })
 
 describe('stored voice notes and attachments', () => {
   // Storage answers a bare 401; under the API the service's expired-login envelope.
@@ -47,13 +42,13 @@ describe('stored voice notes and attachments', () => {
     expect(data.fileOutPath).toMatch(shape)
     const anonymous = await fetchPath(data.fileOutPath)
     expect([anonymous.statusCode, anonymous.payload]).toEqual([status, refusal])
-    const byHeader = await fetchPath(data.fileOutPath, { authorization: teacher })
+    const byHeader = await fetchPath(data.fileOutPath, { authorization: teacher() })
     expect(byHeader.rawPayload.equals(wavBytes)).toBe(true)
     expect(byHeader.headers['content-type']).toBe('audio/wav')
     // The app's <audio> and <img> carry the login as the service's cookie.
-    expect((await fetchPath(data.fileOutPath, { cookie: `other=1; token=${teacher}` })).rawPayload.equals(wavBytes)).toBe(true)
-    app.mock.revokeToken(teacher)
-    expect((await fetchPath(data.fileOutPath, { cookie: `token=${teacher}` })).rawPayload.includes(wavBytes)).toBe(false)
+    expect((await fetchPath(data.fileOutPath, { cookie: `other=1; token=${teacher()}` })).rawPayload.equals(wavBytes)).toBe(true)
+    app().mock.revokeToken(teacher())
+    expect((await fetchPath(data.fileOutPath, { cookie: `token=${teacher()}` })).rawPayload.includes(wavBytes)).toBe(false)
   })
 
   it.each([
@@ -62,13 +57,13 @@ describe('stored voice notes and attachments', () => {
   ])('answers no file at the sequential address %s', async (path) => {
     await voice(wavBytes)
     await attachment(wavBytes)
-    const res = await app.inject({ method: 'GET', url: path, headers: { authorization: teacher } })
+    const res = await app().inject({ method: 'GET', url: path, headers: { authorization: teacher() } })
     expect(res.statusCode).toBe(404)
   })
 
   it('serves the meeting recording to a logged-in user only', async () => {
-    expect((await app.inject({ method: 'GET', url: '/gateway/file/file/recording/9006.wav' })).json()).toEqual({ code: 401, msg: '登录状态已过期' })
-    const res = await app.inject({ method: 'GET', url: '/gateway/file/file/recording/9006.wav', headers: { authorization: teacher } })
+    expect((await app().inject({ method: 'GET', url: '/gateway/file/file/recording/9006.wav' })).json()).toEqual({ code: 401, msg: '登录状态已过期' })
+    const res = await app().inject({ method: 'GET', url: '/gateway/file/file/recording/9006.wav', headers: { authorization: teacher() } })
     expect(res.rawPayload.subarray(0, 4).toString()).toBe('RIFF')
   })
 
@@ -77,28 +72,28 @@ describe('stored voice notes and attachments', () => {
     ['an attachment', () => attachment(page)],
   ])('serves %s of page bytes as a download of plain bytes, never as a page', async (_what, send) => {
     const { data } = (await send()).json()
-    const res = await fetchPath(data.fileOutPath, { authorization: teacher })
+    const res = await fetchPath(data.fileOutPath, { authorization: teacher() })
     expect(res.headers['content-type']).toBe('application/octet-stream')
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['content-disposition']).toBe('attachment')
   })
 
   it('refuses an upload past the user\'s share and keeps nothing of it', async () => {
-    app.uploads.reserve('201', USER_STORE_BYTES - 10)
+    app().uploads.reserve('201', USER_STORE_BYTES - 10)
     expect((await voice(wavBytes)).json()).toEqual({ code: 601, msg: '存储空间已满' })
-    expect(workOf(app.mock.state).uploads.size).toBe(0)
+    expect(workOf(app().mock.state).uploads.size).toBe(0)
     // The other user still has theirs.
-    expect((await attachment(wavBytes, app.mock.issueToken('202'))).json().code).toBe(200)
+    expect((await attachment(wavBytes, app().mock.issueToken('202'))).json().code).toBe(200)
   })
 
   it('a reset removes the stored files from the disk', async () => {
     await voice(wavBytes)
     await attachment(wavBytes)
-    const paths = [...workOf(app.mock.state).uploads.values(), ...meetingContentOf(app.mock.state).files.values()].map((f) => f.path)
+    const paths = [...workOf(app().mock.state).uploads.values(), ...meetingContentOf(app().mock.state).files.values()].map((f) => f.path)
     expect(paths.every((p) => existsSync(p))).toBe(true)
-    await app.inject({ method: 'POST', url: '/test-only/reset', payload: { scenario: 'default' } })
+    await app().inject({ method: 'POST', url: '/test-only/reset', payload: { scenario: 'default' } })
     expect(paths.some((p) => existsSync(p))).toBe(false)
-    expect(app.uploads.used('201')).toBe(0)
+    expect(app().uploads.used('201')).toBe(0)
   })
 })
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { afterEach, beforeEach } from 'vitest'
 import { buildServer } from './app.ts'
 
 /** A stand-in built for one test, with the tokens of its seeded teacher and principal. */
@@ -26,5 +27,30 @@ export function gatewayClient(app: () => FastifyInstance, defaultToken: () => st
         headers: { authorization: token, 'content-type': 'application/json' },
         payload: JSON.stringify(payload),
       }),
+  }
+}
+
+/**
+ * A fresh stand-in for each test of the file, closed after it: the app, its teacher's and principal's tokens
+ * (read inside a test) and a gateway client signed as the teacher.
+ */
+export function useStandIn() {
+  let current: StandIn | undefined
+  beforeEach(async () => {
+    current = await startStandIn()
+  })
+  afterEach(async () => {
+    await current?.app.close()
+    current = undefined
+  })
+  const now = (): StandIn => {
+    if (!current) throw new Error('the stand-in is only there inside a test')
+    return current
+  }
+  return {
+    app: () => now().app,
+    teacher: () => now().teacher,
+    principal: () => now().principal,
+    ...gatewayClient(() => now().app, () => now().teacher),
   }
 }

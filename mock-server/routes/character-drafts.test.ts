@@ -1,19 +1,12 @@
 // @vitest-environment node
-import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { gatewayClient, startStandIn } from '../test-stand-in.ts'
+import { describe, expect, it } from 'vitest'
+import { useStandIn } from '../test-stand-in.ts'
 import { CharacterListModel } from '../../src/models/character-list-model'
 import { NewCharacterChildrenModel } from '../../src/models/children_watch/new-character-children-model'
 
-let app: FastifyInstance
-let teacher: string
-let principal: string
+const { teacher, principal, get, post } = useStandIn()
 
-beforeEach(async () => ({ app, teacher, principal } = await startStandIn()))
-afterEach(() => app.close())
-
-const { get, post } = gatewayClient(() => app, () => teacher)
-const drafts = async (token = teacher) => (await get('/business/characterization/lisTeacherOpus?isDraft=1', token)).json() as { code: number; rows: { id: string }[]; total: number }
+const drafts = async (token = teacher()) => (await get('/business/characterization/lisTeacherOpus?isDraft=1', token)).json() as { code: number; rows: { id: string }[]; total: number }
 
 describe('representation drafts', () => {
   it('lists every draft of the teacher without paging keys, with media and children the app reads', async () => {
@@ -23,7 +16,7 @@ describe('representation drafts', () => {
     const models = answer.rows.map((r) => CharacterListModel.fromJson(r))
     expect(models.map((m) => m.characterizationOpusList?.length).sort()).toEqual([1, 4])
     for (const m of models) expect(m.filePath?.length).toBeGreaterThan(0)
-    expect((await drafts(principal)).rows).toHaveLength(0)
+    expect((await drafts(principal())).rows).toHaveLength(0)
   })
 
   it('deletes the teacher\'s draft given as a one-element array; it is gone from the list', async () => {
@@ -44,7 +37,7 @@ describe('representation drafts', () => {
 
   it('refuses to delete another user\'s draft', async () => {
     const [first] = (await drafts()).rows
-    expect((await post('/business/characterization/delete', [first.id], principal)).json().code).not.toBe(200)
+    expect((await post('/business/characterization/delete', [first.id], principal())).json().code).not.toBe(200)
     expect((await drafts()).rows).toHaveLength(2)
   })
 })

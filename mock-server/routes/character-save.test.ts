@@ -1,17 +1,10 @@
 // @vitest-environment node
-import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { gatewayClient, startStandIn } from '../test-stand-in.ts'
+import { describe, expect, it } from 'vitest'
+import { useStandIn } from '../test-stand-in.ts'
 import { CharacterListModel } from '../../src/models/character-list-model'
 
-let app: FastifyInstance
-let teacher: string
-let principal: string
+const { principal, get, post } = useStandIn()
 
-beforeEach(async () => ({ app, teacher, principal } = await startStandIn()))
-afterEach(() => app.close())
-
-const { get, post } = gatewayClient(() => app, () => teacher)
 const firstPage = async () => (await get('/business/characterization/lisTeacherOpus?pageNum=1&pageSize=10&semesterId=12&classId=31&classGrade=1&schoolId=100')).json()
 const drafts = async () => (await get('/business/characterization/lisTeacherOpus?isDraft=1')).json().rows as { id: string; name: string }[]
 
@@ -55,7 +48,7 @@ describe('representation record create, update and detail', () => {
     expect(again).toMatchObject({ name: '会飞的船二' })
     expect(again.characterizationOpusList).toHaveLength(1)
     expect((await drafts()).length).toBe(before + 1)
-    expect((await get(`/business/characterization/listParentSideRecords?id=${id}`, principal)).json().data).toEqual([])
+    expect((await get(`/business/characterization/listParentSideRecords?id=${id}`, principal())).json().data).toEqual([])
   })
 
   it.each([
@@ -91,7 +84,7 @@ describe('representation record create, update and detail', () => {
   it('another teacher\'s draft cannot be updated', async () => {
     await post('/business/characterization/insert', body({ isDraft: '1', synGrowthFile: '0' }))
     const id = (await drafts()).find((d) => d.name === '会飞的船')!.id
-    const answer = (await post('/business/characterization/update', { ...body({ isDraft: '1', synGrowthFile: '0' }), id, characterizationOpusList: [video, photo] }, principal)).json()
+    const answer = (await post('/business/characterization/update', { ...body({ isDraft: '1', synGrowthFile: '0' }), id, characterizationOpusList: [video, photo] }, principal())).json()
     expect(answer.code).toBe(601)
   })
 

@@ -1,18 +1,11 @@
 // @vitest-environment node
-import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { gatewayClient, startStandIn } from '../test-stand-in.ts'
+import { describe, expect, it } from 'vitest'
+import { useStandIn } from '../test-stand-in.ts'
 import { CharacterListModel } from '../../src/models/character-list-model'
 
-let app: FastifyInstance
-let teacher: string
-let principal: string
+const { app, teacher, principal, get, post } = useStandIn()
 
-beforeEach(async () => ({ app, teacher, principal } = await startStandIn()))
-afterEach(() => app.close())
-
-const { get, post } = gatewayClient(() => app, () => teacher)
-const list = async (query: string, token = teacher) => (await get(`/business/characterization/lisTeacherOpus?${query}`, token)).json()
+const list = async (query: string, token = teacher()) => (await get(`/business/characterization/lisTeacherOpus?${query}`, token)).json()
 
 describe('representation record list', () => {
   it('pages the teacher\'s class, newest first, in records the app reads', async () => {
@@ -34,19 +27,19 @@ describe('representation record list', () => {
     ['a grade', 'classGrade=1', 28],
     ['the whole kindergarten', '', 40],
   ])('covers %s', async (_case, scope, total) => {
-    expect((await list(`pageNum=1&pageSize=10&${scope}`, principal)).total).toBe(total)
+    expect((await list(`pageNum=1&pageSize=10&${scope}`, principal())).total).toBe(total)
   })
 
   it('own records carry the user\'s account name, others another', async () => {
     const rows = (await list('pageNum=1&pageSize=30&classId=31&classGrade=1')).rows as { createBy: string }[]
     const by = new Set(rows.map((r) => r.createBy))
-    expect(by.has(app.mock.userByRole('teacher')!.userName)).toBe(true)
+    expect(by.has(app().mock.userByRole('teacher')!.userName)).toBe(true)
     expect(by.size).toBe(2)
   })
 
   it('lists the user\'s drafts apart from the records', async () => {
     expect((await list('isDraft=1')).rows).toHaveLength(2)
-    expect((await list('isDraft=1', principal)).rows).toHaveLength(0)
+    expect((await list('isDraft=1', principal())).rows).toHaveLength(0)
   })
 
   it('lists one child\'s records, with the child\'s figures', async () => {
@@ -55,7 +48,7 @@ describe('representation record list', () => {
     for (const r of page.rows) expect(r.filePath.map((k: { studentId: string }) => k.studentId)).toContain('1001')
     const figures = (await get('/business/characterization/person/data?studentId=1001&semesterId=12')).json()
     expect(figures.data).toEqual({ semesterData: page.total, monthData: page.total, isTeacher: '1' })
-    expect((await get('/business/characterization/person/data?studentId=1001&semesterId=12', principal)).json().data.isTeacher).toBe('0')
+    expect((await get('/business/characterization/person/data?studentId=1001&semesterId=12', principal())).json().data.isTeacher).toBe('0')
   })
 
   it('splits the month\'s children of a class into recorded and unrecorded', async () => {
@@ -72,14 +65,14 @@ describe('representation record list', () => {
 })
 
 describe('likes, comments and the sync of a representation record', () => {
-  const record = async (id: string, token = teacher) =>
+  const record = async (id: string, token = teacher()) =>
     (await list('pageNum=1&pageSize=30&classId=31&classGrade=1', token)).rows.find((r: { id: string }) => r.id === id)
 
   it('a like and its cancel, with the likers\' names', async () => {
     expect((await post('/business/thumbs/save', { opusId: '80002', userType: '1', moudleType: '1' })).json().code).toBe(200)
     expect(await record('80002')).toMatchObject({ isLike: true, schThumbsList: ['林晓雯'] })
     expect((await get('/business/thumbs/selectByName?opusId=80002')).json().data).toEqual([{ userName: '林晓雯' }])
-    await app.inject({ method: 'DELETE', url: '/gateway/business/thumbs/80002', headers: { authorization: teacher } })
+    await app().inject({ method: 'DELETE', url: '/gateway/business/thumbs/80002', headers: { authorization: teacher() } })
     expect(await record('80002')).toMatchObject({ isLike: false, schThumbsList: [] })
   })
 

@@ -1,16 +1,10 @@
 // @vitest-environment node
-import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { gatewayClient, startStandIn } from '../test-stand-in.ts'
+import { describe, expect, it } from 'vitest'
+import { useStandIn } from '../test-stand-in.ts'
 import { ClassCircleInfo } from '../../src/models/class_circle/class-circle-info'
 
-let app: FastifyInstance
-let teacher: string
+const { get, post } = useStandIn()
 
-beforeEach(async () => ({ app, teacher } = await startStandIn()))
-afterEach(() => app.close())
-
-const { get, post } = gatewayClient(() => app, () => teacher)
 const feed = async (n: number) => (await post(`/business/class/circle/dynamics?pageNum=${n}&pageSize=10`, { schoolId: 100, synClassCircle: '1' })).json()
 const recordId = (e: { type: string; childWatchModel?: { id: string }; schCharacterizationModel?: { id: string } }) =>
   (e.type === '2' ? e.childWatchModel : e.schCharacterizationModel)?.id

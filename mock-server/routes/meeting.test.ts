@@ -1,17 +1,10 @@
 // @vitest-environment node
-import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { gatewayClient, startStandIn } from '../test-stand-in.ts'
+import { describe, expect, it } from 'vitest'
+import { useStandIn } from '../test-stand-in.ts'
 
-let app: FastifyInstance
-let teacher: string
-let principal: string
+const { app, teacher, principal, get, post } = useStandIn()
 
-beforeEach(async () => ({ app, teacher, principal } = await startStandIn()))
-afterEach(() => app.close())
-
-const { get, post } = gatewayClient(() => app, () => teacher)
-const list = async (query: string, token = teacher) => (await get(`/meeting/meeting/list?${query}`, token)).json()
+const list = async (query: string, token = teacher()) => (await get(`/meeting/meeting/list?${query}`, token)).json()
 
 describe('meeting list', () => {
   it('pages all meetings newest first, ten a page', async () => {
@@ -36,8 +29,8 @@ describe('meeting list', () => {
   it('marks the meetings the user hosts', async () => {
     const hostOf = async (token: string) =>
       Object.fromEntries((await list('pageNum=1&pageSize=20', token)).rows.map((r: { id: string; isHost: string }) => [r.id, r.isHost]))
-    const forTeacher = await hostOf(teacher)
-    const forPrincipal = await hostOf(principal)
+    const forTeacher = await hostOf(teacher())
+    const forPrincipal = await hostOf(principal())
     for (const id of Object.keys(forTeacher)) expect([forTeacher[id], forPrincipal[id]].sort()).toEqual(['0', '1'])
   })
 
@@ -49,9 +42,9 @@ describe('meeting list', () => {
 describe('voiceprint check', () => {
   it('asks for enrolment until the user has a voiceprint', async () => {
     expect((await get('/meeting/meeting/isVoicePrint')).json().code).toBe(50001)
-    await app.inject({ method: 'PUT', url: '/test-only/meeting-setup', payload: { role: 'teacher', voicePrint: true } })
+    await app().inject({ method: 'PUT', url: '/test-only/meeting-setup', payload: { role: 'teacher', voicePrint: true } })
     expect((await get('/meeting/meeting/isVoicePrint')).json().code).toBe(200)
-    expect((await get('/meeting/meeting/isVoicePrint', principal)).json().code).toBe(50001)
+    expect((await get('/meeting/meeting/isVoicePrint', principal())).json().code).toBe(50001)
   })
 })
 

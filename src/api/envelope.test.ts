@@ -1,13 +1,10 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeEach, describe, expect, it } from 'vitest'
+import { useStandInClient } from '@/test/stand-in-client'
 import { parse } from 'lossless-json'
-import type { FastifyInstance } from 'fastify'
-import { buildServer } from '../../mock-server/app.ts'
-import { createEngine, DioUtil, DioUtilClient, type RequestArgs } from '@/dio_util/dio-util'
+import { DioUtil, type DioUtilClient, type RequestArgs } from '@/dio_util/dio-util'
 import { HandledResponseError } from '@/dio_util/failures'
-import { appHttpHooks } from '@/bindings/http-hooks'
 import { defineModel, integer, JsonDecodeError, text } from '@/models/json'
-import { Global } from '@/global'
 import { setLogSink } from '@/utils/log'
 import { ApiFailure, failureMessage, getData, getList, getPage, postData, postOk, useEnvelopeClient } from './envelope'
 import { authApi } from './auth'
@@ -142,51 +139,32 @@ describe('failureMessage', () => {
 })
 
 describe('the API areas against the stand-in service', () => {
-  let app: FastifyInstance
-  let base: string
-  let token: string | null = null
-  const nav = { ready: true, offAllNamed: vi.fn(), back: vi.fn() }
+  const { app, nav, setToken } = useStandInClient(null)
 
-  beforeAll(async () => {
-    app = await buildServer({ testEndpoints: true })
-    await app.listen({ port: 0, host: '127.0.0.1' })
-    const addr = app.server.address()
-    base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/gateway`
-    const hooks = { ...appHttpHooks(() => nav), token: () => token }
-    const client = new DioUtilClient(createEngine({ hooks: () => hooks, toast: vi.fn(), hideLoading: vi.fn() }, base))
-    useEnvelopeClient(() => client)
-  })
-  afterAll(() => app.close())
-  beforeEach(() => {
-    app.mock.reset('default')
-    token = null
-    Global.onLoginPage = false
-  })
-
-  const last = (path: string) => app.mock.requests(`/gateway${path}`).slice(-1)[0]
+  const last = (path: string) => app().mock.requests(`/gateway${path}`).slice(-1)[0]
 
   it('a password login gives the token that opens the profile', async () => {
-    const login = await authApi.passwordLogin(app.mock.settings.teacherPhone, app.mock.settings.teacherPassword)
+    const login = await authApi.passwordLogin(app().mock.settings.teacherPhone, app().mock.settings.teacherPassword)
     // The request log masks the password it was sent.
-    expect(JSON.parse(last('/auth/app/login').body)).toEqual({ username: app.mock.settings.teacherPhone, password: '***', platform_flag: '2' })
-    token = login.access_token
+    expect(JSON.parse(last('/auth/app/login').body)).toEqual({ username: app().mock.settings.teacherPhone, password: '***', platform_flag: '2' })
+    setToken(login.access_token)
     const user = await userApi.profile()
     expect(user.nickName).toBe('林晓雯')
   })
 
   it('a wrong password ends handled (the client showed the message)', async () => {
-    await expect(authApi.passwordLogin(app.mock.settings.teacherPhone, 'wrong-pass')).rejects.toMatchObject({ code: 500, handled: true })
+    await expect(authApi.passwordLogin(app().mock.settings.teacherPhone, 'wrong-pass')).rejects.toMatchObject({ code: 500, handled: true })
   })
 
   it('an SMS code, then the code login', async () => {
-    await authApi.sendLoginCode(app.mock.settings.teacherPhone)
-    expect(JSON.parse(last('/auth/sms/send/codeLogin').body)).toEqual({ phone: app.mock.settings.teacherPhone, identification: '2' })
-    const login = await authApi.codeLogin(app.mock.settings.teacherPhone, String(app.mock.settings.smsCode))
+    await authApi.sendLoginCode(app().mock.settings.teacherPhone)
+    expect(JSON.parse(last('/auth/sms/send/codeLogin').body)).toEqual({ phone: app().mock.settings.teacherPhone, identification: '2' })
+    const login = await authApi.codeLogin(app().mock.settings.teacherPhone, String(app().mock.settings.smsCode))
     expect(login.access_token).toMatch(/\S/)
   })
 
   it('the pop-ups and their display report send their query as values', async () => {
-    token = app.mock.issueToken('201')
+    setToken(app().mock.issueToken('201'))
     await startPopApi.list()
     expect(last('/app/headPage/start/pop/info').query).toEqual({ appType: '1' })
     await startPopApi.reportShown('5&pos=9', '0')
@@ -204,7 +182,7 @@ describe('the API areas against the stand-in service', () => {
   })
 
   it('an expired login ends handled and opens the login page', async () => {
-    token = 'tok-unknown'
+    setToken('tok-unknown')
     await expect(userApi.profile()).rejects.toMatchObject({ code: 401, handled: true })
     expect(nav.offAllNamed).toHaveBeenCalledWith('/login')
   })

@@ -1,41 +1,12 @@
 // @vitest-environment node
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { buildServer } from '../../mock-server/app.ts'
-import { appHttpHooks } from '@/bindings/http-hooks'
-import { createEngine, DioUtil, DioUtilClient } from '@/dio_util/dio-util'
-import { Global } from '@/global'
-import { setLogSink } from '@/utils/log'
-import { useEnvelopeClient } from './envelope'
+import { describe, expect, it } from 'vitest'
+import { useStandInClient } from '@/test/stand-in-client'
 import { homeApi } from './home'
 
 describe('homeApi against the stand-in service', () => {
-  let app: FastifyInstance
-  let token: string | null = null
-  const nav = { ready: true, offAllNamed: vi.fn(), back: vi.fn() }
-  const toast = vi.fn()
+  const { app, toast, setToken } = useStandInClient()
 
-  beforeAll(async () => {
-    app = await buildServer({ testEndpoints: true })
-    await app.listen({ port: 0, host: '127.0.0.1' })
-    const addr = app.server.address()
-    const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/gateway`
-    const hooks = { ...appHttpHooks(() => nav), token: () => token }
-    const client = new DioUtilClient(createEngine({ hooks: () => hooks, toast, hideLoading: vi.fn() }, base))
-    useEnvelopeClient(() => client)
-  })
-  afterAll(async () => {
-    useEnvelopeClient(DioUtil)
-    await app.close()
-  })
-  beforeEach(async () => {
-    setLogSink(() => {})
-    await app.inject({ method: 'POST', url: '/test-only/reset', payload: { scenario: 'default' } })
-    token = app.mock.issueToken('201')
-    Global.onLoginPage = false
-  })
-
-  const last = (path: string) => app.mock.requests(`/gateway${path}`).slice(-1)[0]
+  const last = (path: string) => app().mock.requests(`/gateway${path}`).slice(-1)[0]
 
   it('sends the query as values and reads the floors, banners, news and counts', async () => {
     const floors = await homeApi.floors(100, 1)
@@ -49,7 +20,7 @@ describe('homeApi against the stand-in service', () => {
   })
 
   it('a floors answer without data reads as null', async () => {
-    await app.inject({ method: 'PUT', url: '/test-only/home-setup', payload: { floorsWithoutData: true } })
+    await app().inject({ method: 'PUT', url: '/test-only/home-setup', payload: { floorsWithoutData: true } })
     expect(await homeApi.floors(100, 1)).toBeNull()
   })
 
@@ -64,7 +35,7 @@ describe('homeApi against the stand-in service', () => {
   })
 
   it('an expired login ends handled instead of reading as an empty answer', async () => {
-    token = 'not-a-token'
+    setToken('not-a-token')
     await expect(homeApi.teacherCount()).rejects.toMatchObject({ code: 401, handled: true })
   })
 })

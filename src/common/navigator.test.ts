@@ -123,6 +123,21 @@ describe('RootNavigator', () => {
     expect(nav.systemBack()).toBe(false)
   })
 
+  it('lets the last page\'s guards take the device back action; with none refusing, the step is left to the app', () => {
+    const { nav, names } = make()
+    void nav.toNamed('/')
+    let menuOpen = true
+    nav.current!.backGuards.add(() => {
+      const closed = !menuOpen
+      menuOpen = false
+      return closed
+    })
+    expect(nav.systemBack()).toBe(true)
+    expect(menuOpen).toBe(false)
+    expect(nav.systemBack()).toBe(false)
+    expect(names()).toEqual(['/'])
+  })
+
   it('tells a page when another page is pushed over it and popped again, but not for dialogs', () => {
     const { nav, observer } = make()
     void nav.toNamed('/')

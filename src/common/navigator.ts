@@ -271,7 +271,9 @@ export class RootNavigator {
       return true
     }
     const top = this.current
-    if (!top || !this.canPop) return false
+    if (!top) return false
+    // The last route cannot close, but its guards still take the step (an open menu closes before the app is left).
+    if (!this.canPop) return this.#mayClose(top) !== true
     // While a guard is still asking, a second back press waits for its answer.
     if (this.#asking) return true
     const answer = this.#mayClose(top)

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { CharacterGradeModel, CharacterStuInfo } from '@/models/character-grade-model'
 import { barOpacity, ownClassScope } from './record-feed'
-import { UnreadBubbleQuery, unreadBubble, type UnreadBubble } from './unread-bubble'
+import { UnreadBubbleQuery, unreadBubble } from './unread-bubble'
 
 const cls = (classId: string, className: string, mine: boolean, semesterId = '12') =>
   new CharacterStuInfo({ classId, className, semesterId, classTeacherExist: mine ? '1' : '0' })
@@ -39,28 +39,28 @@ describe('UnreadBubbleQuery', () => {
     return { promise, resolve, reject }
   }
 
+  const noRoute = vi.fn(async () => undefined)
+
   it('an older answer that arrives after a newer one is dropped', async () => {
     const first = deferred()
     const second = deferred()
     const queryCount = vi.fn().mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise)
-    const shown: UnreadBubble[] = []
-    const q = new UnreadBubbleQuery({ queryCount }, 2)
-    const a = q.query((b) => shown.push(b))
-    const b = q.query((b) => shown.push(b))
-    second.resolve({ arr: ['9'], avatar: [] })
-    first.resolve({ arr: ['1', '2', '3'], avatar: [] })
-    await Promise.all([a, b])
-    expect(shown).toEqual([{ idList: ['9'], count: 1, avatar: null }])
+    const q = new UnreadBubbleQuery({ queryCount }, 2, noRoute)
+    const a = q.query()
+    const b = q.query()
+    second.resolve({ arr: ['9'], avatar: ['https://a.test/9.jpg'] })
+    await b
+    first.resolve({ arr: ['1', '2', '3'], avatar: ['https://a.test/1.jpg'] })
+    await a
+    expect(q.state).toEqual({ idList: ['9'], count: 1, avatar: 'https://a.test/9.jpg' })
   })
 
-  it('a failed query applies nothing and does not throw', async () => {
-    const failing = deferred()
-    const q = new UnreadBubbleQuery({ queryCount: () => failing.promise }, 2)
-    const apply = vi.fn()
-    const run = q.query(apply)
-    failing.reject(new Error('offline'))
-    await expect(run).resolves.toBeUndefined()
-    expect(apply).not.toHaveBeenCalled()
+  it('a failed query keeps what was shown and does not throw', async () => {
+    const answers = [async () => ({ arr: ['4', '5'], avatar: ['https://a.test/4.jpg'] }), async () => Promise.reject(new Error('offline'))]
+    const q = new UnreadBubbleQuery({ queryCount: () => answers.shift()!() }, 2, noRoute)
+    await q.query()
+    await expect(q.query()).resolves.toBeUndefined()
+    expect(q.state).toEqual({ idList: ['4', '5'], count: 2, avatar: 'https://a.test/4.jpg' })
   })
 })
 

@@ -9,9 +9,8 @@ import type { NewCharacterChildrenModel } from '@/models/children_watch/new-char
 import type { StudentModel } from '@/models/student-model'
 import { log } from '@/utils/log'
 import { FeedComments, type FeedCommentsOptions } from './feed-comments'
-import { UnreadBubbleQuery, defaultTeacherIcon } from './unread-bubble'
+import { UnreadBubbleQuery } from './unread-bubble'
 import type { OpenRoute } from '@/common/navigator'
-import { newMessageRoute } from '@/common/routers'
 
 // What the observation and representation lists share: the scope, the month's children, the feed, the bubble.
 
@@ -96,7 +95,7 @@ export abstract class RecordFeedController<T extends ClassCircleComment, X exten
   readonly state: RecordFeedState & X
   readonly list: PagedList<T>
   readonly comments: FeedComments<T>
-  readonly #bubble: UnreadBubbleQuery
+  readonly bubble: UnreadBubbleQuery
   /** Set once a scope was chosen in the dialog: reloads keep it instead of going back to the default. */
   #scopeChosen = false
   #classSeq = 0
@@ -114,11 +113,11 @@ export abstract class RecordFeedController<T extends ClassCircleComment, X exten
       clearOnReload: true,
     })
     this.comments = new FeedComments<T>({ ...feed.comments, onDeleted: () => void this[feed.afterCommentDeleted]() })
-    this.#bubble = new UnreadBubbleQuery(feed.unread, feed.noticeType)
+    this.bubble = new UnreadBubbleQuery(feed.unread, feed.noticeType, feed.open)
   }
 
   override onInit(): void {
-    void this.queryMessageCount()
+    void this.bubble.query()
     void this.list.start()
   }
 
@@ -201,19 +200,6 @@ export abstract class RecordFeedController<T extends ClassCircleComment, X exten
     void this.reloadFeed()
   }
 
-  async queryMessageCount(): Promise<void> {
-    await this.#bubble.query(({ idList, count, avatar }) => {
-      this.state.idList = idList
-      if (avatar !== null) this.state.messageAvatar = avatar
-      this.state.messageCount = count
-    })
-  }
-
-  async onTapMessageBubble(): Promise<void> {
-    await this.feed.open(newMessageRoute, { idList: this.state.idList, type: this.feed.noticeType })
-    await this.queryMessageCount()
-  }
-
   onScroll(offset: number): void {
     this.comments.feedScrolled(offset)
     this.state.appBarOpacity = barOpacity(offset)
@@ -234,9 +220,6 @@ function initialState(args: RecordFeedArgs | undefined) {
     unrecorded: null as NewCharacterChildrenModel | null,
     childrenLoaded: false,
     appBarOpacity: 0,
-    messageCount: 0,
-    messageAvatar: defaultTeacherIcon(),
-    idList: [] as unknown[],
   }
 }
 

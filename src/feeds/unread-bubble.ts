@@ -1,5 +1,8 @@
+import { markRaw, reactive } from 'vue'
 import { Api } from '@/api/api'
 import type { NetworkRequestService } from '@/api/network-request'
+import type { OpenRoute } from '@/common/navigator'
+import { newMessageRoute } from '@/common/routers'
 import { log } from '@/utils/log'
 
 /** The bubble's avatar until a count answer brings one: the teacher icon on the resource host. */
@@ -18,22 +21,38 @@ export async function unreadBubble(unread: Pick<NetworkRequestService, 'queryCou
   return { idList: arr, count: arr.length, avatar: avatar.length > 0 && first ? first : null }
 }
 
-/** A list page's unread bubble: when queries overlap (opening, back from the notices), only the newest answer is shown. */
+/**
+ * A list page's unread bubble: what it shows and its tap, which opens the kind's new-message list and asks
+ * again on the way back. When queries overlap (opening, back from the notices), only the newest answer is
+ * shown; an answer without an avatar keeps the one shown.
+ */
 export class UnreadBubbleQuery {
+  readonly state = reactive({ idList: [] as unknown[], count: 0, avatar: defaultTeacherIcon() })
   #seq = 0
 
   constructor(
     private readonly unread: Pick<NetworkRequestService, 'queryCount'>,
     private readonly typeId: number,
-  ) {}
+    private readonly openRoute: OpenRoute,
+  ) {
+    markRaw(this)
+  }
 
-  async query(apply: (bubble: UnreadBubble) => void): Promise<void> {
+  async query(): Promise<void> {
     const seq = ++this.#seq
     try {
-      const bubble = await unreadBubble(this.unread, this.typeId)
-      if (seq === this.#seq) apply(bubble)
+      const { idList, count, avatar } = await unreadBubble(this.unread, this.typeId)
+      if (seq !== this.#seq) return
+      this.state.idList = idList
+      if (avatar !== null) this.state.avatar = avatar
+      this.state.count = count
     } catch (e) {
       log.d('查询未读消息失败 = ', e)
     }
+  }
+
+  async open(): Promise<void> {
+    await this.openRoute(newMessageRoute, { idList: this.state.idList, type: this.typeId })
+    await this.query()
   }
 }

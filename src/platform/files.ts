@@ -256,6 +256,10 @@ export class CapacitorFileStore implements FileStore, FileAppender, FileSlicer {
   async writeFile(path: string, bytes: Uint8Array) {
     await Filesystem.writeFile({ ...this.#where(path), data: toBase64(bytes), recursive: true })
   }
+  /** The phone's `file:` address of a file, as plugins outside the file store take it. */
+  async fileUri(path: string): Promise<string> {
+    return (await Filesystem.getUri(this.#where(path))).uri
+  }
   // The plugin reads whole files as Base64; a slice comes as a range of the web view's own file address.
   async openSlices(path: string): Promise<FileSlices> {
     const where = this.#where(path)

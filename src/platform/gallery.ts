@@ -1,6 +1,7 @@
 import { Media } from '@capacitor-community/media'
 import { Share } from '@capacitor/share'
 import { Directory, Filesystem } from '@capacitor/filesystem'
+import { temporaryDirectory } from './files'
 import { isNative } from './native'
 
 /** The saver's answer for an image, as the gallery component gives it. */
@@ -96,7 +97,8 @@ export class CapacitorGallery implements GalleryPort {
   }
   async share(file: File): Promise<ShareOutcome> {
     if (!(await Share.canShare()).value) return 'unavailable'
-    const path = `share/${Date.now()}_${file.name}`
+    // In the app's temporary folder: the file provider the sheet's target reads through shares no other cache folder.
+    const path = `${temporaryDirectory.replace(/^\/cache\//, '')}/share/${Date.now()}_${file.name}`
     const { uri } = await Filesystem.writeFile({ directory: Directory.Cache, path, data: await dataUrl(file), recursive: true })
     try {
       await Share.share({ files: [uri] })

@@ -45,7 +45,7 @@ export interface ServiceWebViewPlugin {
   stop(o: { id: string }): Promise<void>
   /** Grants the listed resources of the request; none is a refusal. */
   answerPermission(o: { id: string; requestId: string; grant: string[] }): Promise<void>
-  /** Local paths of the files for the input; paths outside the shared folders are left out. */
+  /** The files for the input, as `file:` addresses or absolute paths; those outside the shared folders are left out. */
   answerFileChooser(o: { id: string; requestId: string; paths: string[] }): Promise<void>
   /** One cookie in the web views' cookie store, in the text of a Set-Cookie header. */
   setCookie(o: { url: string; cookie: string }): Promise<void>

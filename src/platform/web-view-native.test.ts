@@ -1,7 +1,8 @@
 import { createContext, runInContext, type Context } from 'node:vm'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HandlerDeps } from '@/pages/webview/web-bridge-handlers'
 import { WebInAppScreenController, type HostDeps } from '@/pages/webview/web-in-app-screen-controller'
+import type { WebMediaServices } from '@/pages/webview/web-media'
 import type { WebViewEvents } from './web-view'
 
 // The app's web view plugin as its Java source (ServiceWebViewPlugin) behaves: views by id, each with its
@@ -109,8 +110,15 @@ const native = vi.hoisted(() => {
     }),
     answerFileChooser: vi.fn(async ({ id, requestId, paths }: { id: string; requestId: string; paths: string[] }) => {
       if (!choosers.delete(`${id}/${requestId}`)) return
-      const roots = ['/data/user/0/app/cache/qyy/', '/storage/emulated/0/Download/qyyd/', '/storage/emulated/0/Android/data/app/files/Pictures/']
-      const uris = paths.map((p) => p.replace(/^file:\/\//, '')).filter((p) => roots.some((r) => p.startsWith(r))).map((p) => `content://app.fileprovider${p}`)
+      // `shared`: each path (or file: address) through the app's file provider; one it refuses is left out.
+      const { localPath, providerUri } = await import('@/test/file-provider')
+      const uris = paths.flatMap((p) => {
+        try {
+          return [providerUri(localPath(p))]
+        } catch {
+          return []
+        }
+      })
       fileAnswers.push({ requestId, uris: uris.length ? uris : null })
     }),
     setCookie: vi.fn(async ({ url, cookie }: { url: string; cookie: string }) => void calls.push(`cookie ${url} ${cookie}`)),
@@ -174,7 +182,34 @@ const native = vi.hoisted(() => {
 })
 vi.mock('./service-web-view', () => ({ ServiceWebView: native.api }))
 
+// The file system plugin as its Android source behaves: the cache and data folders are the phone's, and
+// `getUri` answers a file's `file:` address.
+const phoneFiles = vi.hoisted(() => new Map<string, Uint8Array>())
+vi.mock('@capacitor/filesystem', async () => {
+  const { PHONE_DIRS } = await import('@/test/file-provider')
+  const where = ({ directory, path }: { directory: string; path: string }) => `${directory === 'CACHE' ? PHONE_DIRS.cache : PHONE_DIRS.data}/${path}`
+  return {
+    Directory: { Cache: 'CACHE', Data: 'DATA' },
+    Filesystem: {
+      writeFile: vi.fn(async (o: { directory: string; path: string; data: string }) => {
+        phoneFiles.set(where(o), Uint8Array.from(atob(o.data), (c) => c.charCodeAt(0)))
+        return { uri: `file://${encodeURI(where(o))}` }
+      }),
+      getUri: vi.fn(async (o: { directory: string; path: string }) => ({ uri: `file://${encodeURI(where(o))}` })),
+    },
+  }
+})
+// What the phone's photo picker hands the app's picking flow.
+const picked = vi.hoisted(() => ({ files: [] as File[] }))
+vi.mock('@/utils/media/ux-picker', () => ({
+  UxPicker: {
+    pickerFromPhoto: async () => picked.files.map((f) => ({ id: f.name, type: 'image', title: f.name, duration: 0, width: 1, height: 1, url: '', file: async () => f })),
+  },
+}))
+
 const { NativeWebView, NativeCookieStore } = await import('./web-view-native')
+const { CapacitorFileStore, useFileStore } = await import('./files')
+const { mediaServices } = await import('@/pages/webview/web-media-services')
 
 const CAMERA = 'android.webkit.resource.VIDEO_CAPTURE'
 const MIC = 'android.webkit.resource.AUDIO_CAPTURE'
@@ -343,10 +378,11 @@ describe('the phone\'s web view: the host decides', () => {
     const deps: HostDeps = { media: () => ({}) as never, fetchBytes: async () => new Uint8Array(), toast: () => {}, handlers }
     return { deps, handlers: handlers as unknown as { launch: ReturnType<typeof vi.fn>; openWeiChat: ReturnType<typeof vi.fn> } }
   }
-  const hostOf = (deps: HostDeps, url = `${SERVICE}/app/`) =>
+  // The host with the app's own media services, or with `media` in their place.
+  const hostOf = (deps: HostDeps, media: Partial<WebMediaServices> = mediaServices) =>
     new WebInAppScreenController(
-      { url, needPop: false, close: () => {}, isShown: () => true, openMediaSheet: async () => 'album', routeName: () => '/webview' },
-      { ...deps, media: () => ({ pickerFromPhoto: async () => ['/data/user/0/app/cache/qyy/a.jpg', '/data/user/0/app/files/secret.db'] }) as never },
+      { url: `${SERVICE}/app/`, needPop: false, close: () => {}, isShown: () => true, openMediaSheet: async () => 'album', routeName: () => '/webview' },
+      { ...deps, media: () => media as WebMediaServices },
     )
 
   it.each([
@@ -382,11 +418,32 @@ describe('the phone\'s web view: the host decides', () => {
     expect(native.api.stop).toHaveBeenCalledTimes(1)
   })
 
-  it('a file input gets the host\'s media sheet files, and only those of the shared folders', async () => {
+  it('a file input gets the pictures picked on the host\'s media sheet, as files of the shared temporary folder', async () => {
+    useFileStore(new CapacitorFileStore())
+    picked.files = [new File(['第一张'], '照片 1.jpg', { type: 'image/jpeg' }), new File(['second'], 'b.png', { type: 'image/png' })]
     const { deps } = hostDeps()
     const { id } = await open(`${SERVICE}/app/`, hostOf(deps).events())
     const requestId = native.openFileInput(id, 'image/*')
-    await vi.waitFor(() => expect(native.fileAnswers).toEqual([{ requestId, uris: ['content://app.fileprovider/data/user/0/app/cache/qyy/a.jpg'] }]))
+    await vi.waitFor(() => expect(native.fileAnswers).toHaveLength(1))
+    const { requestId: answered, uris } = native.fileAnswers[0]
+    expect(answered).toBe(requestId)
+    expect(uris).toEqual([
+      expect.stringMatching(/^content:\/\/cn\.qiyayuan\.teacher\.fileprovider\/qyy_temp\/picked\/\d+_\d+_%E7%85%A7%E7%89%87_1\.jpg$/),
+      expect.stringMatching(/^content:\/\/cn\.qiyayuan\.teacher\.fileprovider\/qyy_temp\/picked\/\d+_\d+_b\.png$/),
+    ])
+    // What the provider serves for the first is the picked picture.
+    const { PHONE_DIRS } = await import('@/test/file-provider')
+    const first = decodeURIComponent(uris![0].split('/qyy_temp/')[1])
+    expect(new TextDecoder().decode(phoneFiles.get(`${PHONE_DIRS.cache}/qyy/${first}`))).toBe('第一张')
+  })
+
+  it('a file the host answers outside the shared folders does not reach the page', async () => {
+    useFileStore(new CapacitorFileStore())
+    const { deps } = hostDeps()
+    const host = hostOf(deps, { pickerFromPhoto: async () => ['/data/secret.db', '/cache/qyy/../../data/secret.db'] })
+    const { id } = await open(`${SERVICE}/app/`, host.events())
+    const requestId = native.openFileInput(id, 'image/*')
+    await vi.waitFor(() => expect(native.fileAnswers).toEqual([{ requestId, uris: null }]))
   })
 
   it('history is the view\'s own: back steps through it', async () => {
@@ -421,5 +478,62 @@ describe('stacked hosts', () => {
     expect([...native.views.keys()]).toEqual([journal.id])
     expect(native.views.get(journal.id)!.visible).toBe(true)
     expect(journal.view.currentDocument()?.url).toBe(`${SERVICE}/app/#/journal`)
+  })
+})
+
+describe('the view\'s place over its host', () => {
+  // The display's frames, one at a time: a view's requests wait for the next one.
+  const due = new Map<number, FrameRequestCallback>()
+  let nextId = 1
+  beforeEach(() => {
+    due.clear()
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => (due.set(nextId, cb), nextId++))
+    vi.stubGlobal('cancelAnimationFrame', (id: number) => void due.delete(id))
+  })
+  afterEach(() => void vi.unstubAllGlobals())
+  const nextFrame = async () => {
+    const callbacks = [...due.values()]
+    due.clear()
+    callbacks.forEach((cb) => cb(0))
+    await settle()
+  }
+
+  it('follows the host\'s box while the page slides in, then rests where the page stands', async () => {
+    // The host's page is made at the right edge and slides in after its view was asked for.
+    const element = document.createElement('div')
+    let left = 375
+    element.getBoundingClientRect = () => ({ left, top: 44, width: 375, height: 768 }) as DOMRect
+    const view = new NativeWebView({ element }, { applicationNameForUserAgent: 'x', isTrustedDocument: trusted }, recordingEvents())
+    await settle()
+    const id = [...native.views.keys()][0]
+    expect(native.views.get(id)).toMatchObject({ frame: { x: 375 } })
+    for (const x of [375, 375, 320, 200, 80, 10, 0]) {
+      left = x
+      await nextFrame()
+    }
+    expect(native.views.get(id)).toMatchObject({ frame: { x: 0, y: 44, width: 375, height: 768 }, visible: true })
+    for (let i = 0; i < 30; i++) await nextFrame()
+    expect(due.size).toBe(0)
+    view.dispose()
+  })
+
+  it('stays hidden while covered, and follows its box again once uncovered', async () => {
+    const element = document.createElement('div')
+    let top = 44
+    element.getBoundingClientRect = () => ({ left: 0, top, width: 375, height: 768 }) as DOMRect
+    const view = new NativeWebView({ element }, { applicationNameForUserAgent: 'x', isTrustedDocument: trusted }, recordingEvents())
+    await settle()
+    const id = [...native.views.keys()][0]
+    view.relayout(false)
+    top = 0
+    for (let i = 0; i < 3; i++) await nextFrame()
+    expect(native.views.get(id)).toMatchObject({ frame: { y: 44 }, visible: false })
+    view.relayout(true)
+    // The page's own bar goes away just after it is uncovered.
+    top = 20
+    await nextFrame()
+    expect(native.views.get(id)).toMatchObject({ frame: { y: 20 }, visible: true })
+    view.dispose()
+    expect(due.size).toBe(0)
   })
 })

@@ -1,5 +1,6 @@
 import type { PluginListenerHandle } from '@capacitor/core'
 import { log } from '@/utils/log'
+import { CapacitorFileStore } from './files'
 import { ServiceWebView, type ServiceWebViewEvents, type ViewFrame } from './service-web-view'
 import {
   decodeArgs,
@@ -24,6 +25,11 @@ import {
 // entry, and a message without the current key is dropped.
 
 type Incoming = { kind?: string; key?: string; id?: string; name?: string; args?: string }
+
+/** Frames the host's box must hold still before the view stops following it. */
+const SETTLED_FRAMES = 10
+
+const boxKey = (b: ViewFrame) => `${b.x},${b.y},${b.width},${b.height}`
 
 function randomKey(): string {
   const bytes = new Uint8Array(16)
@@ -56,6 +62,10 @@ export class NativeWebView implements WebViewController {
   #disposed = false
   // The current document failed to load: its load end is not a load stop.
   #failed = false
+  #visible = true
+  // The box the plugin was last given, and the frame that follows the host's box while it moves.
+  #sentBox = ''
+  #follow = 0
 
   constructor(
     private readonly host: WebViewHost,
@@ -74,7 +84,32 @@ export class NativeWebView implements WebViewController {
     this.#on('permissionRequest', (e) => this.#onPermission(e))
     this.#on('fileChooser', (e) => this.#send(() => this.#onFileChooser(e)))
     this.#on('message', (e) => this.#onMessage(e))
-    this.#created = ServiceWebView.create({ id: this.#id, frame: this.#box(), userAgentSuffix: settings.applicationNameForUserAgent })
+    const frame = this.#box()
+    this.#sentBox = boxKey(frame)
+    this.#created = ServiceWebView.create({ id: this.#id, frame, userAgentSuffix: settings.applicationNameForUserAgent })
+    this.#track()
+  }
+
+  /**
+   * The host's box moves without the view knowing (the page slides in after the view was made, a bar
+   * above it comes or goes): the view follows it each frame until it has held still, then rests.
+   */
+  #track(): void {
+    cancelAnimationFrame(this.#follow)
+    let still = 0
+    const step = () => {
+      this.#follow = 0
+      if (this.#disposed || !this.#visible) return
+      const frame = this.#box()
+      const key = boxKey(frame)
+      if (key !== this.#sentBox) {
+        this.#sentBox = key
+        still = 0
+        this.#send((id) => ServiceWebView.setFrame({ id, frame, visible: true }))
+      } else if (++still >= SETTLED_FRAMES) return
+      this.#follow = requestAnimationFrame(step)
+    }
+    this.#follow = requestAnimationFrame(step)
   }
 
   /** Listens to the plugin-wide event for this view's own id only. */
@@ -155,7 +190,10 @@ export class NativeWebView implements WebViewController {
     } catch {
       // The input gets no files.
     }
-    await this.#call((id) => ServiceWebView.answerFileChooser({ id, requestId: e.requestId, paths }))
+    // The host answers paths of the app's file store; the view takes the phone's own addresses.
+    const store = new CapacitorFileStore()
+    const files = await Promise.all(paths.map((p) => store.fileUri(p).catch(() => null)))
+    await this.#call((id) => ServiceWebView.answerFileChooser({ id, requestId: e.requestId, paths: files.filter((f): f is string => f !== null) }))
   }
 
   #onMessage(e: ServiceWebViewEvents['message']): void {
@@ -236,12 +274,17 @@ export class NativeWebView implements WebViewController {
   /** Lays this view over the host's box again, or hides it while another page covers the host. */
   relayout(visible: boolean): void {
     if (this.#disposed) return
-    this.#send((id) => ServiceWebView.setFrame({ id, frame: this.#box(), visible }))
+    this.#visible = visible
+    const frame = this.#box()
+    this.#sentBox = boxKey(frame)
+    this.#send((id) => ServiceWebView.setFrame({ id, frame, visible }))
+    if (visible) this.#track()
   }
 
   dispose(): void {
     if (this.#disposed) return
     this.#disposed = true
+    cancelAnimationFrame(this.#follow)
     this.#doc = null
     this.#subs.forEach((s) => void s.then((h) => h.remove()))
     this.#send((id) => ServiceWebView.destroy({ id }))

@@ -37,7 +37,7 @@ export interface WebViewEvents {
   onPermissionRequest(resources: string[]): PermissionResponse
   /** Asked before each navigation; false cancels it. */
   shouldOverrideUrlLoading(url: string): boolean
-  /** A file input asks for files: local file paths, empty for none. */
+  /** A file input asks for files: paths of the app's file store ("/cache/…"), empty for none. */
   onShowFileChooser(acceptType: string, pageUrl: string): Promise<string[]>
 }
 

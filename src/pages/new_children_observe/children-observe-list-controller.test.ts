@@ -70,7 +70,8 @@ describe('opening', () => {
   it('starts from the fixed state, then scopes to the teacher\'s own class and loads page 1 and the month for it', async () => {
     const f = fakes()
     const ctl = make(f)
-    expect(ctl.state).toMatchObject({ title: '全园', scope: { classId: '', classGrade: '' }, isClass: '1', childrenLoaded: false, messageCount: 0 })
+    expect(ctl.state).toMatchObject({ title: '全园', scope: { classId: '', classGrade: '' }, isClass: '1', childrenLoaded: false })
+    expect(ctl.bubble.state.count).toBe(0)
     expect(ctl.comments.state).toMatchObject({ showCommentBar: false, commentHint: '评论:', target: { replyThumbsId: '', replyThumbsName: '', parentId: '' } })
     ctl.onInit()
     await flush()
@@ -80,7 +81,7 @@ describe('opening', () => {
     expect(ctl.state.unrecorded?.count).toBe(2)
     expect(ctl.state.recorded?.count).toBe(4)
     expect(ctl.state.childrenLoaded).toBe(true)
-    expect(ctl.state).toMatchObject({ messageCount: 3, messageAvatar: 'https://a.test/1.jpg', idList: ['6801', '6802', '6803'] })
+    expect(ctl.bubble.state).toEqual({ count: 3, avatar: 'https://a.test/1.jpg', idList: ['6801', '6802', '6803'] })
   })
 
   it('without a marked class: the whole kindergarten under "全园"', async () => {
@@ -110,9 +111,9 @@ describe('opening', () => {
     const f = fakes()
     f.unread.queryCount.mockResolvedValueOnce({ arr: [], avatar: [] })
     const ctl = make(f)
-    const before = ctl.state.messageAvatar
-    await ctl.queryMessageCount()
-    expect(ctl.state).toMatchObject({ messageCount: 0, messageAvatar: before })
+    const before = ctl.bubble.state.avatar
+    await ctl.bubble.query()
+    expect(ctl.bubble.state).toMatchObject({ count: 0, avatar: before })
     expect(before).toMatch(/\/prnr\/boxIcon\/teacher_icon\.png$/)
   })
 })
@@ -287,8 +288,8 @@ describe('buttons and pages', () => {
   it('the bubble opens the new messages with the ids and asks for the count again after', async () => {
     const f = fakes()
     const ctl = make(f)
-    await ctl.queryMessageCount()
-    await ctl.onTapMessageBubble()
+    await ctl.bubble.query()
+    await ctl.bubble.open()
     expect(f.nav.open).toHaveBeenCalledWith(expect.objectContaining({ name: '/new_message' }), { idList: ['6801', '6802', '6803'], type: 68 })
     expect(f.unread.queryCount).toHaveBeenCalledTimes(2)
     expect(f.unread.queryCount).toHaveBeenCalledWith({ typeId: '68' })
