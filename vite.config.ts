@@ -35,7 +35,7 @@ export default defineConfig({
       plugins: [pxToViewport({ viewportWidth: 375, unitPrecision: 5, minPixelValue: 1 }), localFonts()],
     },
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 800 },
+  build: { target: 'es2022', chunkSizeWarningLimit: 800 },
   server: {
     proxy: {
       '/gateway': 'http://127.0.0.1:8787',

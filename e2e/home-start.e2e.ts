@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { developmentSettings } from '../mock-server/settings.ts'
 import { loginToken, newPhonePage, requests, resetScenario, setFault, topRoute } from './support/browser.ts'
 
-const { teacherPhone, teacherPassword } = developmentSettings
+const { teacherPhone, teacherPassword, principalPhone, principalPassword } = developmentSettings
 const PROFILE = '/gateway/system/user/profile'
 const POLL = { timeout: 8000, interval: 100 }
 
@@ -57,6 +57,33 @@ describe('teacher home at start', () => {
 })
 
 describe('principal dashboard at start', () => {
+  it('after a password login her figures are asked for while the splash page is still up; each request goes once', async () => {
+    const POP = '/gateway/app/headPage/start/pop/info'
+    const FIGURES = '/gateway/dashboard/teacher/count'
+    // The splash page waits for its pop-ups well past the poll below.
+    await setFault({ path: POP, kind: 'slow', delayMs: 6000 })
+    const { page } = await newPhonePage()
+    await page.goto('/')
+    await topRoute(page, '/userAgreementDialog').getByTestId('consent-accept').click()
+    const form = page.locator('.nav-page[data-top="true"]')
+    await form.getByTestId('login-phone').locator('input').fill(principalPhone)
+    await form.getByTestId('login-switch').click()
+    await form.getByTestId('login-password').locator('input').fill(principalPassword)
+    await form.getByTestId('login-submit').click()
+
+    await expect.poll(async () => (await requests(FIGURES)).length, { timeout: 4000, interval: 100 }).toBe(1)
+    expect(await topRoute(page, '/').getByTestId('splash-pages').isVisible()).toBe(true)
+    expect(await requests(POP)).toHaveLength(1)
+    const shell = topRoute(page, '/container_page')
+    await expect
+      .poll(() => Promise.all(['figures-children-watch', 'figures-character', 'figures-course'].map((id) => shell.getByTestId(id).textContent())), { timeout: 12_000, interval: 100 })
+      .toEqual(['+23 环比12%↑', '+9 环比0%↓', '+4 环比--↓'])
+    expect(await shell.getByTestId('home-greeting').textContent()).not.toBe('Hi~')
+    expect((await requests(FIGURES)).map((r) => r.authUser)).toEqual(['202'])
+    expect(await requests(POP)).toHaveLength(1)
+    expect(await requests(PROFILE)).toHaveLength(1)
+  })
+
   it('draws its figures while the chart library is still on its way, and the chart once it comes', async () => {
     const { page } = await newPhonePage({ settings: { token: await loginToken('principal') } })
     let release: () => void = () => {}

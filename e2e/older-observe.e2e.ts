@@ -435,3 +435,24 @@ describe('the draft box and the draft edit form', () => {
     await expect.poll(() => stackRoutes(page, 'dialog')).toEqual([])
   })
 })
+
+describe('the observation text box', () => {
+  it.each([
+    ['the older form', '/old_add_children_observe', undefined],
+    ['the draft edit form', '/edit_children_observe', { draftId: 'd-501' }],
+  ] as const)('%s counts an emoji as one character, as the box does, and never cuts one in half', async (_name, route, args) => {
+    const { page } = await openOverShell(route, args)
+    const form = topRoute(page, route)
+    if (args) await expect.poll(() => form.getByTestId('edit-observe').getAttribute('data-loaded')).toBe('true')
+    const text = form.getByTestId('observe-record-text').locator('textarea')
+    const counter = form.getByTestId('observe-record-counter')
+    const typed = `雨后${'🌈'.repeat(600)}`
+    await text.fill(typed)
+    await expect.poll(() => counter.textContent()).toBe('602/1000字')
+    expect(await text.inputValue()).toBe(typed)
+
+    await text.fill(`雨${'🌈'.repeat(1200)}`)
+    await expect.poll(() => counter.textContent()).toBe('1000/1000字')
+    expect(await text.inputValue()).toBe(`雨${'🌈'.repeat(999)}`)
+  })
+})

@@ -5,6 +5,7 @@ import { loginToken, newPhonePage, resetScenario, stackRoutes, topRoute } from '
 
 const LIST = '/children_observe_list'
 const CHUNK = /\/assets\/ChildrenObserveList-[\w-]+\.(js|css)$/
+const MY_TAB = /\/assets\/MyPage-[\w-]+\.(js|css)$/
 
 beforeEach(() => resetScenario('default'))
 
@@ -33,6 +34,28 @@ describe('a page that cannot be fetched', () => {
     await context.unroute(CHUNK)
     await topRoute(page, LIST).getByTestId('route-load-failed-retry').click()
     await topRoute(page, LIST).getByTestId('record-card').first().waitFor()
+    await expect(failed.count()).resolves.toBe(0)
+  })
+
+  it('a tab whose code cannot be fetched shows the message in its place; the tab bar stays in use and the retry shows the tab', async () => {
+    const token = await loginToken('teacher')
+    const { page, context } = await newPhonePage({ settings: { token, isLookUserAgreement: 'true' } })
+    await page.goto('/')
+    const shell = topRoute(page, '/container_page')
+    await shell.getByTestId('tab-new-home').waitFor()
+    await context.route(MY_TAB, (r) => r.abort('connectionrefused'))
+
+    await shell.getByTestId('tab-bar-item-2').click()
+    const failed = shell.getByTestId('tab-load-failed')
+    await expect.poll(() => failed.textContent().catch(() => null)).toContain('页面加载失败')
+    await shell.getByTestId('tab-bar-item-0').click()
+    await shell.getByTestId('tab-new-home').waitFor()
+    await shell.getByTestId('tab-bar-item-2').click()
+    await expect.poll(() => failed.textContent().catch(() => null)).toContain('页面加载失败')
+
+    await context.unroute(MY_TAB)
+    await shell.getByTestId('tab-load-failed-retry').click()
+    await expect.poll(() => shell.getByTestId('tab-my-page').textContent().catch(() => null)).toContain('设置')
     await expect(failed.count()).resolves.toBe(0)
   })
 })

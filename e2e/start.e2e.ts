@@ -17,6 +17,26 @@ describe('first start', () => {
     await screenshot(page, 'first-start-login')
   })
 
+  it('draws the login page from the files the start page names, every other script and style sheet refused', async () => {
+    const { page, context } = await newPhonePage()
+    const html = await (await context.request.get('/')).text()
+    const named = new Set([...html.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)].map((m) => m[1]))
+    const refused: string[] = []
+    // A network that drops everything fetched after the start page's own files.
+    await context.route(/\/assets\/[^/?]+\.(js|css)$/, (route) => {
+      const path = new URL(route.request().url()).pathname
+      if (named.has(path)) return route.continue()
+      refused.push(path)
+      return route.abort('connectionrefused')
+    })
+    await page.goto('/')
+    const login = page.locator('.nav-page[data-route="/"] [data-testid="new-login"]')
+    await expect.poll(() => login.textContent()).toContain('欢迎使用启芽园教师端')
+    await expect(login.getByTestId('login-phone-placeholder').textContent()).resolves.toBe('请输入手机号')
+    await expect(login.getByTestId('login-submit').textContent()).resolves.toContain('登录')
+    await expect(login.getByTestId('login-submit').isVisible()).resolves.toBe(true)
+  })
+
   it('counts a stored empty token as logged in: the splash page, whose requests the service then refuses', async () => {
     const { page } = await newPhonePage({ settings: { token: '' } })
     const logs = collectLogs(page)

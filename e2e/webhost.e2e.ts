@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { FrameLocator, Page } from 'playwright-core'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { loginToken, newPhonePage, requests, resetScenario, screenshot, stackRoutes, topRoute } from './support/browser.ts'
+import { baseUrl, loginToken, newPhonePage, requests, resetScenario, screenshot, stackRoutes, topRoute } from './support/browser.ts'
 import { TRICKY } from '../mock-server/web-pages-html.ts'
 
 const HOST = '/WebViewInAppScreen'
@@ -188,10 +188,13 @@ describe('the web page host', () => {
     await until(() => status(frameOf(page)), (v) => v.bridge === 'object', 'back on the service page')
   })
 
-  it('an uploaded file opened in the host is shown without the bridge, though it lies on the service\'s origin', async () => {
+  it.each([
+    ['its address', 'uploadLink'],
+    ['its address with an escaped letter, which the server serves alike', 'uploadLinkEncoded'],
+  ])('an uploaded file opened in the host is shown without the bridge, though it lies on the service\'s origin: %s', async (_case, link) => {
     const { page, logs } = await openJournal()
     const f = await openBridgePage(page)
-    await f.getByTestId('uploadLink').click()
+    await f.getByTestId(link).click()
     const upload = frameOf(page).locator('svg')
     await upload.waitFor()
     await page.waitForTimeout(800)
@@ -278,6 +281,42 @@ describe('a page that cannot be shown', () => {
     await until(() => text(frameOf(page), 'heading'), (t) => t === '消息通知', 'the page after the retry')
     await until(() => hostBar(page).textContent(), (t) => t === '消息通知', 'its title')
     await expect(failed(page).count()).resolves.toBe(0)
+  })
+
+  describe('in the plain web view', () => {
+    const plain = (page: Page) => topRoute(page, '/open_webview')
+    const plainFailed = (page: Page) => plain(page).getByTestId('open-webview-load-failed')
+
+    async function openPlain(address: string, block?: string) {
+      const token = await loginToken('teacher')
+      const { page, context } = await newPhonePage({ settings: { token } })
+      await page.goto('/')
+      await topRoute(page, '/container_page').getByTestId('tab-new-home').waitFor()
+      await page.waitForFunction(() => '__bench' in window)
+      if (block) await context.route(block, (r) => r.abort('connectionrefused'))
+      await page.evaluate((a) => void (window as unknown as { __bench: { navigator: { toNamed(n: string, a: unknown): unknown } } }).__bench.navigator.toNamed('/open_webview', a), address)
+      return { page, context }
+    }
+
+    it.each([
+      ['a site the policy does not let the app frame', 'https://example.org/activity?x=1'],
+      ['an HTTP error', '/app/v2/nosuch/missing.html'],
+    ])('%s shows the app\'s message, not the browser\'s page', async (_case, address) => {
+      const { page } = await openPlain(address.startsWith('/') ? `${baseUrl()}${address}` : address)
+      await until(() => plainFailed(page).textContent(), (t) => !!t?.includes('页面加载失败'), 'the message')
+      await expect(plain(page).getByTestId('open-webview-load-failed-retry').textContent()).resolves.toBe('重新加载')
+    })
+
+    it('with no connection, the retry shows the page once it can load', async () => {
+      const notify = '**/app/v2/notify/**'
+      const { page, context } = await openPlain(`${baseUrl()}/app/v2/notify/index.html#/`, notify)
+      await until(() => plainFailed(page).textContent(), (t) => !!t?.includes('页面加载失败'), 'the message')
+      await context.unroute(notify)
+      await plain(page).getByTestId('open-webview-load-failed-retry').click()
+      const frame = plain(page).frameLocator('[data-testid="web-view-frame"]')
+      await until(() => text(frame, 'heading'), (t) => t === '消息通知', 'the page after the retry')
+      await expect(plainFailed(page).count()).resolves.toBe(0)
+    })
   })
 })
 

@@ -11,7 +11,7 @@ import { defineRoute, type Route } from './common/navigator'
 import { rootNavigator } from './common/root-navigator'
 import RootPage from './pages/RootPage.vue'
 import { keepScreenOn, lockPortrait } from './platform/screen'
-import { Api } from './api/api'
+import { serviceBaseUrl } from './api/service-origin'
 import { appHttpHooks } from './bindings/http-hooks'
 import { setUpDioUtil } from './dio_util/dio-setup'
 import { log } from './utils/log'
@@ -51,7 +51,7 @@ async function main(): Promise<void> {
   lockPortrait().catch((e: unknown) => log.d('屏幕方向设置失败 = ', e))
   keepScreenOn().catch((e: unknown) => log.d('屏幕常亮设置失败 = ', e))
   Locale.use('zh-CN', zhCN)
-  setUpDioUtil(Api.BASE_URL, appHttpHooks(() => rootNavigator))
+  setUpDioUtil(serviceBaseUrl(), appHttpHooks(() => rootNavigator))
   applyNamedColors()
   // The rest of the route table comes with the services, after the first page is drawn.
   const drawn = firstRouteDrawn(SERVICES_FALLBACK_MS)

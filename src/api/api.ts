@@ -1,7 +1,4 @@
-// The service host is a build setting; unset, it is the origin the app is served from.
-let origin: string | undefined
-const serviceOrigin = (): string =>
-  (origin ??= (import.meta.env.VITE_SERVICE_ORIGIN || globalThis.location?.origin || '').replace(/\/+$/, ''))
+import { serviceBaseUrl, serviceOrigin } from './service-origin'
 
 /** The service's addresses and the API paths that more than one page calls. */
 export const Api = {
@@ -9,7 +6,7 @@ export const Api = {
     return serviceOrigin()
   },
   get BASE_URL(): string {
-    return `${serviceOrigin()}/gateway`
+    return serviceBaseUrl()
   },
   get generateAIConclusion(): string {
     return `${serviceOrigin()}/generate/stream`

@@ -1,5 +1,5 @@
 import { shallowReactive, shallowReadonly } from 'vue'
-import { Api } from '@/api/api'
+import { serviceOrigin } from '@/api/service-origin'
 import type { UserInfoModel } from '@/models/user/user-info-model'
 import { settingsStore, type SettingsStore } from '@/platform/settings-store'
 import { addSecret, log } from '@/utils/log'
@@ -73,7 +73,7 @@ function keepToken(token: string): void {
  */
 function setTokenCookie(token: string): void {
   const doc = globalThis.document
-  if (!doc || globalThis.location?.origin !== Api.serviceOrigin) return
+  if (!doc || globalThis.location?.origin !== serviceOrigin()) return
   doc.cookie = `token=${encodeURIComponent(token)}; path=/; SameSite=Strict`
 }
 

@@ -98,4 +98,17 @@ describe('numbers read from the service', () => {
     const { parse } = await import('lossless-json')
     expect(redact(parse('{"code":200,"id":12345678901234567890,"n":7.0}'))).toBe('{"code":200,"id":12345678901234567890,"n":7.0}')
   })
+
+  it.each([
+    ['nested lists and objects', '{"rows":[{"id":1.50,"tags":["a",null,true]},[],{}],"total":-2e-3}'],
+    ['texts with quotes, escapes and characters beyond ASCII', '{"msg":"他说\\"好\\"\\n😀","path":"C:\\\\x"}'],
+    ['a bare list of numbers', '[0,-0.0,1E+21,12345678901234567890123]'],
+  ])('%s are written back as they were read', async (_n, text) => {
+    const { parse } = await import('lossless-json')
+    expect(redact(parse(text))).toBe(text)
+  })
+
+  it('leaves out what JSON cannot hold: members that are undefined or functions, list places as null', () => {
+    expect(redact({ a: undefined, b: () => 1, c: [undefined, () => 1, 2n], d: 'x' })).toBe('{"c":[null,null,"2"],"d":"x"}')
+  })
 })

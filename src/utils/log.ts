@@ -1,5 +1,3 @@
-import { isLosslessNumber, stringify } from 'lossless-json'
-
 // The app's one debug log. Every line passes through `redact`, so tokens, passwords, SMS codes,
 // login headers and the queries of signed addresses never reach the console.
 
@@ -90,6 +88,26 @@ function maskPhones(text: string): string {
   return text.replace(/(?<![\d+])((?:\+|00)?86[ -]?)?(1[3-9]\d)([ -]?)\d{4}\3(\d{4})(?!\d)/g, '$1$2$3****$3$4')
 }
 
+// A number read with lossless-json, known by the library's shared marker, so the log needs none of the library.
+const losslessMarker = Symbol.for('lossless-json.LosslessNumber')
+const isLosslessNumber = (value: object): boolean => (value as Record<symbol, unknown>)[losslessMarker] === true
+
+/** JSON text of what `plain` returns; undefined for what JSON cannot hold (undefined, a function). */
+function jsonText(value: unknown): string | undefined {
+  if (value === null || typeof value === 'boolean' || typeof value === 'number' || typeof value === 'string') return JSON.stringify(value)
+  if (typeof value === 'bigint') return JSON.stringify(value.toString())
+  if (typeof value !== 'object') return undefined
+  // Numbers read from the service stay as they were written (7.0, large ids).
+  if (isLosslessNumber(value)) return String(value)
+  if (Array.isArray(value)) return `[${value.map((v) => jsonText(v) ?? 'null').join(',')}]`
+  const members: string[] = []
+  for (const [k, v] of Object.entries(value)) {
+    const text = jsonText(v)
+    if (text !== undefined) members.push(`${JSON.stringify(k)}:${text}`)
+  }
+  return `{${members.join(',')}}`
+}
+
 function plain(value: unknown, depth: number, seen: WeakSet<object>): unknown {
   if (value === null || typeof value !== 'object' || isLosslessNumber(value)) return value
   if (seen.has(value) || depth > 6) return '[…]'
@@ -113,8 +131,7 @@ export function redact(value: unknown): string {
   else if (typeof value === 'bigint') text = value.toString()
   else {
     try {
-      // Numbers read from the service stay as they were written (7.0, large ids).
-      text = stringify(plain(value, 0, new WeakSet()), (_k, v: unknown) => (typeof v === 'bigint' ? v.toString() : v)) ?? String(value)
+      text = jsonText(plain(value, 0, new WeakSet())) ?? String(value)
     } catch {
       text = String(value)
     }

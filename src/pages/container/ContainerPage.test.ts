@@ -21,7 +21,7 @@ function register() {
   const floating = new FloatingButtonController()
   vi.spyOn(floating, 'getLogShared')
   const deps: ContainerDeps = {
-    api: { profile: vi.fn(async () => profile) },
+    api: { profile: vi.fn(async () => profile), principalFigures: vi.fn(async () => null) },
     settings: () => store,
     showPopOnHead: vi.fn(),
     openWebPage: vi.fn(async () => undefined),

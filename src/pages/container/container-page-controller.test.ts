@@ -1,5 +1,6 @@
 import { LosslessNumber, parse } from 'lossless-json'
 import { ApiFailure } from '@/api/envelope'
+import { PrincipalFiguresModel } from '@/models/home/home-count'
 import { UserInfoModel } from '@/models/user/user-info-model'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { Global } from '@/global'
@@ -32,6 +33,7 @@ const answer = (data: unknown) => () => UserInfoModel.fromJson(data)
 const failure = (code: number, msg = '', handled = false) => () => Promise.reject(new ApiFailure(code, msg, handled))
 
 let lines: string[]
+const figures = PrincipalFiguresModel.fromJson({ childWatchCount: 23 })
 
 function make(answers: (Error | (() => UserInfoModel | Promise<UserInfoModel>))[] = [], store = new MemorySettingsStore()) {
   const queue = [...answers]
@@ -45,6 +47,7 @@ function make(answers: (Error | (() => UserInfoModel | Promise<UserInfoModel>))[
         if (next instanceof Error) throw next
         return next()
       }),
+      principalFigures: vi.fn(async () => figures),
     },
     settings: () => store,
     showPopOnHead: vi.fn(),
@@ -259,6 +262,33 @@ describe('page start', () => {
     await ctl.tabProfile()
     await ctl.tabProfile()
     expect(deps.api.profile).toHaveBeenCalledTimes(3)
+  })
+
+  it.each([
+    ['a principal\'s profile asks for the dashboard\'s figures with its answer; the dashboard takes them once', '1', 1],
+    ['a teacher\'s profile asks for none', '4', 0],
+  ])('after a login, %s', async (_n, duty, asked) => {
+    const { ctl, deps } = make([answer(profile({ sysUserInfo: { id: '301', duty, voicePrint: null } }))])
+    await ctl.loadAfterLogin()
+    await vi.waitFor(() => expect(deps.api.principalFigures).toHaveBeenCalledTimes(asked))
+    const taken = ctl.takeDashboardFigures()
+    if (asked) expect(await taken).toBe(figures)
+    else expect(taken).toBeNull()
+    expect(ctl.takeDashboardFigures()).toBeNull()
+    expect(deps.api.principalFigures).toHaveBeenCalledTimes(asked)
+  })
+
+  it('a dashboard that starts before the login\'s profile answers asks itself: no figures go out after it', async () => {
+    let arrive: () => void = () => {}
+    const principal = UserInfoModel.fromJson(profile({ sysUserInfo: { id: '301', duty: '1', voicePrint: null } }))
+    const { ctl, deps } = make([() => new Promise<UserInfoModel>((r) => (arrive = () => r(principal)))])
+    const load = ctl.loadAfterLogin()
+    expect(ctl.takeDashboardFigures()).toBeNull()
+    arrive()
+    await load
+    await Promise.resolve()
+    expect(deps.api.principalFigures).not.toHaveBeenCalled()
+    expect(ctl.takeDashboardFigures()).toBeNull()
   })
 
   it('a login load that failed is asked again when the shell starts', async () => {

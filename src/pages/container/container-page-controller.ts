@@ -2,6 +2,7 @@ import { shallowReactive } from 'vue'
 import { Controller } from '@/common/controller'
 import { isApiFailure } from '@/api/envelope'
 import { userApi, type UserApi } from '@/api/user'
+import { homeApi, type HomeApi } from '@/api/home'
 import { encodeJson, isJsonObject } from '@/dio_util/json-body'
 import { SettingsKeys } from '@/global'
 import { isPrincipalDuty, sessionWriter } from '@/session/session'
@@ -15,7 +16,7 @@ import { isHttpAddress } from '@/utils/http-address'
 
 /** What the tab shell needs of the app; tests pass fakes. */
 export interface ContainerDeps {
-  api: Pick<UserApi, 'profile'>
+  api: Pick<UserApi, 'profile'> & Pick<HomeApi, 'principalFigures'>
   settings(): SettingsStore
   /** Shows the home pop-up over the tab shell, unless `shellShown` says the shell has gone by then. */
   showPopOnHead(shellShown: () => boolean): void
@@ -24,13 +25,14 @@ export interface ContainerDeps {
 }
 
 export const defaultContainerDeps = (): ContainerDeps => ({
-  api: userApi,
+  api: { profile: userApi.profile, principalFigures: homeApi.principalFigures },
   settings: settingsStore,
   showPopOnHead: (shellShown) => void import('@/pages/splash/start-pop').then((m) => m.showPopOnHead(undefined, shellShown)),
   openWebPage: async (url, args) => (await import('@/pages/webview/web-page')).openWebPage(url, args),
 })
 
 type Loaded = { user: UserInfoModel; current: boolean }
+type Figures = ReturnType<HomeApi['principalFigures']>
 
 /** The tab shell's controller: profile load and the teacher/principal decision. Lives for the process. */
 export class ContainerPageController extends Controller {
@@ -45,6 +47,11 @@ export class ContainerPageController extends Controller {
   #loginLoad: Promise<Loaded> | null = null
   /** The newest role decision's profile load, which the first tab's page takes at its start. */
   #tabLoad: Promise<Loaded> | null = null
+  /**
+   * The dashboard's figures after a login: 'awaiting' the profile's answer, then asked for when it says
+   * principal; the dashboard takes them at its start. Null once taken, or when none will come.
+   */
+  #loginFigures: Figures | 'awaiting' | null = null
 
   constructor(
     readonly floatingButton: FloatingButtonController,
@@ -62,7 +69,28 @@ export class ContainerPageController extends Controller {
   loadAfterLogin(): Promise<UserInfoModel> {
     const load = this.#loadProfile()
     this.#loginLoad = load
+    // A principal's figures go out with her profile's answer, while the splash page is still up.
+    this.#loginFigures = 'awaiting'
+    load.then(
+      (r) => {
+        if (this.#loginFigures !== 'awaiting') return
+        this.#loginFigures = null
+        if (!r.current || !isPrincipalDuty(r.user.sysUserInfo?.duty)) return
+        const figures = this.deps.api.principalFigures()
+        // The dashboard that takes them reports a failure.
+        figures.catch(() => undefined)
+        this.#loginFigures = figures
+      },
+      () => (this.#loginFigures = null),
+    )
     return load.then((r) => r.user)
+  }
+
+  /** The figures asked for after a login, taken once; null when none were asked for (then none will be). */
+  takeDashboardFigures(): Figures | null {
+    const figures = this.#loginFigures
+    this.#loginFigures = null
+    return figures === 'awaiting' ? null : figures
   }
 
   /** The profile for a first tab's page at its start: the newest role decision's load, taken once; else a new load. */

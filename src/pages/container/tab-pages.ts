@@ -1,4 +1,5 @@
-import { defineAsyncComponent, markRaw, type Component } from 'vue'
+import type { Component } from 'vue'
+import { lazyTab } from '@/common/lazy-tab'
 
 export type TabPageName = 'NewHome' | 'Principal' | 'NewClassCircle' | 'MyPage'
 
@@ -9,7 +10,7 @@ export interface TabPage {
 }
 
 const tab = (name: TabPageName, load: () => Promise<{ default: Component }>): TabPage =>
-  Object.freeze({ name, component: markRaw(defineAsyncComponent(load)) })
+  Object.freeze({ name, component: lazyTab(load) })
 
 const newHome = tab('NewHome', () => import('@/pages/home/NewHome.vue'))
 const principal = tab('Principal', () => import('@/pages/principal/Principal.vue'))

@@ -40,6 +40,7 @@ function make(api = fakeApi(), initial: Record<string, string> = {}) {
     settings: () => store,
     loadProfile: vi.fn(async () => profile()),
     startProfile: vi.fn(async () => profile()),
+    loginFigures: vi.fn(() => null),
     openWebPage: vi.fn(async () => undefined),
     openRoute: vi.fn(async () => undefined),
     showCampusDialog: vi.fn(),

@@ -25,6 +25,8 @@ export interface HomePageDeps {
   loadProfile(): Promise<UserInfoModel>
   /** The profile for the page's start: the load of the shell's newest role decision, or a new one. */
   startProfile(): Promise<UserInfoModel>
+  /** The dashboard's figures asked for after the login, taken once; null when there are none. */
+  loginFigures(): ReturnType<HomeApi['principalFigures']> | null
   openWebPage(url: string): Promise<unknown>
   /** Pushes a named route; resolves when it is closed (at once for an unknown name). */
   openRoute(name: string, args?: unknown): Promise<unknown>
@@ -37,6 +39,7 @@ export const defaultHomePageDeps = (): HomePageDeps => ({
   settings: settingsStore,
   loadProfile: () => controllers.get(ContainerPageController).getUserInfo(),
   startProfile: () => controllers.get(ContainerPageController).tabProfile(),
+  loginFigures: () => controllers.get(ContainerPageController).takeDashboardFigures(),
   openWebPage: async (url) => (await import('@/pages/webview/web-page')).openWebPage(url),
   openRoute: (name, args) => rootNavigator.toNamed(name, args),
   showCampusDialog: (rows, change) => void import('@/widgets/home/campus-dialog').then((m) => m.showCampusDialog(rows, change)),

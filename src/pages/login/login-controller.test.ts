@@ -45,7 +45,7 @@ function make(answers: Answers = {}) {
     showLoading: vi.fn(async () => {}),
     hideLoading: vi.fn(async () => {}),
     reopenRoot: vi.fn(),
-    loadProfile: vi.fn(async () => undefined),
+    startAfterLogin: vi.fn(async () => undefined),
     showConsent: vi.fn((onAccept: () => void) => {
       accept = onAccept
       return new Promise<unknown>((resolve) => (closeDialog = () => resolve(undefined)))
@@ -299,10 +299,27 @@ describe('login requests', () => {
     expect(deps.api.codeLogin).toHaveBeenCalledWith(TEACHER, '123456')
     expect([Global.token, session.token]).toEqual(['tok-abc-123456', 'tok-abc-123456'])
     expect(Object.fromEntries(store.values)).toEqual({ token: 'tok-abc-123456', isLookUserAgreement: 'true' })
-    expect(deps.loadProfile).toHaveBeenCalledTimes(1)
+    expect(deps.startAfterLogin).toHaveBeenCalledTimes(1)
     expect(deps.reopenRoot).toHaveBeenCalledTimes(1)
+    expect(deps.startAfterLogin).toHaveBeenCalledBefore(deps.reopenRoot as never)
     expect(deps.showLoading).toHaveBeenCalledBefore(deps.api.codeLogin as never)
     expect(deps.hideLoading).toHaveBeenCalled()
+  })
+
+  it.each([
+    ['once they are sent', () => Promise.resolve()],
+    ['also when they could not be started', () => Promise.reject(new Error('chunk refused'))],
+  ])('opens "/" after the next pages\' requests have started: %s', async (_n, settle) => {
+    const { ctl, deps } = ready({ codeLogin: loginOk })
+    let started: () => void = () => {}
+    vi.mocked(deps.startAfterLogin).mockImplementation(() => new Promise<void>((resolve) => (started = resolve)).then(settle))
+    const done = ctl.login(true)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(deps.startAfterLogin).toHaveBeenCalledTimes(1)
+    expect(deps.reopenRoot).not.toHaveBeenCalled()
+    started()
+    await done
+    expect(deps.reopenRoot).toHaveBeenCalledTimes(1)
   })
 
   it('password login sends the password body', async () => {
@@ -340,7 +357,7 @@ describe('login requests', () => {
     expect(store.values.size).toBe(0)
     expect(Global.token).toBe('')
     expect(deps.reopenRoot).not.toHaveBeenCalled()
-    expect(deps.loadProfile).not.toHaveBeenCalled()
+    expect(deps.startAfterLogin).not.toHaveBeenCalled()
     expect(deps.hideLoading).toHaveBeenCalled()
     if (toast === null) expect(deps.toast).not.toHaveBeenCalled()
     else expect(deps.toast).toHaveBeenCalledWith(toast)

@@ -31,8 +31,8 @@ export interface LoginDeps {
   hideLoading(): Promise<void>
   /** Closes the login route and opens "/". */
   reopenRoot(): void
-  /** Starts the tab shell's profile load. */
-  loadProfile(): Promise<unknown>
+  /** Starts the requests the pages after a login begin with (the tab shell's profile, the splash page's pop-ups); resolves once they are sent. */
+  startAfterLogin(): Promise<void>
   /** Shows the consent dialog; `onAccept` runs when the user agrees. */
   /** Opens the consent dialog; resolves when it closes. */
   showConsent(onAccept: () => void): Promise<unknown>
@@ -61,9 +61,13 @@ export const defaultLoginDeps = (): LoginDeps => ({
   // The login page is the app's only page; clearing the stack also closes a dialog that came over it
   // meanwhile, which would otherwise be closed in its place and leave the login page open underneath.
   reopenRoot: () => void rootNavigator.offAllNamed('/'),
-  loadProfile: async () => {
-    const { ContainerPageController } = await import('@/pages/container/container-page-controller')
-    return controllers.find(ContainerPageController)?.loadAfterLogin()
+  startAfterLogin: async () => {
+    const [{ ContainerPageController }, splash] = await Promise.all([
+      import('@/pages/container/container-page-controller'),
+      import('@/pages/splash/splash-controller'),
+    ])
+    controllers.find(ContainerPageController)?.loadAfterLogin().catch((e: unknown) => log.d('获取用户信息失败 = ', e))
+    splash.requestStartPopsEarly()
   },
   showConsent: userAgreementDialog,
   holdForConsent,
@@ -270,8 +274,9 @@ export class LoginController extends Controller {
     addSecret(token)
     await this.deps.login(token)
     await this.deps.settings().setString(SettingsKeys.isLookUserAgreement, 'true')
-    // The profile request sends the session's token, so it starts once the login is kept.
-    this.deps.loadProfile().catch((e: unknown) => log.d('获取用户信息失败 = ', e))
+    // The requests send the session's token, so they start once the login is kept; and before the
+    // splash page is built, which would hold them up.
+    await this.deps.startAfterLogin().catch((e: unknown) => log.d('获取用户信息失败 = ', e))
     this.deps.reopenRoot()
   }
 

@@ -4,16 +4,14 @@ import { meetingApi, type MeetingApi } from '@/api/meeting'
 import { Controller } from '@/common/controller'
 import { hideLoading, showLoading } from '@/utils/loading'
 import { log } from '@/utils/log'
+import { cutChars } from '@/utils/text-chars'
 import { UxToast } from '@/utils/toast'
 
 /** Each field of the form keeps at most this many characters. */
 export const FIELD_MAX = 30
 
-/** The first 30 characters (code points, so an emoji is never cut in half). */
-export const cutToMax = (text: string): string => {
-  const chars = Array.from(text)
-  return chars.length > FIELD_MAX ? chars.slice(0, FIELD_MAX).join('') : text
-}
+/** The first 30 characters, as the fields count them. */
+export const cutToMax = (text: string): string => cutChars(text, FIELD_MAX)
 
 export interface CreateMeetingUi {
   showLoading(): unknown

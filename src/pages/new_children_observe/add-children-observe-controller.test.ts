@@ -86,6 +86,16 @@ describe('AddChildrenObserveController: start and fields', () => {
     expect(ctl.recordCounter).toBe('1000/1000字')
     expect(ctl.isCanSubmit).toBe(true)
   })
+
+  it.each([
+    ['600 emoji, kept whole', '🌈'.repeat(600), '🌈'.repeat(600), '600/1000字'],
+    ['1001 characters, cut between two emoji', `雨${'🌈'.repeat(1000)}`, `雨${'🌈'.repeat(999)}`, '1000/1000字'],
+  ])('counts and cuts characters as the text box does: %s', (_what, typed, kept, counter) => {
+    const ctl = make()
+    ctl.setRecordText(typed)
+    expect(ctl.state.recordText).toBe(kept)
+    expect(ctl.recordCounter).toBe(counter)
+  })
 })
 
 describe('AddChildrenObserveController: saving', () => {

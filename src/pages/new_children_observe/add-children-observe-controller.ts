@@ -8,6 +8,7 @@ import { StudentModel } from '@/models/student-model'
 import { hideLoading, showLoading } from '@/utils/loading'
 import { log } from '@/utils/log'
 import { namedThrottles, type NamedThrottles } from '@/utils/named-throttle'
+import { charCount, cutChars } from '@/utils/text-chars'
 import { UxToast } from '@/utils/toast'
 import { appendPicked } from './add-children-controller'
 import { eventText } from './ai-summary-events'
@@ -87,7 +88,7 @@ export class AddChildrenObserveController extends Controller {
   }
 
   get recordCounter(): string {
-    return `${this.state.recordText.length}/${RECORD_LIMIT}字`
+    return `${charCount(this.state.recordText)}/${RECORD_LIMIT}字`
   }
 
   /** The add tile shows while fewer than 9 photos and videos are picked. */
@@ -96,7 +97,7 @@ export class AddChildrenObserveController extends Controller {
   }
 
   setRecordText(text: string): void {
-    this.state.recordText = text.slice(0, RECORD_LIMIT)
+    this.state.recordText = cutChars(text, RECORD_LIMIT)
   }
 
   removeChild(index: number): void {

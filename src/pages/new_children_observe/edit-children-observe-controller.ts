@@ -7,6 +7,7 @@ import type { StudentModel } from '@/models/student-model'
 import type { WorkFile } from '@/models/work-file'
 import { hideLoading, showLoading } from '@/utils/loading'
 import { log } from '@/utils/log'
+import { charCount, cutChars } from '@/utils/text-chars'
 import { UxToast } from '@/utils/toast'
 import { appendPicked } from './add-children-controller'
 import { RECORD_LIMIT } from './add-children-observe-controller'
@@ -67,7 +68,7 @@ export class EditChildrenObserveController extends Controller {
   }
 
   get recordCounterText(): string {
-    return `${this.state.recordText.length}/${RECORD_LIMIT}字`
+    return `${charCount(this.state.recordText)}/${RECORD_LIMIT}字`
   }
 
   get canAddMedia(): boolean {
@@ -109,7 +110,7 @@ export class EditChildrenObserveController extends Controller {
 
   setRecordText(text: string): void {
     const s = this.state
-    s.recordText = text.slice(0, RECORD_LIMIT)
+    s.recordText = cutChars(text, RECORD_LIMIT)
     s.canSave = !(s.recordText === '' && s.children.length === 0)
   }
 

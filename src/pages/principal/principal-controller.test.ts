@@ -89,6 +89,19 @@ describe('dashboard figures', () => {
     expect(ctl.figures.chartOption).toBe(sample)
   })
 
+  it.each([
+    ['takes the figures asked for after the login instead of asking again', true, 0],
+    ['asks for them itself when none were asked for', false, 1],
+  ])('at its start the dashboard %s', async (_n, early, asked) => {
+    const { ctl, api, deps } = make(PrincipalFiguresModel.fromJson(asReceived({ childWatchCount: 9 })))
+    const login = PrincipalFiguresModel.fromJson(asReceived({ childWatchCount: 23 }))
+    Object.assign(deps, { startProfile: vi.fn(() => new Promise(() => {})), loginFigures: vi.fn(() => (early ? Promise.resolve(login) : null)) })
+    ctl.onInit()
+    await vi.waitFor(() => expect(ctl.figures.childWatchCount).toBe(early ? 23 : 9))
+    expect(api.principalFigures).toHaveBeenCalledTimes(asked)
+    expect(deps.loginFigures).toHaveBeenCalledTimes(1)
+  })
+
   it('no accepted answer changes nothing', async () => {
     const { ctl } = make(null)
     ctl.figures.childWatchCount = 4

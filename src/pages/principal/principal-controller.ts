@@ -1,4 +1,5 @@
 import { shallowReactive, markRaw } from 'vue'
+import type { HomeApi } from '@/api/home'
 import { SettingsKeys } from '@/global'
 import { log } from '@/utils/log'
 import { HomePageController } from '@/pages/home/home-page-controller'
@@ -23,7 +24,7 @@ export class PrincipalController extends HomePageController {
   override onInit(): void {
     const started: [string, Promise<void>][] = [
       ['获取用户信息失败 = ', this.getUserInfo(() => this.deps.startProfile())],
-      ['园长统计数据失败 = ', this.queryHomeData()],
+      ['园长统计数据失败 = ', this.queryHomeData(this.deps.loginFigures())],
       ['首页数据失败 = ', this.home.parseHomeData()],
       ['banner数据失败 = ', this.home.fetchHomeMergeData()],
       ['未读消息失败 = ', this.home.queryMessageTotalCount()],
@@ -31,9 +32,9 @@ export class PrincipalController extends HomePageController {
     for (const [label, p] of started) p.catch((e: unknown) => log.d(label, e))
   }
 
-  /** The six figures and, when the answer has them, the five days of the chart. */
-  async queryHomeData(): Promise<void> {
-    const f = await this.api.principalFigures()
+  /** The six figures and, when the answer has them, the five days of the chart; `asked` is a query already sent. */
+  async queryHomeData(asked: ReturnType<HomeApi['principalFigures']> | null = null): Promise<void> {
+    const f = await (asked ?? this.api.principalFigures())
     if (!f || !this.live) return
     Object.assign(this.figures, {
       childWatchCount: f.childWatchCount,

@@ -7,7 +7,7 @@ import type { StartPopApi } from '@/api/start-pop'
 import { Global } from '@/global'
 import { StartPopModel } from '@/models/start_pop/start-pop-model'
 import { setLogSink } from '@/utils/log'
-import { replaceWhenOnTop, SplashController, type SplashDeps } from './splash-controller'
+import { replaceWhenOnTop, requestStartPopsEarly, SplashController, takeStartPops, type SplashDeps } from './splash-controller'
 
 const startPop = (over: Record<string, unknown> = {}) => ({ id: '501', imgUrl: 'https://img.test/ad.png', toUrl: '', pos: '0', actionLine: '0', hasClose: 5, ...over })
 const homePop = (over: Record<string, unknown> = {}) => ({ id: '502', imgUrl: 'https://img.test/h.png', toUrl: '/meeting_list', pos: '1', actionLine: '0', hasClose: 1, ...over })
@@ -47,6 +47,27 @@ beforeEach(() => {
   Object.assign(Global, { startPop: null, homePop: null, homePopShown: true })
 })
 afterEach(() => vi.useRealTimers())
+
+describe('the pop-ups asked for before the splash page', () => {
+  it('are the answer the next splash start takes, once; the start after that asks anew', async () => {
+    const early = popsAnswer(startPop())()
+    const api = { list: vi.fn(async () => early) }
+    requestStartPopsEarly(api)
+    expect(api.list).toHaveBeenCalledTimes(1)
+    await expect(takeStartPops(api)).resolves.toBe(early)
+    expect(api.list).toHaveBeenCalledTimes(1)
+    await takeStartPops(api)
+    expect(api.list).toHaveBeenCalledTimes(2)
+  })
+
+  it('an early query that fails passes its failure to the start that takes it', async () => {
+    const api = { list: vi.fn(() => Promise.reject(new ApiFailure(500, '服务繁忙', true))) }
+    requestStartPopsEarly(api)
+    await vi.advanceTimersByTimeAsync(0)
+    await expect(takeStartPops(api)).rejects.toMatchObject({ code: 500 })
+    expect(api.list).toHaveBeenCalledTimes(1)
+  })
+})
 
 describe('fetchStartPop', () => {
   it('a start pop-up counts down from 5 and leaves at the sixth tick; its display is reported', async () => {

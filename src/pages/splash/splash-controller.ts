@@ -45,8 +45,26 @@ export interface SplashDeps {
   openExternal(url: string): void
 }
 
+/** The pop-up query asked for right after a login, before the splash page is built; that page takes it. */
+let earlyList: Promise<StartPopModel[]> | null = null
+
+/** Asks for the pop-ups now; the next splash page takes this answer instead of asking again. */
+export function requestStartPopsEarly(api: Pick<StartPopApi, 'list'> = startPopApi): void {
+  const list = api.list()
+  // The splash page that takes it reports a failure.
+  list.catch(() => undefined)
+  earlyList = list
+}
+
+/** The pop-up query for a splash page's start: the early one, taken once, else a new one. */
+export function takeStartPops(api: Pick<StartPopApi, 'list'> = startPopApi): Promise<StartPopModel[]> {
+  const list = earlyList ?? api.list()
+  earlyList = null
+  return list
+}
+
 export const defaultSplashDeps = (entry: NavEntry | undefined): SplashDeps => ({
-  api: startPopApi,
+  api: { list: () => takeStartPops(), reportShown: startPopApi.reportShown },
   toast: (msg) => UxToast.show(msg),
   toContainer: (args) => replaceWhenOnTop(rootNavigator, entry, '/container_page', args),
   openExternal: (url) => void openExternalUrl(url),
