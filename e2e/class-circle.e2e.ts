@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { collectLogs, loginToken, newPhonePage, requests, resetScenario, screenshot, stackRoutes, topRoute } from './support/browser.ts'
 import { expectServicePage } from './support/service-page.ts'
-import { longPress } from './support/record-list.ts'
+import { longPress, pressOwnComment } from './support/record-list.ts'
 
 const SHELL = '/container_page'
 const shell = (page: Page) => topRoute(page, SHELL)
@@ -141,11 +141,7 @@ describe('the class circle as a teacher', () => {
 
     await card.getByTestId('record-more').click()
     await root.getByTestId('menu-comment').click()
-    await root.getByTestId('comment-input').locator('textarea').fill('回头删掉')
-    await root.getByTestId('comment-send').click()
-    const own = card.getByTestId('comment-line').filter({ hasText: '回头删掉' })
-    await longPress(own)
-    await root.getByTestId('comment-delete').waitFor()
+    const own = await pressOwnComment(root, card, '回头删掉')
     await page.goBack()
     await expect.poll(() => root.getByTestId('comment-delete').count()).toBe(0)
     expect(await own.count()).toBe(1)

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { loginToken, newPhonePage, requests, resetScenario, setFault, stackRoutes, topRoute } from './support/browser.ts'
-import { longPress, pullDown, recordListPage, refreshSpinning } from './support/record-list.ts'
+import { longPress, pressOwnComment, pullDown, recordListPage, refreshSpinning } from './support/record-list.ts'
 
 const CLASS_LIST = '/gateway/school/class/app/classList'
 const observe = recordListPage({ route: '/children_observe_list', rootTestId: 'children-observe-list', cardTestId: 'record-card', tile: 'tile-children-watch' })
@@ -233,12 +233,8 @@ describe('the comment bar and the menu', () => {
     await expect.poll(() => root.getByTestId('like-menu').count()).toBe(0)
     expect((await stackRoutes(page)).at(-1)).toBe(l.page === observe ? '/children_observe_list' : '/character_list')
 
-    const input = await commentFromMenu(root, card)
-    await input.fill('回头删掉')
-    await root.getByTestId('comment-send').click()
-    const own = card.getByTestId('comment-line').filter({ hasText: '回头删掉' })
-    await longPress(own)
-    await root.getByTestId('comment-delete').waitFor()
+    await commentFromMenu(root, card)
+    const own = await pressOwnComment(root, card, '回头删掉')
     await page.goBack()
     await expect.poll(() => root.getByTestId('comment-delete').count()).toBe(0)
     expect(await own.count()).toBe(1)
