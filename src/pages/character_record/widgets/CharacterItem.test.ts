@@ -87,7 +87,8 @@ describe('CharacterItem', () => {
   it('the pill tells the host and changes nothing itself', async () => {
     const { w, model } = card()
     await w.find('[data-testid="sync-pill"]').trigger('click')
-    expect(w.emitted('sync')).toHaveLength(1)
+    expect(w.emitted<[unknown]>('sync')).toHaveLength(1)
+    expect(w.emitted<[unknown]>('sync')![0][0]).toBe(model)
     expect(model.synClassCircle).toBe(null)
   })
 

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { toRaw } from 'vue'
 import { ChildrenListModel } from '@/models/children_watch/children-list-model'
 import { StudInfo } from '@/models/children_watch/stud-info'
 import { NewCharacterChildrenModel } from '@/models/children_watch/new-character-children-model'
@@ -68,12 +69,28 @@ describe('ObserveRecordCard', () => {
     [null, '同步到精彩纷呈'],
     ['2', '同步到精彩纷呈'],
   ])('sync chip for synClassCircle %s reads %s; a tap emits without opening the record', async (value, text) => {
-    const w = card('list', new ChildrenListModel({ id: '1', synClassCircle: value }), { showSync: true })
+    const record = new ChildrenListModel({ id: '1', synClassCircle: value })
+    const w = card('list', record, { showSync: true })
     const chip = w.find('[data-testid="sync-chip"]')
     expect(chip.text()).toBe(text)
     await chip.trigger('click')
-    expect(w.emitted('sync')).toHaveLength(1)
+    expect(w.emitted<[ChildrenListModel]>('sync')).toHaveLength(1)
+    expect(toRaw(w.emitted<[ChildrenListModel]>('sync')![0][0])).toBe(record)
     expect(w.emitted('open')).toBeUndefined()
+  })
+
+  // The host hands every card the same handlers; each event says whose record it is.
+  it('a tap on the card opens its record; a tile opens the gallery at the tile for the record', async () => {
+    const record = new ChildrenListModel({ id: '3', schWatchFileList: [image(1), image(2)] })
+    const w = card('list', record)
+    await w.findAll('[data-testid="media-tile"]')[1].trigger('click')
+    expect(w.emitted<[number, ChildrenListModel]>('gallery')).toHaveLength(1)
+    const [index, of] = w.emitted<[number, ChildrenListModel]>('gallery')![0]
+    expect(index).toBe(1)
+    expect(toRaw(of)).toBe(record)
+    expect(w.emitted('open')).toBeUndefined()
+    await w.get('[data-testid="record-card"]').trigger('click')
+    expect(toRaw(w.emitted<[ChildrenListModel]>('open')![0][0])).toBe(record)
   })
 
   it('with comments off: no comment block and no more button', () => {
