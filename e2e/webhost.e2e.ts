@@ -188,10 +188,13 @@ describe('the web page host', () => {
     await until(() => status(frameOf(page)), (v) => v.bridge === 'object', 'back on the service page')
   })
 
-  it('an uploaded file opened in the host is shown without the bridge, though it lies on the service\'s origin', async () => {
+  it.each([
+    ['its address', 'uploadLink'],
+    ['its address with an escaped letter, which the server serves alike', 'uploadLinkEncoded'],
+  ])('an uploaded file opened in the host is shown without the bridge, though it lies on the service\'s origin: %s', async (_case, link) => {
     const { page, logs } = await openJournal()
     const f = await openBridgePage(page)
-    await f.getByTestId('uploadLink').click()
+    await f.getByTestId(link).click()
     const upload = frameOf(page).locator('svg')
     await upload.waitFor()
     await page.waitForTimeout(800)

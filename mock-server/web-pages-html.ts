@@ -184,6 +184,7 @@ function bridgeBody(): string {
 <a data-testid="foreign" id="foreign" href="#">外站</a>
 <a data-testid="missingPage" href="/app/v2/nosuch/missing.html">不存在的页面</a>
 <a data-testid="uploadLink" href="/work-files/picture-1.svg">上传的文件</a>
+<a data-testid="uploadLinkEncoded" href="/%77ork-files/picture-1.svg">上传的文件（转义的地址）</a>
 <a data-testid="blockedPage" id="blocked" href="#">不允许显示的站点</a>
 <button data-testid="addFrames" onclick="addFrames()">frames</button>
 </div>

@@ -64,8 +64,23 @@ export function isUploadAddress(url: string): boolean {
   const u = hostOf(url)
   if (!u) return false
   if (u.origin === storageOrigin()) return true
-  const path = u.pathname.replace(/\/{2,}/g, '/')
-  return UPLOAD_PATHS.some((p) => path.startsWith(p))
+  const path = servedPath(u.pathname)
+  return path === null || UPLOAD_PATHS.some((p) => path.startsWith(p))
+}
+
+/**
+ * The path as a server routes it: escapes decoded (`/%77ork-files/` is `/work-files/`), dot segments
+ * resolved and doubled slashes folded; null when it cannot be decoded.
+ */
+function servedPath(pathname: string): string | null {
+  let decoded: string
+  try {
+    decoded = decodeURIComponent(pathname)
+  } catch {
+    return null
+  }
+  const fold = (p: string) => p.replace(/[\\/]{2,}/g, '/')
+  return fold(new URL(fold(decoded).replace(/[?#]/g, '_'), 'http://path.invalid').pathname)
 }
 
 /** A document that gets the bridge: on one of the service's trusted origins, and not an uploaded file. */
