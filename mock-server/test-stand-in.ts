@@ -32,9 +32,9 @@ export function gatewayClient(app: () => FastifyInstance, defaultToken: () => st
 
 /**
  * A fresh stand-in for each test of the file, closed after it: the app, its teacher's and principal's tokens
- * (read inside a test) and a gateway client signed as the teacher.
+ * (read inside a test) and a gateway client signed as `signedAs`.
  */
-export function useStandIn() {
+export function useStandIn(signedAs: 'teacher' | 'principal' = 'teacher') {
   let current: StandIn | undefined
   beforeEach(async () => {
     current = await startStandIn()
@@ -51,6 +51,6 @@ export function useStandIn() {
     app: () => now().app,
     teacher: () => now().teacher,
     principal: () => now().principal,
-    ...gatewayClient(() => now().app, () => now().teacher),
+    ...gatewayClient(() => now().app, () => now()[signedAs]),
   }
 }

@@ -1,28 +1,17 @@
 // @vitest-environment node
-import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildServer } from '../app.ts'
+import { describe, expect, it } from 'vitest'
+import { useStandIn } from '../test-stand-in.ts'
 
-let app: FastifyInstance
-let token: string
-
-beforeEach(async () => {
-  app = await buildServer({ testEndpoints: true })
-  token = app.mock.issueToken(app.mock.userByRole('principal')!.id)
-})
-afterEach(() => app.close())
-
-const get = (url: string) => app.inject({ method: 'GET', url: `/gateway${url}`, headers: { authorization: token } })
-const post = (url: string, payload: object) => app.inject({ method: 'POST', url: `/gateway${url}`, headers: { authorization: token }, payload })
+const { app, principal, get, post } = useStandIn('principal')
 
 function upload(name: string, size: number) {
   const boundary = 'qyyUpload9'
   const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: application/octet-stream\r\n\r\n`)
   const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
-  return app.inject({
+  return app().inject({
     method: 'POST',
     url: '/gateway/file/file/upload/record',
-    headers: { authorization: token, 'content-type': `multipart/form-data; boundary=${boundary}` },
+    headers: { authorization: principal(), 'content-type': `multipart/form-data; boundary=${boundary}` },
     payload: Buffer.concat([head, Buffer.alloc(size, 1), tail]),
   })
 }
