@@ -241,11 +241,15 @@ describe('a child without a photo', () => {
     const token = await loginToken('teacher')
     const { page } = await newPhonePage({ settings: { token, isLookUserAgreement: 'true' } })
     await openList(page)
-    const picture = (host: ReturnType<typeof topRoute>) => host.locator('img').first()
+    // The picture drawn: a photo's address, or the default picture, which the page's styles draw.
+    const picture = (host: ReturnType<typeof topRoute>) =>
+      host.locator('img, [data-testid="default-avatar"]').first().evaluate((el) =>
+        el instanceof HTMLImageElement ? el.getAttribute('src') : /^url\("(.*)"\)$/.exec(getComputedStyle(el).backgroundImage)?.[1] ?? null,
+      )
     // Child 1001 has no avatar in the seeded school.
     const inList = list(page).getByTestId('month-child').filter({ hasText: '王子涵' })
     await inList.waitFor()
-    const listed = await picture(inList).getAttribute('src')
+    const listed = await picture(inList)
     expect(listed).toMatch(/^data:image\/svg/)
 
     await list(page).getByTestId('observe-add').click()
@@ -253,13 +257,13 @@ describe('a child without a photo', () => {
     await form.getByTestId('children-add').click()
     const kid = page.getByTestId('add-children-kid-1001')
     await kid.waitFor()
-    expect(await picture(kid).getAttribute('src')).toBe(listed)
+    expect(await picture(kid)).toBe(listed)
     await kid.click()
     await page.getByTestId('add-children-ok').click()
 
     const chosen = form.getByTestId('child-item').filter({ hasText: '王子涵' })
     await chosen.waitFor()
-    expect(await picture(chosen).getAttribute('src')).toBe(listed)
+    expect(await picture(chosen)).toBe(listed)
     await screenshot(page, 'child-picture-form')
   })
 })

@@ -1,8 +1,8 @@
 import type { Locator, Page } from 'playwright-core'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { collectLogs, loginToken, newPhonePage, requests, resetScenario, screenshot, stackRoutes, topRoute } from './support/browser.ts'
-import { expectServicePage } from './support/service-page.ts'
-import { longPress } from './support/record-list.ts'
+import { expectServicePage, watchPolicy } from './support/service-page.ts'
+import { longPress, pressOwnComment } from './support/record-list.ts'
 
 const SHELL = '/container_page'
 const shell = (page: Page) => topRoute(page, SHELL)
@@ -128,6 +128,22 @@ describe('the class circle as a teacher', () => {
     expect(logs.filter((l) => l.startsWith('pageerror:'))).toEqual([])
   })
 
+  it('draws the like and comment box on every card; a tap on the likers opens the record\'s page', async () => {
+    const token = await loginToken('teacher')
+    const { page, context } = await newPhonePage({ settings: { token, isLookUserAgreement: 'true' } })
+    await watchPolicy(context)
+    await openCircle(page)
+    const root = feed(page)
+    await observeCard(root, '70026').waitFor()
+    const cards = root.locator('[data-testid="record-card"], [data-testid="character-item"]')
+    const n = await cards.count()
+    expect(await cards.getByTestId('comment-block').count()).toBe(n)
+
+    const liked = cards.filter({ has: page.getByTestId('likers') }).first()
+    await liked.getByTestId('likers').click()
+    await expectServicePage(page, (await liked.getAttribute('data-testid')) === 'record-card' ? '观察记录详情' : '表征记录详情')
+  })
+
   it('the back key closes an open menu, then a delete bubble; the class circle stays', async () => {
     const token = await loginToken('teacher')
     const { page } = await newPhonePage({ settings: { token, isLookUserAgreement: 'true' } })
@@ -141,11 +157,7 @@ describe('the class circle as a teacher', () => {
 
     await card.getByTestId('record-more').click()
     await root.getByTestId('menu-comment').click()
-    await root.getByTestId('comment-input').locator('textarea').fill('回头删掉')
-    await root.getByTestId('comment-send').click()
-    const own = card.getByTestId('comment-line').filter({ hasText: '回头删掉' })
-    await longPress(own)
-    await root.getByTestId('comment-delete').waitFor()
+    const own = await pressOwnComment(root, card, '回头删掉')
     await page.goBack()
     await expect.poll(() => root.getByTestId('comment-delete').count()).toBe(0)
     expect(await own.count()).toBe(1)

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { developmentSettings } from '../mock-server/settings.ts'
 import type { SeedRole } from '../mock-server/seed.ts'
 import { baseUrl, collectLogs, loginToken, newPhonePage, requests, resetScenario, screenshot, topRoute } from './support/browser.ts'
+import { pictureAt } from './support/pixels.ts'
 
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`qyy.${k}`), key)
@@ -86,20 +87,10 @@ describe('personal tab', () => {
   }
 
   /** The uploaded avatar's size and the colour of its pixel at (10, 100). */
-  const avatarPicture = (page: Page, src: string) =>
-    page.evaluate(async (s) => {
-      const img = new Image()
-      img.crossOrigin = 'anonymous'
-      img.src = s
-      await img.decode()
-      const c = document.createElement('canvas')
-      c.width = img.naturalWidth
-      c.height = img.naturalHeight
-      const g = c.getContext('2d')!
-      g.drawImage(img, 0, 0)
-      const [r, gr] = g.getImageData(10, 100, 1, 1).data
-      return { size: [img.naturalWidth, img.naturalHeight], colour: r > 200 && gr < 60 ? 'red' : gr > 200 && r < 60 ? 'green' : 'other' }
-    }, src)
+  const avatarPicture = async (page: Page, src: string) => {
+    const { size, rgb: [r, gr] } = await pictureAt(page, src, 10, 100)
+    return { size, colour: r > 200 && gr < 60 ? 'red' : gr > 200 && r < 60 ? 'green' : 'other' }
+  }
 
   it('changes the avatar: picked, cropped on the crop screen, uploaded, stored with the profile', async () => {
     const { page } = await openMyTab()

@@ -1,27 +1,9 @@
 import type { Locator, Page } from 'playwright-core'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { loginToken, newPhonePage, resetScenario, topRoute } from './support/browser.ts'
+import { type Rgb, colourAt } from './support/pixels.ts'
 
 // A dialog or sheet covers the page under it whole: nothing the page lifts with z-index shows through.
-
-type Rgb = [number, number, number]
-
-/** The colour the user sees at a point of the screen (CSS pixels). */
-async function colourAt(page: Page, x: number, y: number): Promise<Rgb> {
-  const png = await page.screenshot({ clip: { x, y, width: 1, height: 1 }, animations: 'disabled' })
-  return page.evaluate(async (b64) => {
-    const img = new Image()
-    img.src = `data:image/png;base64,${b64}`
-    await img.decode()
-    const canvas = document.createElement('canvas')
-    canvas.width = img.width
-    canvas.height = img.height
-    const g = canvas.getContext('2d')!
-    g.drawImage(img, 0, 0)
-    const [r, gr, b] = g.getImageData(0, 0, 1, 1).data
-    return [r, gr, b] as Rgb
-  }, png.toString('base64'))
-}
 
 async function centre(l: Locator): Promise<[number, number]> {
   const box = (await l.boundingBox())!

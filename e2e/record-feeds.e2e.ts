@@ -1,7 +1,8 @@
 import type { Locator, Page } from 'playwright-core'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { loginToken, newPhonePage, requests, resetScenario, setFault, stackRoutes, topRoute } from './support/browser.ts'
-import { longPress, pullDown, recordListPage, refreshSpinning } from './support/record-list.ts'
+import { longPress, pressOwnComment, pullDown, recordListPage, refreshSpinning } from './support/record-list.ts'
+import { expectServicePage, watchPolicy } from './support/service-page.ts'
 
 const CLASS_LIST = '/gateway/school/class/app/classList'
 const observe = recordListPage({ route: '/children_observe_list', rootTestId: 'children-observe-list', cardTestId: 'record-card', tile: 'tile-children-watch' })
@@ -233,12 +234,8 @@ describe('the comment bar and the menu', () => {
     await expect.poll(() => root.getByTestId('like-menu').count()).toBe(0)
     expect((await stackRoutes(page)).at(-1)).toBe(l.page === observe ? '/children_observe_list' : '/character_list')
 
-    const input = await commentFromMenu(root, card)
-    await input.fill('回头删掉')
-    await root.getByTestId('comment-send').click()
-    const own = card.getByTestId('comment-line').filter({ hasText: '回头删掉' })
-    await longPress(own)
-    await root.getByTestId('comment-delete').waitFor()
+    await commentFromMenu(root, card)
+    const own = await pressOwnComment(root, card, '回头删掉')
     await page.goBack()
     await expect.poll(() => root.getByTestId('comment-delete').count()).toBe(0)
     expect(await own.count()).toBe(1)
@@ -249,10 +246,11 @@ describe('the comment bar and the menu', () => {
 
 describe('the likes-and-comments box', () => {
   it.each([
-    ['observation list', observe, '70001', '/WebViewInAppScreen'],
-    ['representation list', character, '80001', '/WebViewInAppScreen'],
-  ] as const)('%s: drawn on every card, empty too; a tap on the likers opens the record\'s page', async (_name, l, id, route) => {
+    ['observation list', observe, '70001', '观察记录详情'],
+    ['representation list', character, '80001', '表征记录详情'],
+  ] as const)('%s: drawn on every card, empty too; a tap on the likers opens the record\'s page', async (_name, l, id, heading) => {
     const page = await asTeacher()
+    await watchPolicy(page.context())
     await l.openList(page)
     const root = l.list(page)
     await l.card(page, id).waitFor()
@@ -265,6 +263,6 @@ describe('the likes-and-comments box', () => {
 
     const liked = cards.filter({ has: page.getByTestId('likers') }).first()
     await liked.getByTestId('likers').click()
-    await expect.poll(async () => (await stackRoutes(page)).at(-1)).toBe(route)
+    await expectServicePage(page, heading)
   })
 })

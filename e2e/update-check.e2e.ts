@@ -32,3 +32,26 @@ describe('an optional update at the first start', () => {
     expect(await stackRoutes(page, 'dialog')).toEqual(['/updateDialog'])
   })
 })
+
+describe('an optional update while the tab shell is still on its way', () => {
+  it('stays over the tab shell that replaces the splash meanwhile, and is declined there', async () => {
+    await appSetup({ update: { ver: '9.0.0', forceFlag: 0 } })
+    const { page } = await newPhonePage({ settings: { token: await loginToken('principal'), isLookUserAgreement: 'true' } })
+    let release: () => void = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    // The route table comes only once the update dialog shows.
+    await page.route('**/assets/routers-*.js', async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto('/')
+    const dialog = topRoute(page, '/updateDialog')
+    await dialog.getByText('发现新版本').waitFor()
+    release()
+    await page.locator('.nav-page[data-route="/container_page"]').getByTestId('tab-principal').waitFor()
+    expect(await stackRoutes(page)).toEqual(['/container_page', '/updateDialog'])
+    await dialog.getByTestId('update-cancel').click()
+    await expect.poll(() => stackRoutes(page)).toEqual(['/container_page'])
+    await topRoute(page, '/container_page').getByTestId('tab-principal').waitFor()
+  })
+})

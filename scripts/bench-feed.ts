@@ -7,6 +7,8 @@ import { circleFeed } from '../mock-server/seed-class-circle.ts'
 import { WAIT_MS, settled } from './bench-wait.ts'
 
 const RECORDS = 500
+/** Records per page, as the feeds ask for them. */
+const PAGE_SIZE = 10
 const TARGET_APPEND_MS = 50
 /** A feed's append against the paged list's plain rows, in the same run. */
 const TARGET_PLAIN_RATIO = 2.5
@@ -14,7 +16,9 @@ const TARGET_NODES = 1500
 
 export interface FeedFigures {
   pages: number
-  /** From the page's answer to its rows laid out. */
+  /** Appends timed, one per page after the first. */
+  appends: number
+  /** From the page's answer to the list holding it, laid out. */
   medianAppendMs: number
   /** From the scroll to the end to the rows laid out, the request included. */
   medianTotalMs: number
@@ -92,24 +96,37 @@ export const characterFeedBench: FeedBench = {
 }
 
 // Given as text: tsx would wrap the named inner functions in a helper the page does not have.
-// Scrolls the feed to its end and resolves with the ms until the next page is laid out, from the scroll and from
-// the page's answer (null at the end; a growth without a new answer, a late row measured, gives append -3).
+// Scrolls the feed to its end and resolves, once the list holds the next page and is laid out, with the ms from the
+// scroll and from that page's answer (null at the end). The list's `data-rows` tells when the page is in: a growth
+// of the document alone may be the rows already held being measured taller than their estimate.
 const appendOne = (scroller: string, feedPath: string) => `new Promise((resolve) => {
   const el = document.querySelector('${scroller}')
+  const box = el.querySelector('.paged-rows')
   const footer = () => el.querySelector('[data-testid="list-footer"]')?.textContent ?? ''
   if (footer() === '没有更多了~') return resolve(null)
-  const height = el.scrollHeight
+  const held = Number(box.dataset.rows)
+  const pageNum = new RegExp('[?&]pageNum=' + (Math.floor(held / ${PAGE_SIZE}) + 1) + '(&|$)')
   const start = performance.now()
+  let done = false
+  const finish = (value) => {
+    done = true
+    observer.disconnect()
+    resolve(value)
+  }
+  // Called after the framework's flush that wrote the new count; reading the height lays the document out.
+  const observer = new MutationObserver(() => {
+    if (done || Number(box.dataset.rows) <= held) return
+    void el.scrollHeight
+    const now = performance.now()
+    const answer = performance.getEntriesByType('resource').filter((e) => e.name.includes('${feedPath}') && pageNum.test(e.name)).pop()
+    finish({ total: now - start, append: answer ? now - answer.responseEnd : -1 })
+  })
+  observer.observe(box, { attributes: true, attributeFilter: ['data-rows'] })
   el.scrollTo(0, el.scrollHeight)
   const check = () => {
-    if (el.scrollHeight > height + 50) {
-      const now = performance.now()
-      const answers = performance.getEntriesByType('resource').filter((e) => e.name.includes('${feedPath}'))
-      const last = answers[answers.length - 1]
-      resolve({ total: now - start, append: last && last.responseEnd > start ? now - last.responseEnd : -3 })
-    }
-    else if (footer() === '没有更多了~') resolve(null)
-    else if (performance.now() - start > ${WAIT_MS}) resolve({ total: -1, append: -1 })
+    if (done) return
+    if (footer() === '没有更多了~') finish(null)
+    else if (performance.now() - start > ${WAIT_MS}) finish({ total: -1, append: -1 })
     else requestAnimationFrame(check)
   }
   requestAnimationFrame(check)
@@ -188,7 +205,7 @@ export async function benchFeed(
     await page.waitForFunction((route) => document.querySelector('.nav-page[data-top="true"]')?.getAttribute('data-route') === route, feed.route)
     await settled(page)
     const after = await scroller.evaluate((el) => el.scrollTop)
-    return { pages, medianAppendMs: median(appends), medianTotalMs: median(totals), domNodes, scrollKept: Math.abs(after - before) < 2 }
+    return { pages, appends: appends.length, medianAppendMs: median(appends), medianTotalMs: median(totals), domNodes, scrollKept: Math.abs(after - before) < 2 }
   } finally {
     await context.close()
   }
@@ -198,7 +215,7 @@ export async function benchFeed(
 export function reportFeed(feed: FeedBench, f: FeedFigures, plainMs: number, mark: (ok: boolean) => string, cpuSlowdown: number): void {
   const ratio = f.medianAppendMs / plainMs
   console.log(`\n${feed.title(f, RECORDS, cpuSlowdown)}`)
-  console.log(`  每页追加 Page append median ${f.medianAppendMs.toFixed(1)} ms (answer to laid out)   目标 target ≤ ${TARGET_APPEND_MS} ms   ${mark(f.medianAppendMs <= TARGET_APPEND_MS)}`)
+  console.log(`  每页追加 Page append median of ${f.appends} ${f.medianAppendMs.toFixed(1)} ms (answer to laid out)   目标 target ≤ ${TARGET_APPEND_MS} ms   ${mark(f.medianAppendMs <= TARGET_APPEND_MS)}`)
   console.log(`  ×${ratio.toFixed(1)} the plain rows' ${plainMs.toFixed(1)} ms   目标 target ≤ ×${TARGET_PLAIN_RATIO}   ${mark(ratio <= TARGET_PLAIN_RATIO)}`)
   console.log(`  滚动到底到显示 Scroll to the end until laid out, request included: median ${f.medianTotalMs.toFixed(1)} ms`)
   console.log(`  DOM 节点 Nodes after ${RECORDS} records ${f.domNodes}   目标 target ≤ ${TARGET_NODES}   ${mark(f.domNodes <= TARGET_NODES)}`)

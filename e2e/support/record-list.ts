@@ -57,6 +57,19 @@ export async function longPress(line: Locator, at?: { x: number; y: number }): P
   return { x, y }
 }
 
+/**
+ * Sends a comment through the open comment bar, then presses its line long until the delete bubble shows;
+ * gives the line.
+ */
+export async function pressOwnComment(root: Locator, card: Locator, text: string): Promise<Locator> {
+  await root.getByTestId('comment-input').locator('textarea').fill(text)
+  await root.getByTestId('comment-send').click()
+  const own = card.getByTestId('comment-line').filter({ hasText: text })
+  await longPress(own)
+  await root.getByTestId('comment-delete').waitFor()
+  return own
+}
+
 /** A finger drawn down from the middle of the element, as a pull to refresh (real touch events). */
 export async function pullDown(target: Locator, by = 200): Promise<void> {
   const box = await target.boundingBox()

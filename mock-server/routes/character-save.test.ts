@@ -88,6 +88,33 @@ describe('representation record create, update and detail', () => {
     expect(answer.code).toBe(601)
   })
 
+  describe('who may record which child', () => {
+    const outside = { classId: '36', studentId: '1036', classGrade: '3', filePath: [{ studentId: '1036', textRecords: null, recordingFiles: [] }] }
+    it.each([
+      ['a child of another class', outside],
+      ['a child of another class after her own', { filePath: [{ studentId: '1001', textRecords: null, recordingFiles: [] }, { studentId: '1036', textRecords: null, recordingFiles: [] }] }],
+    ])('refuses a teacher\'s record of %s, as a record and as a draft', async (_case, over) => {
+      const before = [(await firstPage()).total, (await drafts()).length]
+      for (const draft of [{}, { isDraft: '1', synGrowthFile: '0' }]) {
+        expect((await post('/business/characterization/insert', body({ ...over, ...draft }))).json()).toEqual({ code: 601, msg: '只能记录本班儿童的表征' })
+      }
+      expect([(await firstPage()).total, (await drafts()).length]).toEqual(before)
+    })
+
+    it('refuses the same child in an update of her draft, which stays as it was', async () => {
+      await post('/business/characterization/insert', body({ isDraft: '1', synGrowthFile: '0' }))
+      const id = (await drafts()).find((d) => d.name === '会飞的船')!.id
+      const changed = { ...body({ ...outside, isDraft: '1', synGrowthFile: '0' }), id, characterizationOpusList: [video, photo] }
+      expect((await post('/business/characterization/update', changed)).json()).toEqual({ code: 601, msg: '只能记录本班儿童的表征' })
+      const kept = (await get(`/business/characterization/listParentSideRecords?id=${id}`)).json().data[0]
+      expect(kept.filePath.map((k: { studentId: string }) => k.studentId)).toEqual(['1001', '1002'])
+    })
+
+    it('a principal records a child of any class', async () => {
+      expect((await post('/business/characterization/insert', body(outside), principal())).json().code).toBe(200)
+    })
+  })
+
   it('hands the workbench\'s bodies and records on to the workbench', async () => {
     expect((await get('/business/characterization/listParentSideRecords?id=5101')).json().data).toHaveLength(1)
     const workBody = { name: '沙池城堡', theme: '', className: '', fileOutPathList: [photo], teacher_records: '', recordPeopleType: '2', classId: '31', studentId: '1001', semesterId: '12', classGrade: '1', filePath: [{ studentId: '1001', textRecords: '', recordingFiles: [] }] }

@@ -97,6 +97,15 @@ export function contentOf(b: Json, keys: readonly string[], school: SeedSchool):
   return { classId: b.classId as string, semesterId: b.semesterId as string, name: b.name, theme: b.theme, children, files, isDraft: b.isDraft === '1' }
 }
 
+const OUTSIDE_CLASS = '只能记录本班儿童的表征'
+
+/** A teacher records the children of her own class; a principal any child of the campus. */
+function inScope(user: SeedUser, school: SeedSchool, content: { classId: string; children: CharacterChild[] }): boolean {
+  if (user.role === 'principal') return true
+  const classOf = (id: string) => school.children.find((k) => k.id === id)?.classId
+  return content.classId === user.classId && content.children.every((c) => classOf(c.childId) === user.classId)
+}
+
 const seqs = new WeakMap<CharacterData, number>()
 function nextId(data: CharacterData): string {
   const n = (seqs.get(data) ?? 0) + 1
@@ -135,6 +144,7 @@ export async function characterSaveRoutes(app: FastifyInstance): Promise<void> {
     if (!user) return reply
     const content = contentOf(request.body, RECORD_KEYS, school())
     if (typeof content === 'string') return fail(REFUSED, content)
+    if (!inScope(user, school(), content)) return fail(REFUSED, OUTSIDE_CLASS)
     data().records.unshift(newRecord(nextId(data()), user, content))
     return ok(null, '新增成功')
   })
@@ -150,6 +160,7 @@ export async function characterSaveRoutes(app: FastifyInstance): Promise<void> {
     if (old.authorId !== user.id) return fail(REFUSED, '该表征记录不可编辑')
     const content = contentOf(b, UPDATE_KEYS, school())
     if (typeof content === 'string') return fail(REFUSED, content)
+    if (!inScope(user, school(), content)) return fail(REFUSED, OUTSIDE_CLASS)
     if (JSON.stringify(b.characterizationOpusList) !== JSON.stringify(b.fileOutPathList)) return fail(REFUSED, 'characterizationOpusList 应与 fileOutPathList 相同')
     data().records[at] = { ...old, ...content, createTime: timeText(new Date()) }
     return ok(null, '修改成功')

@@ -51,6 +51,34 @@ describe('RootNavigator', () => {
     expect(nav.stack.map((e) => e.name)).toEqual(['/login', '/a'])
   })
 
+  it('a replacement waiting for the table replaces the route that asked, not a dialog opened over it meanwhile', async () => {
+    let arrive: (routes: ReturnType<typeof routesOf>) => void = () => {}
+    const nav = new RootNavigator().start(routesOf(['/'], Page)).startLater(new Promise((r) => (arrive = r)))
+    void nav.toNamed('/')
+    const splash = nav.current!
+    void nav.off('/container_page')
+    const update = nav.showDialog(Page, {}, { name: '/updateDialog' })
+    arrive(routesOf(['/container_page'], Page))
+    await flushPromises()
+    expect(nav.stack.map((e) => e.name)).toEqual(['/container_page', '/updateDialog'])
+    expect(nav.stack).not.toContain(splash)
+    nav.back('cancel')
+    await expect(update).resolves.toBe('cancel')
+    expect(nav.stack.map((e) => e.name)).toEqual(['/container_page'])
+  })
+
+  it('a replacement waiting for the table opens nothing once the route that asked has gone', async () => {
+    let arrive: (routes: ReturnType<typeof routesOf>) => void = () => {}
+    const nav = new RootNavigator().start(routesOf(['/', '/login'], Page)).startLater(new Promise((r) => (arrive = r)))
+    void nav.toNamed('/')
+    void nav.toNamed('/login')
+    const replaced = nav.off('/container_page')
+    nav.back()
+    arrive(routesOf(['/container_page'], Page))
+    await expect(replaced).resolves.toBeUndefined()
+    expect(nav.stack.map((e) => e.name)).toEqual(['/'])
+  })
+
   it('a table that fails to arrive leaves its names unknown, and nothing waits any more', async () => {
     const nav = new RootNavigator().start(routesOf(['/'], Page)).startLater(Promise.reject(new Error('offline')))
     void nav.toNamed('/')

@@ -225,11 +225,15 @@ export class RootNavigator {
   /** Replaces the current route with the named one; nothing when it already has that name. */
   off<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
     if (this.current?.name === name) return Promise.resolve(undefined)
+    // A name still to come opens later: it replaces the route that asked, wherever that stands by then
+    // (a dialog may have opened over it), and nothing once that route has gone.
+    const asked = this.current
     return this.#open<T>(name, args, (e) => {
-      const old = this.stack.pop()
-      this.stack.push(e)
+      const i = asked ? this.stack.indexOf(asked) : 0
+      if (i < 0) return this.#settle(e, undefined)
+      this.stack.splice(i, asked ? 1 : 0, e)
       this.#syncActive()
-      if (old) this.#settle(old, undefined)
+      if (asked) this.#settle(asked, undefined)
     })
   }
 

@@ -1,19 +1,19 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import defaultUser from '@/assets/images/default_user.svg'
 import ChildPicture from './ChildPicture.vue'
 
 describe('ChildPicture', () => {
+  // null: the default picture, drawn by the page's styles without a request.
   it.each([
     ['https://a.test/k.png', 'https://a.test/k.png'],
-    ['oss/http-k.png', defaultUser],
-    ['k.png', defaultUser],
-    ['', defaultUser],
-    [null, defaultUser],
+    ['oss/http-k.png', null],
+    ['k.png', null],
+    ['', null],
+    [null, null],
   ])('the avatar %s shows %s', (avatar, shown) => {
     const wrapper = mount(ChildPicture, { props: { avatar, size: 40 } })
-    expect(wrapper.get('img').attributes('src')).toBe(shown)
-    expect(wrapper.find('[data-testid="default-avatar"]').exists()).toBe(shown === defaultUser)
+    expect(wrapper.find('img').exists() ? wrapper.get('img').attributes('src') : null).toBe(shown)
+    expect(wrapper.find('[data-testid="default-avatar"]').exists()).toBe(shown === null)
   })
 
   it.each([

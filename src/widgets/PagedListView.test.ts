@@ -155,3 +155,97 @@ describe('PagedListView pull to refresh', () => {
     expect(wrapper.find('[data-testid="list-empty"]').exists()).toBe(false)
   })
 })
+
+// The browser's layout, faked: a scroller 800 px high, rows 300 px each, the rows' box at the top of the content.
+describe('PagedListView rows near the screen', () => {
+  const ROW = 300
+  const SCREEN = 800
+  let frames: FrameRequestCallback[] = []
+  const nextFrame = async () => {
+    const due = frames.splice(0)
+    due.forEach((cb) => cb(0))
+    await flushPromises()
+  }
+  /** Frames until the list asks for none. */
+  const rest = async () => {
+    await flushPromises()
+    for (let i = 0; i < 10 && frames.length > 0; i++) await nextFrame()
+  }
+  let scroller: HTMLElement | null = null
+  let wrapper: VueWrapper | null = null
+
+  function showScrolled(list: PagedList<Row>) {
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb))
+    vi.stubGlobal('cancelAnimationFrame', () => undefined)
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('paged-row') ? ROW : 0
+    })
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const top = this === scroller ? 0 : this.classList.contains('paged-rows') ? -(scroller?.scrollTop ?? 0) : 0
+      const height = this === scroller ? SCREEN : this.classList.contains('paged-rows') ? 1 : 0
+      return { top, height, bottom: top + height, left: 0, right: 375, width: 375, x: 0, y: top, toJSON: () => ({}) } as DOMRect
+    })
+    const Host = defineComponent({
+      setup: () => () =>
+        h('div', { class: 'scroller', style: 'overflow-y: auto' }, [
+          h(PagedListView<Row>, { list }, { row: ({ item }: { item: Row }) => h('p', { class: 'row' }, item.text), empty: () => null }),
+        ]),
+    })
+    wrapper = mount(Host, { attachTo: document.body })
+    scroller = wrapper.get('.scroller').element as HTMLElement
+    return wrapper
+  }
+  const shownIndexes = () => wrapper!.findAll('.paged-row').map((r) => Number(r.attributes('data-index')))
+  const padding = () => (wrapper!.get('.paged-rows').element as HTMLElement).style
+  async function scrollTo(top: number) {
+    scroller!.scrollTop = top
+    scroller!.dispatchEvent(new Event('scroll'))
+    await nextFrame()
+  }
+
+  afterEach(() => {
+    wrapper?.unmount()
+    wrapper = null
+    frames = []
+    vi.restoreAllMocks()
+    vi.unstubAllGlobals()
+  })
+
+  it('counts a row not drawn yet as high as the drawn ones, so the space below is about what the rows need', async () => {
+    const list = new PagedList(async (pageNum: number): Promise<Page<Row>> => ({ rows: rows((pageNum - 1) * 20, 20), total: 20 }))
+    showScrolled(list)
+    await rest()
+    // Drawn as 120 px rows until measured; the first scroll measures them.
+    expect(shownIndexes()).toHaveLength(14)
+    await scrollTo(0)
+    await rest()
+    // The screen and one screen below: rows 0 to 5 drawn, the 14 after them stand as their space.
+    expect(shownIndexes()).toEqual([0, 1, 2, 3, 4, 5])
+    expect(padding().paddingTop).toBe('0px')
+    expect(padding().paddingBottom).toBe(`${14 * ROW}px`)
+  })
+
+  it('a jump far down draws the rows on the screen first and the ones around them in the next frame', async () => {
+    const list = new PagedList(async (pageNum: number): Promise<Page<Row>> => ({ rows: rows((pageNum - 1) * 20, 20), total: 20 }))
+    showScrolled(list)
+    await rest()
+    await scrollTo(0)
+    await rest()
+    expect(shownIndexes()).toEqual([0, 1, 2, 3, 4, 5])
+
+    // The end of the 20 rows: 6000 px of content, 800 of them on the screen.
+    await scrollTo(20 * ROW - SCREEN)
+    expect(shownIndexes()).toEqual([17, 18, 19])
+    expect(padding().paddingTop).toBe(`${17 * ROW}px`)
+    await rest()
+    expect(shownIndexes()).toEqual([14, 15, 16, 17, 18, 19])
+    expect(padding().paddingTop).toBe(`${14 * ROW}px`)
+    expect(padding().paddingBottom).toBe('0px')
+
+    // A short scroll keeps the rows around the screen in the same frame.
+    await scrollTo(20 * ROW - SCREEN - ROW)
+    expect(shownIndexes()).toEqual([13, 14, 15, 16, 17, 18, 19])
+    await rest()
+    expect(shownIndexes()).toEqual([13, 14, 15, 16, 17, 18, 19])
+  })
+})

@@ -33,10 +33,10 @@ describe('DividerWidget', () => {
 describe('CachedImg', () => {
   const url = 'https://files.example.com/a.jpg'
 
-  it('shows the grey placeholder while loading, then the picture', async () => {
+  // The box's state draws the grey placeholder (loading), the error mark (error) or the picture (loaded).
+  it('is loading until the picture arrives, then loaded', async () => {
     const w = mount(CachedImg, { props: { src: url, width: 44, height: '2rem' } })
     expect(w.attributes('data-state')).toBe('loading')
-    expect(w.find('[data-testid="cached-img-placeholder"]').exists()).toBe(true)
     expect((w.element as HTMLElement).style.width).toBe('44px')
     expect((w.element as HTMLElement).style.height).toBe('2rem')
     const img = w.get('img')
@@ -44,22 +44,19 @@ describe('CachedImg', () => {
     expect((img.element as HTMLElement).style.objectFit).toBe('cover')
     await img.trigger('load')
     expect(w.attributes('data-state')).toBe('loaded')
-    expect(w.find('[data-testid="cached-img-placeholder"]').exists()).toBe(false)
-    expect(img.classes()).toContain('shown')
   })
 
   it('shows the error mark when the picture cannot be loaded', async () => {
     const w = mount(CachedImg, { props: { src: url, fit: 'contain' } })
     expect((w.get('img').element as HTMLElement).style.objectFit).toBe('contain')
     await w.get('img').trigger('error')
-    expect(w.find('[data-testid="cached-img-error"]').exists()).toBe(true)
-    expect(w.get('img').classes()).not.toContain('shown')
+    expect(w.attributes('data-state')).toBe('error')
   })
 
   it('an empty address is an error at once, without a request', () => {
     const w = mount(CachedImg, { props: { src: '' } })
     expect(w.find('img').exists()).toBe(false)
-    expect(w.find('[data-testid="cached-img-error"]').exists()).toBe(true)
+    expect(w.attributes('data-state')).toBe('error')
   })
 
   it('a new address starts over with the placeholder', async () => {
@@ -68,6 +65,22 @@ describe('CachedImg', () => {
     await w.setProps({ src: 'https://files.example.com/b.jpg' })
     expect(w.attributes('data-state')).toBe('loading')
     expect(w.get('img').attributes('src')).toBe('https://files.example.com/b.jpg')
+    await w.get('img').trigger('load')
+    expect(w.attributes('data-state')).toBe('loaded')
+  })
+
+  it('a picture the browser holds already is shown by the frame that mounts it', () => {
+    const complete = vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(true)
+    const width = vi.spyOn(HTMLImageElement.prototype, 'naturalWidth', 'get').mockReturnValue(80)
+    try {
+      expect(mount(CachedImg, { props: { src: url } }).attributes('data-state')).toBe('loaded')
+      // A finished load that drew nothing waits for its error event.
+      width.mockReturnValue(0)
+      expect(mount(CachedImg, { props: { src: url } }).attributes('data-state')).toBe('loading')
+    } finally {
+      complete.mockRestore()
+      width.mockRestore()
+    }
   })
 })
 

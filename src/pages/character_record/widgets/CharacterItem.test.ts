@@ -124,10 +124,8 @@ describe('CharacterItem', () => {
       ],
     })
     expect(w.findAll('.chip-name').map((c) => c.text())).toEqual(['王子涵', '李欣怡', ''])
-    const srcs = w.findAll('.chip img').map((i) => i.attributes('src'))
-    expect(srcs[0]).toBe('https://a.test/k.png')
-    expect(srcs[1]).toBe(srcs[2])
-    expect(srcs[1]).not.toContain('k.png')
+    const shown = w.findAll('.chip').map((c) => (c.find('img').exists() ? c.get('img').attributes('src') : c.find('[data-testid="default-avatar"]').exists() && 'default'))
+    expect(shown).toEqual(['https://a.test/k.png', 'default', 'default'])
   })
 
   it('a record without media, children, likes or comments still builds', () => {
