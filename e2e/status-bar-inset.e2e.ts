@@ -17,18 +17,15 @@ async function underStatusBar(): Promise<Page> {
   return page
 }
 
-/** The tops of the back arrow and the title of the page shown, once it has slid in and holds still. */
-async function barTops(page: Page, route: string, title: string | RegExp) {
+/** The tops of the back arrow and the title of the page shown, once the page has slid in. */
+async function barTops(page: Page, route: string, title: string | RegExp): Promise<{ back: number; title: number }> {
   const shown = topRoute(page, route)
   const titleText = shown.getByText(title, { exact: true }).first()
   await titleText.waitFor()
-  const read = async () => {
-    const back = await shown.locator('header button').first().boundingBox()
-    const heading = await titleText.boundingBox()
-    return { back: back && Math.round(back.y), title: heading && Math.round(heading.y), x: (await shown.boundingBox())?.x }
-  }
-  await expect.poll(async () => (await read()).x).toBe(0)
-  return read()
+  await expect.poll(async () => (await shown.boundingBox())?.x).toBe(0)
+  const back = (await shown.locator('header button').first().boundingBox())!
+  const heading = (await titleText.boundingBox())!
+  return { back: Math.round(back.y), title: Math.round(heading.y) }
 }
 
 beforeEach(() => resetScenario('default'))
@@ -49,9 +46,8 @@ describe('top bars under the phone\'s status bar', () => {
     const page = await underStatusBar()
     await page.waitForFunction(() => typeof (window as { __e2eOpenRoute?: unknown }).__e2eOpenRoute === 'function')
     await page.evaluate((name) => void (window as unknown as { __e2eOpenRoute(n: string): unknown }).__e2eOpenRoute(name), route)
-    const tops = await barTops(page, route, title)
-    expect(tops.back).toBeGreaterThanOrEqual(STATUS_BAR)
-    expect(tops.title).toBeGreaterThanOrEqual(STATUS_BAR)
+    // A bar that slides down into place comes from above: where it comes to rest is what counts.
+    await expect.poll(async () => Math.min(...Object.values(await barTops(page, route, title)))).toBeGreaterThanOrEqual(STATUS_BAR)
   })
 
   it('the class circle keeps its title below the status bar, and so does its bar once the feed scrolls under it', async () => {

@@ -85,16 +85,30 @@ export async function dictationBench(base: string): Promise<DictationFigures> {
     await context.addInitScript((port) => {
       localStorage.setItem('qyy.e2eSpeechPort', String(port))
     }, speech.port)
-    // Times every audio frame sent and every final result received, then every frame the field shows a final text.
+    // Times every audio frame sent and every final result received, then the frame the field shows each
+    // final text. The field is looked at only while a final text waits to be shown: a check every frame
+    // would keep the page's thread busy by itself (about a fifth of it at CPU ×4) and drown the figure.
     await context.addInitScript({
       content: `(() => {
         const probe = { lastFrameAt: 0, finals: [], shown: [] }
         window.__dictation = probe
+        let watching = false
+        const watch = () => {
+          const field = document.querySelector('[data-testid="editor-field"]')
+          const next = probe.finals[probe.shown.length]
+          if (field && next && field.value.endsWith(next.text)) probe.shown.push(performance.now() - next.at)
+          watching = probe.shown.length < probe.finals.length
+          if (watching) requestAnimationFrame(watch)
+        }
         const reply = (text) => {
           try {
             const r = JSON.parse(text)
             if (r.mode === '2pass-offline') probe.finals.push({ at: probe.lastFrameAt, text: r.text })
           } catch {}
+          if (!watching && probe.shown.length < probe.finals.length) {
+            watching = true
+            requestAnimationFrame(watch)
+          }
         }
         // Frames leave the page through the speech socket's worker, or through a socket of the page's own.
         const post = Worker.prototype.postMessage
@@ -117,13 +131,6 @@ export async function dictationBench(base: string): Promise<DictationFigures> {
           }
           return send.call(this, data)
         }
-        const watch = () => {
-          const field = document.querySelector('[data-testid="editor-field"]')
-          const next = probe.finals[probe.shown.length]
-          if (field && next && field.value.endsWith(next.text)) probe.shown.push(performance.now() - next.at)
-          requestAnimationFrame(watch)
-        }
-        requestAnimationFrame(watch)
       })()`,
     })
     const page = await context.newPage()

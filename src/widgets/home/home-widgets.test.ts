@@ -163,6 +163,16 @@ describe('BannerSwiper', () => {
     expect(w.find('[data-testid="banner-placeholder"]').exists()).toBe(n === 0)
   })
 
+  it('the placeholder is drawn without a carousel, which comes with the first banners and shows them', async () => {
+    const w = mount(BannerSwiper, { props: { banners: [], index: 0, playing: true } })
+    expect(w.find('.van-swipe').exists()).toBe(false)
+    expect(w.find('[data-testid="banner-placeholder"] svg').exists()).toBe(true)
+    await w.setProps({ banners: banners(2) })
+    expect(w.find('.van-swipe').exists()).toBe(true)
+    expect(w.findAll('[data-testid="banner-page"] img').map((i) => i.attributes('src'))).toEqual(['https://oss.test/b0.jpg', 'https://oss.test/b1.jpg'])
+    expect(w.find('[data-testid="banner-placeholder"]').exists()).toBe(false)
+  })
+
   it('the dashboard shows one dot without banners', () => {
     const w = mount(BannerSwiper, { props: { banners: [], index: 0, playing: true, dotWhenEmpty: true } })
     expect(w.findAll('[data-testid="banner-dots"] .dot')).toHaveLength(1)
