@@ -70,11 +70,28 @@ export async function pressOwnComment(root: Locator, card: Locator, text: string
   return own
 }
 
+/**
+ * The element's box once it holds still for a few frames: a page still sliding in, or rows still
+ * settling above the element, would send the finger elsewhere.
+ */
+async function restingBox(target: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  let last = ''
+  let still = 0
+  for (let i = 0; i < 100 && still < 3; i++) {
+    const box = await target.boundingBox()
+    if (!box) throw new Error('the element to pull is not shown')
+    const now = JSON.stringify(box)
+    still = now === last ? still + 1 : 0
+    last = now
+    if (still < 3) await target.page().waitForTimeout(50)
+  }
+  return JSON.parse(last) as { x: number; y: number; width: number; height: number }
+}
+
 /** A finger drawn down from the middle of the element, as a pull to refresh (real touch events). */
 export async function pullDown(target: Locator, by = 200): Promise<void> {
-  const box = await target.boundingBox()
-  if (!box) throw new Error('the element to pull is not shown')
   const page = target.page()
+  const box = await restingBox(target)
   const x = box.x + box.width / 2
   const y = box.y + Math.min(box.height / 2, 20)
   const cdp = await page.context().newCDPSession(page)
