@@ -61,14 +61,14 @@ export default {
     const fromIndex = layerIndex(from, layers)
     if (fromIndex < 0) return {}
 
-    function target(spec) {
-      if (spec.startsWith('@/')) return stripTs(`src/${spec.slice(2)}`)
-      if (spec.startsWith('.')) return stripTs(path.relative(root, path.resolve(path.dirname(context.filename), spec)).split(path.sep).join('/'))
+    function target(source) {
+      if (source.startsWith('@/')) return stripTs(`src/${source.slice(2)}`)
+      if (source.startsWith('.')) return stripTs(path.relative(root, path.resolve(path.dirname(context.filename), source)).split(path.sep).join('/'))
       return null
     }
 
-    function check(node, spec, { lazy = false, names = [] } = {}) {
-      const to = target(spec)
+    function check(node, source, { lazy = false, names = [] } = {}) {
+      const to = target(source)
       if (!to) return
       const toIndex = layerIndex(to, layers)
       // A view loaded when it is opened, as the route table names pages, is how a lower layer shows one above it.
