@@ -44,6 +44,12 @@ export interface FeedBench {
   open: (page: Page) => Promise<void>
 }
 
+/** Opens a page by its route name through the bench build's navigator. */
+const openByName = (route: string) => (page: Page) =>
+  page.evaluate((name) => {
+    void (window as unknown as { __bench: { navigator: { toNamed(name: string): unknown } } }).__bench.navigator.toNamed(name)
+  }, route)
+
 /** The observation feed of a class with 500 records, opened by name. */
 export const observeFeedBench: FeedBench = {
   route: '/children_observe_list',
@@ -56,9 +62,7 @@ export const observeFeedBench: FeedBench = {
     const inClass = data.records.filter((r) => r.classId === '31').length
     addRecords(data, app.mock.state.school, '31', records - inClass)
   },
-  open: (page) => page.evaluate((route) => {
-    void (window as unknown as { __bench: { navigator: { toNamed(name: string): unknown } } }).__bench.navigator.toNamed(route)
-  }, '/children_observe_list'),
+  open: openByName('/children_observe_list'),
 }
 
 /** The class-circle feed with 500 entries of both kinds, opened from its tab. */
@@ -90,9 +94,7 @@ export const characterFeedBench: FeedBench = {
     const inClass = data.records.filter((r) => r.classId === '31' && !r.isDraft).length
     addCharacterRecords(data, app.mock.state.school, '31', records - inClass)
   },
-  open: (page) => page.evaluate((route) => {
-    void (window as unknown as { __bench: { navigator: { toNamed(name: string): unknown } } }).__bench.navigator.toNamed(route)
-  }, '/character_list'),
+  open: openByName('/character_list'),
 }
 
 // Given as text: tsx would wrap the named inner functions in a helper the page does not have.
