@@ -51,6 +51,7 @@ function make(answers: Answers = {}) {
       return new Promise<unknown>((resolve) => (closeDialog = () => resolve(undefined)))
     }),
     holdForConsent: vi.fn(),
+    prefetch: vi.fn(),
     throttles: new NamedThrottles(),
   }
   const ctl = new LoginController(deps)

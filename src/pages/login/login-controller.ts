@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
-import { Controller, controllers } from '@/common/controller'
+import { Controller } from '@/common/controller'
+import { firstRouteDrawn } from '@/common/first-route'
 import { rootNavigator } from '@/common/root-navigator'
 import { holdForConsent } from '@/common/consent-gate'
 import type { AuthApi, LoginToken } from '@/api/auth'
@@ -10,7 +11,7 @@ import { hideLoading, showLoading } from '@/utils/loading'
 import { addSecret, log } from '@/utils/log'
 import { LoginType, loginTypeLabel } from './login-type'
 import { namedThrottles, type NamedThrottles } from '@/utils/named-throttle'
-import { userAgreementDialog } from './user-agreement'
+import { prefetchConsentDialog, userAgreementDialog } from './user-agreement'
 
 export const LOGIN_THROTTLE = 'login-throttle'
 export const SMS_CODE_THROTTLE = 'sms-code-throttle'
@@ -33,47 +34,55 @@ export interface LoginDeps {
   reopenRoot(): void
   /** Starts the requests the pages after a login begin with (the tab shell's profile, the splash page's pop-ups); resolves once they are sent. */
   startAfterLogin(): Promise<void>
-  /** Shows the consent dialog; `onAccept` runs when the user agrees. */
-  /** Opens the consent dialog; resolves when it closes. */
+  /** Opens the consent dialog; `onAccept` runs when the user agrees; resolves when it closes. */
   showConsent(onAccept: () => void): Promise<unknown>
+  /** Fetches the consent dialog and the tap-only code ahead, once the page is drawn (at `dueMs`, when the dialog is due, at the latest). */
+  prefetch(dueMs: number): void
   /** Holds the dialogs that wait for the consent until the promise settles. */
   holdForConsent(answered: Promise<unknown>): void
   throttles: NamedThrottles
 }
 
-// The login requests and their failure texts load on the first tap, with the HTTP stack, not with the page.
-const auth = () => import('@/api/auth').then((m) => m.authApi)
-const authRequests: LoginDeps['api'] = {
-  codeLogin: async (phone, code) => (await auth()).codeLogin(phone, code),
-  passwordLogin: async (phone, password) => (await auth()).passwordLogin(phone, password),
-  sendLoginCode: async (phone) => (await auth()).sendLoginCode(phone),
+let taps: Promise<typeof import('./login-taps').loginTaps> | undefined
+/** The login's tap-only code (login-taps.ts), fetched once; a failed fetch is tried again by the next caller. */
+function loadTaps(): Promise<typeof import('./login-taps').loginTaps> {
+  taps ??= import('./login-taps').then(
+    (m) => m.loginTaps,
+    (e: unknown) => {
+      taps = undefined
+      throw e
+    },
+  )
+  return taps
 }
-const failureMessage = async (e: unknown, fallback: string) => (await import('@/api/envelope')).failureMessage(e, fallback)
+const authRequests: LoginDeps['api'] = {
+  codeLogin: async (phone, code) => (await loadTaps()).api.codeLogin(phone, code),
+  passwordLogin: async (phone, password) => (await loadTaps()).api.passwordLogin(phone, password),
+  sendLoginCode: async (phone) => (await loadTaps()).api.sendLoginCode(phone),
+}
+const failureMessage = async (e: unknown, fallback: string) => (await loadTaps()).failureMessage(e, fallback)
 
 export const defaultLoginDeps = (): LoginDeps => ({
   api: authRequests,
   login: sessionLogin,
   settings: settingsStore,
-  // The toast and the tab shell's controller load after the login page is drawn, not with it.
-  toast: (msg) => void import('@/utils/toast').then(({ UxToast }) => UxToast.show(msg)),
+  toast: (msg) => void loadTaps().then((t) => t.toast(msg)),
   showLoading,
   hideLoading,
   // The login page is the app's only page; clearing the stack also closes a dialog that came over it
   // meanwhile, which would otherwise be closed in its place and leave the login page open underneath.
   reopenRoot: () => void rootNavigator.offAllNamed('/'),
-  startAfterLogin: async () => {
-    const [{ ContainerPageController }, splash] = await Promise.all([
-      import('@/pages/container/container-page-controller'),
-      import('@/pages/splash/splash-controller'),
-    ])
-    controllers.find(ContainerPageController)?.loadAfterLogin().catch((e: unknown) => log.d('获取用户信息失败 = ', e))
-    splash.requestStartPopsEarly()
-  },
+  startAfterLogin: async () => (await loadTaps()).startAfterLogin(),
   showConsent: userAgreementDialog,
+  prefetch: (dueMs) => {
+    prefetchConsentDialog(dueMs)
+    void firstRouteDrawn(dueMs)
+      .then(loadTaps)
+      .catch((e: unknown) => log.d('登录模块加载失败 = ', e))
+  },
   holdForConsent,
   throttles: namedThrottles,
 })
-
 
 /** The password the login field takes: every password the change-password page lets one set (8 to 20) is among them. */
 export const PASSWORD_LENGTH = { min: 6, max: 20 } as const
@@ -111,6 +120,7 @@ export class LoginController extends Controller {
     Global.onLoginPage = true
     this.deps.holdForConsent(new Promise<void>((resolve) => (this.#consentAnswered = resolve)))
     this.#consentTimer = setTimeout(() => this.showAgreementDialog(), CONSENT_DELAY_MS)
+    this.deps.prefetch(CONSENT_DELAY_MS)
   }
 
   override onClose(): void {
