@@ -130,7 +130,7 @@ describe('observation records as a teacher', () => {
     await expect.poll(() => form.getByTestId('app-bar-title').textContent()).toBe('编辑儿童观察')
     await expect.poll(() => form.locator('[data-testid="section-card"][data-title="过程实录"] [data-testid="section-text"]').textContent()).toBe(text)
     await expect.poll(() => form.locator('[data-testid="child-item"] .name').allTextContents()).toEqual(['李欣怡', '张浩然'])
-    await expect.poll(() => form.locator('[data-testid="assets-item"] img').getAttribute('src')).toMatch(/^http.*\.svg$/)
+    await expect.poll(() => form.locator('[data-testid="assets-item"] img').getAttribute('src')).toMatch(/^http.*\.png$/)
 
     await form.getByTestId('save-button').click()
     await page.locator('.van-toast', { hasText: '已提交' }).waitFor()

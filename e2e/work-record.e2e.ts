@@ -439,6 +439,8 @@ describe('the workbench texts, drafts and picked media', () => {
       localStorage.setItem('qyy.isLookUserAgreement', 'true')
     }, other)
     await page.reload()
+    // The start page replaces the stack with the tab shell: open the workbench only once that is done.
+    await topRoute(page, '/container_page').getByTestId('container-page').waitFor()
     await page.waitForFunction(() => '__bench' in window)
     await open(page, '/character_and_record')
     await topRoute(page, '/character_and_record').waitFor()

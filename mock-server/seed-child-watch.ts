@@ -105,7 +105,7 @@ const domains = ['健康领域', '语言领域', '社会领域', '科学领域',
 
 const commentTexts = ['孩子进步真大！', '谢谢老师的细心观察', '好的', '在家也经常说起这件事😊', '继续加油']
 
-const picture = (n: number) => `${MEDIA_PREFIX}photo-${n}.svg`
+const picture = (n: number) => `${MEDIA_PREFIX}photo-${n}.png`
 
 function file(fileId: string, path: string, mediaType: '1' | '2', thumbnail: string | null = null) {
   return { fileId, fileOutPath: path, thumbnailFileOutPath: thumbnail, thumbnailFileId: thumbnail === null ? null : `${fileId}-t`, fileName: path.split('/').pop() ?? null, mediaType }
@@ -114,7 +114,7 @@ function file(fileId: string, path: string, mediaType: '1' | '2', thumbnail: str
 function filesFor(k: number) {
   // Cycle through none, one image, one video, two, three, five files; the video turns up third too.
   const image = (n: number) => file(`f${k}-${n}`, picture((k + n) % 9), '1')
-  const video = (n: number) => file(`f${k}-${n}`, `${MEDIA_PREFIX}clip.mp4`, '2', `${MEDIA_PREFIX}video-cover.svg`)
+  const video = (n: number) => file(`f${k}-${n}`, `${MEDIA_PREFIX}clip.mp4`, '2', `${MEDIA_PREFIX}video-cover.png`)
   switch (k % 6) {
     case 0:
       return []

@@ -25,6 +25,8 @@ const FEED_RECORDS = 500
 const APPEND_TARGET_MS = 50
 const FEED_NODES_TARGET = 1500
 const STACK_DEPTH = 30
+/** `--start`: only the rows of a start (first route, cold start, teacher home, principal login). */
+const START_ONLY = process.argv.includes('--start')
 
 interface Run {
   ms: number
@@ -373,12 +375,12 @@ async function main(): Promise<void> {
   const browser = await launchChromium()
   const runs: Run[] = []
   const floorRuns: Run[] = []
-  let feed: Awaited<ReturnType<typeof feedBench>>
-  let stack: Awaited<ReturnType<typeof stackBench>>
-  let dictation: Awaited<ReturnType<typeof dictationBench>>
-  let observe: FeedFigures
-  let circle: FeedFigures
-  let character: FeedFigures
+  let feed: Awaited<ReturnType<typeof feedBench>> | undefined
+  let stack: Awaited<ReturnType<typeof stackBench>> | undefined
+  let dictation: Awaited<ReturnType<typeof dictationBench>> | undefined
+  let observe: FeedFigures | undefined
+  let circle: FeedFigures | undefined
+  let character: FeedFigures | undefined
   const homeRuns: number[] = []
   const principalRuns: { figuresMs: number; chartMs: number }[] = []
   try {
@@ -388,12 +390,14 @@ async function main(): Promise<void> {
     }
     for (let i = 0; i < RUNS; i++) homeRuns.push(await homeDrawn(browser, `${base}/`, app.mock.issueToken('201')))
     for (let i = 0; i < RUNS; i++) principalRuns.push(await principalLogin(browser, `${base}/`))
-    feed = await feedBench(browser, benchBase)
-    stack = await stackBench(browser, benchBase)
-    dictation = await dictationBench(benchBase)
-    observe = await benchFeed(observeFeedBench, browser, bench, benchBase, CPU_SLOWDOWN)
-    circle = await benchFeed(circleFeedBench, browser, bench, benchBase, CPU_SLOWDOWN)
-    character = await benchFeed(characterFeedBench, browser, bench, benchBase, CPU_SLOWDOWN)
+    if (!START_ONLY) {
+      feed = await feedBench(browser, benchBase)
+      stack = await stackBench(browser, benchBase)
+      dictation = await dictationBench(benchBase)
+      observe = await benchFeed(observeFeedBench, browser, bench, benchBase, CPU_SLOWDOWN)
+      circle = await benchFeed(circleFeedBench, browser, bench, benchBase, CPU_SLOWDOWN)
+      character = await benchFeed(characterFeedBench, browser, bench, benchBase, CPU_SLOWDOWN)
+    }
   } finally {
     await browser.close()
     await app.close()
@@ -441,6 +445,7 @@ async function main(): Promise<void> {
     `  chart drawn after the figures in every run: ${chartAfter ? '✓ 是 yes' : '✗ 否 no'}   (chart at ${principalRuns.map((r) => r.chartMs.toFixed(0)).join(', ')} ms)`,
   )
 
+  if (!feed || !stack || !dictation || !observe || !circle || !character) return
   const appendMs = median(feed.times)
   console.log(`\n列表 Paged list, ${feed.rows} records of a feed's shape, ${feed.times.length} appends, CPU ×${CPU_SLOWDOWN}`)
   console.log(`  append median ${appendMs.toFixed(1)} ms (max ${Math.max(...feed.times).toFixed(1)} ms)   目标 target ≤ ${APPEND_TARGET_MS} ms   ${mark(appendMs <= APPEND_TARGET_MS)}`)

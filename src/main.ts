@@ -10,7 +10,6 @@ import { firstRouteDrawn } from './common/first-route'
 import { defineRoute, type Route } from './common/navigator'
 import { rootNavigator } from './common/root-navigator'
 import RootPage from './pages/RootPage.vue'
-import { keepScreenOn, lockPortrait } from './platform/screen'
 import { serviceBaseUrl } from './api/service-origin'
 import { appHttpHooks } from './bindings/http-hooks'
 import { setUpDioUtil } from './dio_util/dio-setup'
@@ -47,10 +46,8 @@ const afterServices = (routes: readonly Route[]): Route[] =>
   routes.map((r) => (r.name === rootRoute.name ? r : { ...r, load: () => loadServices().then(() => r.load()) }))
 
 async function main(): Promise<void> {
-  // Requests go through the platform's own HTTP stack, which checks server certificates against the system's roots.
-  lockPortrait().catch((e: unknown) => log.d('屏幕方向设置失败 = ', e))
-  keepScreenOn().catch((e: unknown) => log.d('屏幕常亮设置失败 = ', e))
   Locale.use('zh-CN', zhCN)
+  // Requests go through the platform's own HTTP stack, which checks server certificates against the system's roots.
   setUpDioUtil(serviceBaseUrl(), appHttpHooks(() => rootNavigator))
   applyNamedColors()
   // The rest of the route table comes with the services, after the first page is drawn.

@@ -141,3 +141,27 @@ describe('sync and deletion', () => {
     expect((await page(teacher, 1)).total).toBe(500)
   })
 })
+
+describe('the records\' pictures', () => {
+  it('serves every photo and video cover of the feed, seeded and benchmark records alike, as a raster picture', async () => {
+    await app.inject({ method: 'POST', url: '/test-only/child-watch/records', payload: { classId: '31', count: 475 } })
+    const rows = (await Promise.all([1, 2, 49, 50].map((n) => page(teacher, n)))).flatMap((p) => p.rows as Json[])
+    const files = rows.flatMap((r) => r.schWatchFileList as Json[])
+    const pictures = new Set(files.flatMap((f) => [f.mediaType === '1' ? f.fileOutPath : null, f.thumbnailFileOutPath]).filter((a): a is string => typeof a === 'string'))
+    expect(files.some((f) => f.mediaType === '2')).toBe(true)
+    expect(pictures.size).toBeGreaterThan(5)
+    const bodies = new Set<string>()
+    for (const address of pictures) {
+      const res = await app.inject({ url: new URL(address).pathname })
+      const body = res.rawPayload
+      expect([address, res.statusCode, res.headers['content-type']]).toEqual([address, 200, 'image/png'])
+      expect(body.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+      // IHDR: width and height.
+      expect([body.readUInt32BE(16), body.readUInt32BE(20)]).toEqual([600, 400])
+      bodies.add(body.toString('base64'))
+    }
+    // Photos of other numbers are told apart by their colour.
+    expect(bodies.size).toBeGreaterThan(3)
+    expect((await app.inject({ url: '/child-watch-media/photo-1.svg' })).statusCode).toBe(404)
+  })
+})

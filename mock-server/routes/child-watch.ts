@@ -5,6 +5,7 @@ import type { SeedSchool, SeedUser } from '../seed.ts'
 import { characterOf, characterRecord } from '../seed-character.ts'
 import { MEDIA_PREFIX, addRecords, bodyFiles, childIdsOf, childWatchOf, observedThisMonth, type ChildWatchData, type WatchRecord } from '../seed-child-watch.ts'
 import { seededClip } from '../media.ts'
+import { encodePng, rgbOf, type Rgb } from '../png.ts'
 import { classOf, commentJson, currentSemester, scopeClasses, str, studentJson, thisMonth, watchFileJson } from './record-helpers.ts'
 
 const FORBIDDEN = 403
@@ -52,12 +53,28 @@ function findRecord(data: ChildWatchData, id: string, reply: FastifyReply): Watc
   return r
 }
 
-const pictureColors = ['#34c759', '#5ac8fa', '#ff9f0a', '#af52de', '#ff6482', '#30b0c7', '#a2845e', '#64d2ff', '#ffd60a']
+const pictureColors = ['#34c759', '#5ac8fa', '#ff9f0a', '#af52de', '#ff6482', '#30b0c7', '#a2845e', '#64d2ff', '#ffd60a'].map(rgbOf)
+const videoColor = rgbOf('#3a3a3c')
+const PICTURE_W = 600
+const PICTURE_H = 400
+const DISC_R = 70
+// By colour, so any number asked for adds nothing.
+const pictures = new Map<Rgb, Buffer>()
 
-function pictureSvg(name: string): string {
+/** A record's photo (or the video's cover): one colour per number, a pale disc in the middle. */
+function picturePng(name: string): Buffer {
   const n = Number(/\d+/.exec(name)?.[0] ?? 0)
-  const fill = name.startsWith('video') ? '#3a3a3c' : pictureColors[n % pictureColors.length]
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="400" viewBox="0 0 600 400"><rect width="600" height="400" fill="${fill}"/><circle cx="300" cy="200" r="70" fill="#fff" opacity="0.5"/></svg>`
+  const fill = name.startsWith('video') ? videoColor : pictureColors[n % pictureColors.length]
+  let png = pictures.get(fill)
+  if (!png) {
+    // White at half strength over the fill.
+    const [r, g, b] = fill.map((c) => Math.round((c + 255) / 2))
+    const disc: Rgb = [r, g, b]
+    const inDisc = (x: number, y: number) => (x - PICTURE_W / 2) ** 2 + (y - PICTURE_H / 2) ** 2 <= DISC_R ** 2
+    png = encodePng(PICTURE_W, PICTURE_H, (x, y) => (inDisc(x, y) ? disc : fill))
+    pictures.set(fill, png)
+  }
+  return png
 }
 
 /**
@@ -79,7 +96,7 @@ export function childWatchRoutes(testEndpoints: boolean) {
 
     app.get<{ Params: { name: string } }>(`${MEDIA_PREFIX}:name`, async (request, reply) => {
       const { name } = request.params
-      if (/^(photo-\d+|video-cover)\.svg$/.test(name)) return reply.type('image/svg+xml').send(pictureSvg(name))
+      if (/^(photo-\d+|video-cover)\.png$/.test(name)) return reply.type('image/png').header('cache-control', 'max-age=3600').send(picturePng(name))
       if (name === 'clip.mp4') return reply.type('video/mp4').header('cache-control', 'max-age=3600').send(seededClip())
       return reply.code(404).send('')
     })

@@ -1,7 +1,7 @@
-import { deflateSync } from 'node:zlib'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { requireUser } from '../auth.ts'
 import { fail, ok } from '../envelope.ts'
+import { encodePng, type Rgb } from '../png.ts'
 import { homeFigures, homeOf, type HomeCampusFloors } from '../seed-home.ts'
 
 // The service's web application lives on the service's own origin, as the app addresses it.
@@ -13,7 +13,7 @@ function address(request: FastifyRequest, path: string | null): string | null {
   return path.startsWith('/mock-assets/') ? origin(request) + path : path
 }
 
-const palette: [number, number, number][] = [
+const palette: Rgb[] = [
   [0x34, 0xc7, 0x59],
   [0x5a, 0xc8, 0xfa],
   [0xff, 0x9f, 0x0a],
@@ -22,43 +22,11 @@ const palette: [number, number, number][] = [
   [0x30, 0xb0, 0xc7],
 ]
 
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff
-  for (const b of bytes) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-  const out = Buffer.alloc(body.length + 8)
-  out.writeUInt32BE(data.length, 0)
-  body.copy(out, 4)
-  out.writeUInt32BE(crc32(body), body.length + 4)
-  return out
-}
-
-/** A plain picture in one colour per name: raster like the service's photos, decoded off the page's main thread. */
+/** A plain picture in one colour per name. */
 function picturePng(name: string, size?: [number, number]): Buffer {
-  const [r, g, b] = palette[[...name].reduce((n, c) => n + c.charCodeAt(0), 0) % palette.length]
+  const colour = palette[[...name].reduce((n, c) => n + c.charCodeAt(0), 0) % palette.length]
   const [w, h] = size ?? (name.startsWith('icon-') ? [88, 88] : [750, 400])
-  const row = Buffer.alloc(1 + w * 3)
-  for (let x = 0; x < w; x++) row.set([r, g, b], 1 + x * 3)
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(w, 0)
-  ihdr.writeUInt32BE(h, 4)
-  ihdr.set([8, 2, 0, 0, 0], 8)
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: h }, () => row)))),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
+  return encodePng(w, h, () => colour)
 }
 
 function floorsAnswer(request: FastifyRequest, floors: HomeCampusFloors | undefined, validType: string | undefined) {

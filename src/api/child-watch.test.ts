@@ -14,7 +14,7 @@ describe('childWatchApi against the stand-in service', () => {
     expect((await childWatchApi.detail('d-501')).isDraft).toBe('1')
     const record = await childWatchApi.detail('70002')
     expect(record.schWatchStudentList?.map((k) => k.studentId)).toEqual(['1002', '1003'])
-    expect(record.schWatchFileList?.[0].fileOutPath).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/child-watch-media\/photo-\d\.svg$/)
+    expect(record.schWatchFileList?.[0].fileOutPath).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/child-watch-media\/photo-\d\.png$/)
   })
 
   it('sends an id as one path segment', async () => {

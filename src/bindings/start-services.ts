@@ -2,16 +2,19 @@ import { AppController } from '@/common/app-controller'
 import { loadDioUtil } from '@/dio_util/dio-setup'
 import { SettingsController } from '@/pages/my/settings-controller'
 import { log } from '@/utils/log'
+import { keepScreenOn, lockPortrait } from '@/platform/screen'
 import { MainBindings } from './main-bindings'
 
 /**
  * The start-up steps that wait until the first route is drawn (main.ts loads this chunk then, or
- * sooner when a page other than the first is opened): the process-wide controllers, the temporary
+ * sooner when a page other than the first is opened): the screen held in portrait and on, the process-wide controllers, the temporary
  * folder wiped, unreferenced copies of picked media deleted, the HTTP stack and the pages a start goes
  * on to fetched ahead, and once the login and the version are read (`init`), the update check and the
  * feature switches.
  */
 export function startServices(init: Promise<void>): void {
+  lockPortrait().catch((e: unknown) => log.d('屏幕方向设置失败 = ', e))
+  keepScreenOn().catch((e: unknown) => log.d('屏幕常亮设置失败 = ', e))
   MainBindings.dependencies()
   preloadNextPages()
   void new SettingsController().clearCache()

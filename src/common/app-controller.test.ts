@@ -75,8 +75,7 @@ describe('checkUpdate', () => {
     expect(deps.api.updateInfo).toHaveBeenCalledTimes(1)
     expect(lines).toContain('currentVersion = 1.2.10, updateVersion = 1.3.0')
     const [[component, props, options]] = shown(deps)
-    // The dialog's code is loaded when it is first shown.
-    expect(await (component as { __asyncLoader: () => Promise<unknown> }).__asyncLoader()).toBe(UpdateDialog)
+    expect(component).toBe(UpdateDialog)
     expect(props).toMatchObject({ content: '修复已知问题', force: false })
     expect(options).toMatchObject({ dismissible: true })
   })

@@ -1,4 +1,4 @@
-import { defineAsyncComponent, markRaw, type Component } from 'vue'
+import { markRaw, type Component } from 'vue'
 import { appConfigApi, type AppConfigApi, type FeatureSwitches } from '@/api/app-config'
 import { isApiFailure } from '@/api/envelope'
 import { Global } from '@/global'
@@ -35,7 +35,6 @@ export const defaultAppControllerDeps = (): AppControllerDeps => ({
 })
 
 // Loaded only when a newer version is offered, so start-up does not carry it.
-const UpdateDialog = markRaw(defineAsyncComponent(() => import('@/utils/dialogs/UpdateDialog.vue')))
 
 
 const VERSION_PART = /^\d+$/
@@ -96,6 +95,8 @@ export class AppController {
    */
   async _showUpdateDialog(info: AppUpdateInfo): Promise<void> {
     await this.deps.consentAnswered()
+    // The dialog's code is fetched when it is first needed.
+    const UpdateDialog = markRaw((await import('@/utils/dialogs/UpdateDialog.vue')).default)
     if (this.deps.navigator.isDialogOpen) return
     const content = info.updateContent ?? '您的app需要更新到最新版本。'
     const address = info.url ?? info.extraUrl ?? ''

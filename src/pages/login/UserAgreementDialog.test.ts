@@ -11,9 +11,11 @@ vi.mock('@/platform/lifecycle', async (original) => ({ ...(await original<object
 
 rootNavigator.start(routesOf(['/'], { render: () => null }))
 
-function open() {
+async function open() {
   const onAccept = vi.fn()
-  userAgreementDialog(onAccept)
+  void userAgreementDialog(onAccept)
+  // The dialog's code is fetched when it is first needed.
+  await vi.waitFor(() => expect(rootNavigator.current?.name).toBe('/userAgreementDialog'))
   const entry = rootNavigator.current!
   const wrapper = mount(UserAgreementDialog, { props: { onAccept }, global: { provide: { [navEntryKey]: entry } } })
   return { wrapper, onAccept, entry }
@@ -26,23 +28,23 @@ afterEach(() => {
 
 describe('consent dialog', () => {
   it('"同意" runs onAccept and then closes the dialog', async () => {
-    const { wrapper, onAccept, entry } = open()
+    const { wrapper, onAccept, entry } = await open()
     expect(wrapper.text()).toContain('你需要同意用户协议和隐私政策才能使用启芽园。')
     await wrapper.get('[data-testid="consent-accept"]').trigger('click')
     expect(onAccept).toHaveBeenCalledTimes(1)
     expect(rootNavigator.stack).not.toContain(entry)
   })
 
-  it('the back key closes it without consent', () => {
+  it('the back key closes it without consent', async () => {
     void rootNavigator.toNamed('/')
-    const { onAccept, entry } = open()
+    const { onAccept, entry } = await open()
     expect(rootNavigator.systemBack()).toBe(true)
     expect(rootNavigator.stack).not.toContain(entry)
     expect(onAccept).not.toHaveBeenCalled()
   })
 
   it('"不同意并退出" leaves the app', async () => {
-    const { wrapper, onAccept } = open()
+    const { wrapper, onAccept } = await open()
     await wrapper.get('[data-testid="consent-refuse"]').trigger('click')
     expect(exitApp).toHaveBeenCalledTimes(1)
     expect(onAccept).not.toHaveBeenCalled()
@@ -52,7 +54,7 @@ describe('consent dialog', () => {
     ['consent-agreement', '/parents/UserAgreement.html'],
     ['consent-privacy', '/parents/privacy.html'],
   ])('%s opens its document over the dialog, which stays open', async (testid, path) => {
-    const { wrapper, entry } = open()
+    const { wrapper, entry } = await open()
     await wrapper.get(`[data-testid="${testid}"]`).trigger('click')
     await flushPromises()
     await vi.dynamicImportSettled()

@@ -18,7 +18,7 @@ import { AiGuidanceJob, queryAiCount } from './observe-ai'
 import { ChildrenObserveType, ObserveSections, likedOf, markOf } from './observe-sections'
 import { formatDate, pad2 } from '@/utils/date'
 
-export { ChildrenObserveType, SECTIONS, type AiSection } from './observe-sections'
+export { ChildrenObserveType, SECTIONS, isAiSection, type AiSection } from './observe-sections'
 export { MAX_POLLS } from './observe-ai'
 
 /** What the form is opened with: nothing, {`isEdit`, `id`} or {`studentModel`}. */

@@ -11,6 +11,10 @@ export enum ChildrenObserveType {
 /** The three sections with an AI text and a mark. */
 export type AiSection = ChildrenObserveType.processRecord | ChildrenObserveType.childrenEvaluate | ChildrenObserveType.teachingReflection
 
+const AI_SECTIONS: ReadonlySet<ChildrenObserveType> = new Set([ChildrenObserveType.processRecord, ChildrenObserveType.childrenEvaluate, ChildrenObserveType.teachingReflection])
+
+export const isAiSection = (section: ChildrenObserveType): section is AiSection => AI_SECTIONS.has(section)
+
 /** Fixed titles and hints of the form's sections. */
 export const SECTIONS: Record<ChildrenObserveType, { title: string; hint: string }> = {
   [ChildrenObserveType.observationCategory]: { title: '观察类别', hint: '如区域游戏、生活活动、运动活动、自主游戏等' },
