@@ -58,4 +58,18 @@ describe('a page that cannot be fetched', () => {
     await expect.poll(() => shell.getByTestId('tab-my-page').textContent().catch(() => null)).toContain('设置')
     await expect(failed.count()).resolves.toBe(0)
   })
+
+  it('with every script and style sheet refused once the tab shell is up, a page opened still shows the message', async () => {
+    const token = await loginToken('teacher')
+    const { page, context } = await newPhonePage({ settings: { token, isLookUserAgreement: 'true' } })
+    await page.goto('/')
+    const shell = topRoute(page, '/container_page')
+    await shell.getByTestId('tab-new-home').waitFor()
+    // The message's own code is not in the first chunk: it must have come with the route table.
+    await context.route(/\/assets\/[^/?]+\.(js|css)$/, (r) => r.abort('connectionrefused'))
+
+    await shell.getByTestId('tile-children-watch').click()
+    await expect.poll(() => topRoute(page, LIST).getByTestId('route-load-failed').textContent().catch(() => null)).toContain('页面加载失败')
+    await expect(topRoute(page, LIST).getByTestId('route-load-failed-retry').isVisible()).resolves.toBe(true)
+  })
 })

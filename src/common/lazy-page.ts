@@ -1,8 +1,28 @@
-import { defineComponent, h, inject, markRaw, shallowRef, type Component, type ShallowRef } from 'vue'
+import { defineComponent, h, inject, markRaw, shallowRef, watch, type Component, type ShallowRef } from 'vue'
 import { navEntryKey } from './nav-entry-key'
 import type { NavEntry } from './navigator'
-import RouteLoadFailed from './RouteLoadFailed.vue'
 import { log } from '@/utils/log'
+
+const failureView = shallowRef<Component | null>(null)
+let fetchingFailureView: Promise<void> | undefined
+
+/**
+ * The message a page that cannot be fetched shows. Only "/" is drawn before the route table comes, so
+ * the navigator fetches it with the table, not with the first page; a failed fetch is tried again by
+ * the next page that fails.
+ */
+export function fetchFailureView(): Promise<void> {
+  fetchingFailureView ??= import('./RouteLoadFailed.vue').then(
+    (m) => {
+      failureView.value = markRaw(m.default)
+    },
+    (e: unknown) => {
+      fetchingFailureView = undefined
+      log.d('页面加载失败提示加载失败 = ', e)
+    },
+  )
+  return fetchingFailureView
+}
 
 export interface Fetched {
   page: ShallowRef<Component | null>
@@ -44,9 +64,10 @@ export function lazyPage(load: () => Promise<Component>, loaded: (page: Componen
       setup(_props, { attrs }) {
         const entry = inject(navEntryKey, undefined)
         const { page, failed, attempt } = fetchPage(load, loaded)
+        watch(failed, (f) => f && void fetchFailureView())
         return () => {
           if (page.value) return h(page.value, attrs)
-          if (failed.value) return h(RouteLoadFailed, { onBack: () => entry && close(entry), onRetry: attempt })
+          if (failed.value && failureView.value) return h(failureView.value, { onBack: () => entry && close(entry), onRetry: attempt })
           return null
         }
       },

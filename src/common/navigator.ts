@@ -1,5 +1,5 @@
 import { markRaw, shallowReactive, shallowRef, type Component, type ShallowRef } from 'vue'
-import { lazyPage } from './lazy-page'
+import { fetchFailureView, lazyPage } from './lazy-page'
 import type { RouteObserver } from './route-observer'
 import { log } from '@/utils/log'
 
@@ -89,12 +89,14 @@ export class RootNavigator {
 
   /**
    * Takes a table that arrives later, such as one fetched once the first page is drawn. Until then a
-   * name not yet known waits for it; a table that fails to arrive leaves those names unknown.
+   * name not yet known waits for it; a table that fails to arrive leaves those names unknown. With the
+   * table comes the message a page that cannot be fetched shows.
    */
   startLater(routes: Promise<readonly Route[]>): this {
     const later: Promise<void> = routes.then(
       (r) => {
         this.start(r)
+        void fetchFailureView()
       },
       (e: unknown) => log.d('路由表加载失败 = ', e),
     ).finally(() => {

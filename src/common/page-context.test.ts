@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { computed, defineComponent, h, reactive, watch } from 'vue'
 import NavigatorHost from './NavigatorHost.vue'
@@ -95,7 +95,8 @@ describe('usePageController', () => {
     lower.state.n = 2
     await flushPromises()
     expect(lower.state.seen).toEqual(expect.arrayContaining([2, -4]))
-    expect(wrapper.findAll('[data-testid="label"]').map((l) => l.text())).toEqual(['1:2'])
+    // The closed page's box goes once its slide out has run.
+    await vi.waitFor(() => expect(wrapper.findAll('[data-testid="label"]').map((l) => l.text())).toEqual(['1:2']))
   })
 
   it('refuses a view that asks for a controller its page does not have', () => {

@@ -167,11 +167,27 @@ describe('page start and end', () => {
     expect(deps.throttles.isBlocked(LOGIN_THROTTLE)).toBe(false)
   })
 
+  it.each([
+    ['the login', (ctl: LoginController) => ctl.login(true)],
+    ['the SMS code', (ctl: LoginController) => ctl.startTimer()],
+  ])('%s tapped just before the page closes sends nothing', async (_what, tap) => {
+    const { ctl, deps } = ready()
+    ctl.state.ticked = true
+    const sent = tap(ctl)
+    ctl.onClose()
+    await sent
+    expect(deps.api.sendLoginCode).not.toHaveBeenCalled()
+    expect(deps.api.codeLogin).not.toHaveBeenCalled()
+    expect(deps.showLoading).not.toHaveBeenCalled()
+  })
+
   it('an SMS code that is sent after the page has closed starts no countdown', async () => {
     const { ctl, deps } = ready()
     let answer!: () => void
     vi.mocked(deps.api.sendLoginCode).mockImplementation(() => new Promise<void>((resolve) => (answer = resolve)))
     const sending = ctl.startTimer()
+    // The request goes once the tap's own code has come.
+    await vi.waitFor(() => expect(deps.api.sendLoginCode).toHaveBeenCalled())
     ctl.onClose()
     answer()
     await sending

@@ -3,12 +3,12 @@ import { Controller } from '@/common/controller'
 import { firstRouteDrawn } from '@/common/first-route'
 import { rootNavigator } from '@/common/root-navigator'
 import { holdForConsent } from '@/common/consent-gate'
-import type { AuthApi, LoginToken } from '@/api/auth'
-import { Global, SettingsKeys } from '@/global'
+import type { AuthApi } from '@/api/auth'
+import { Global } from '@/global'
 import { login as sessionLogin } from '@/session/session'
 import { settingsStore, type SettingsStore } from '@/platform/settings-store'
 import { hideLoading, showLoading } from '@/utils/loading'
-import { addSecret, log } from '@/utils/log'
+import { log } from '@/utils/log'
 import { LoginType, loginTypeLabel } from './login-type'
 import { namedThrottles, type NamedThrottles } from '@/utils/named-throttle'
 import { prefetchConsentDialog, userAgreementDialog } from './user-agreement'
@@ -43,11 +43,11 @@ export interface LoginDeps {
   throttles: NamedThrottles
 }
 
-let taps: Promise<typeof import('./login-taps').loginTaps> | undefined
+let taps: Promise<typeof import('./login-taps')> | undefined
 /** The login's tap-only code (login-taps.ts), fetched once; a failed fetch is tried again by the next caller. */
-function loadTaps(): Promise<typeof import('./login-taps').loginTaps> {
+function loadTaps(): Promise<typeof import('./login-taps')> {
   taps ??= import('./login-taps').then(
-    (m) => m.loginTaps,
+    (m) => m,
     (e: unknown) => {
       taps = undefined
       throw e
@@ -56,23 +56,22 @@ function loadTaps(): Promise<typeof import('./login-taps').loginTaps> {
   return taps
 }
 const authRequests: LoginDeps['api'] = {
-  codeLogin: async (phone, code) => (await loadTaps()).api.codeLogin(phone, code),
-  passwordLogin: async (phone, password) => (await loadTaps()).api.passwordLogin(phone, password),
-  sendLoginCode: async (phone) => (await loadTaps()).api.sendLoginCode(phone),
+  codeLogin: async (phone, code) => (await loadTaps()).loginTaps.api.codeLogin(phone, code),
+  passwordLogin: async (phone, password) => (await loadTaps()).loginTaps.api.passwordLogin(phone, password),
+  sendLoginCode: async (phone) => (await loadTaps()).loginTaps.api.sendLoginCode(phone),
 }
-const failureMessage = async (e: unknown, fallback: string) => (await loadTaps()).failureMessage(e, fallback)
 
 export const defaultLoginDeps = (): LoginDeps => ({
   api: authRequests,
   login: sessionLogin,
   settings: settingsStore,
-  toast: (msg) => void loadTaps().then((t) => t.toast(msg)),
+  toast: (msg) => void loadTaps().then((t) => t.loginTaps.toast(msg)),
   showLoading,
   hideLoading,
   // The login page is the app's only page; clearing the stack also closes a dialog that came over it
   // meanwhile, which would otherwise be closed in its place and leave the login page open underneath.
   reopenRoot: () => void rootNavigator.offAllNamed('/'),
-  startAfterLogin: async () => (await loadTaps()).startAfterLogin(),
+  startAfterLogin: async () => (await loadTaps()).loginTaps.startAfterLogin(),
   showConsent: userAgreementDialog,
   prefetch: (dueMs) => {
     prefetchConsentDialog(dueMs)
@@ -112,7 +111,7 @@ export class LoginController extends Controller {
   // Settles when the first consent dialog closes, or the page does: the update dialog waits for it.
   #consentAnswered: () => void = () => {}
 
-  constructor(private readonly deps: LoginDeps = defaultLoginDeps()) {
+  constructor(readonly deps: LoginDeps = defaultLoginDeps()) {
     super()
   }
 
@@ -218,91 +217,18 @@ export class LoginController extends Controller {
     this.deps.throttles.throttle(SMS_CODE_THROTTLE, THROTTLE_MS, () => void this.startTimer())
   }
 
-  #phoneProblem(): string | null {
-    const phone = this.state.phone
-    if (phone === '') return '请输入手机号'
-    if (phone.length !== 11) return '手机号长度为11位'
-    if (!this.isPhone(phone)) return '请输入正确的手机号'
-    return null
-  }
-
-  #inputProblem(): string | null {
-    const phone = this.#phoneProblem()
-    if (phone) return phone
-    const s = this.state
-    if (s.mode === LoginType.loginTypeSms) {
-      if (s.code === '') return '请输入验证码'
-      if (s.code.length !== 6) return '请输入正确的验证码'
-    } else {
-      if (s.password === '') return '请输入密码'
-      if (!s.passwordValid) return `密码长度需要为${PASSWORD_LENGTH.min}-${PASSWORD_LENGTH.max}位`
-    }
-    return null
-  }
-
   /** Checks the inputs and the agreement (when `check`), then sends the login of the current mode. */
   async login(check: boolean): Promise<void> {
-    if (check) {
-      const problem = this.#inputProblem()
-      if (problem) return this.deps.toast(problem)
-      if (!this.state.ticked) return this.showAgreementDialog({ isLogin: true })
-    }
-    await this.deps.showLoading()
-    let answer: LoginToken
-    try {
-      answer = this.state.mode === LoginType.loginTypeSms ? await this.smsLogin() : await this.pwdLogin()
-    } catch (e) {
-      // The HTTP client has hidden the overlay and logged the failure; handled codes have shown their message.
-      await this.deps.hideLoading()
-      const msg = await failureMessage(e, '登录失败，请稍后重试')
-      if (msg !== null) this.deps.toast(msg)
-      return
-    }
-    await this.deps.hideLoading()
-    await this.loginSuccess(answer)
-  }
-
-  smsLogin(): Promise<LoginToken> {
-    addSecret(this.state.code)
-    log.d('登录参数', { username: this.state.phone, platform_flag: '2' })
-    return this.deps.api.codeLogin(this.state.phone, this.state.code)
-  }
-
-  pwdLogin(): Promise<LoginToken> {
-    addSecret(this.state.password)
-    log.d('登录参数', { username: this.state.phone, platform_flag: '2' })
-    return this.deps.api.passwordLogin(this.state.phone, this.state.password)
-  }
-
-  /** Keeps the token of a successful answer and goes on to the splash page; an answer without one changes nothing. */
-  async loginSuccess(answer: LoginToken): Promise<void> {
-    const token = answer.access_token
-    if (token === null) {
-      log.d('登录失败 = ', '返回中没有access_token')
-      return
-    }
-    addSecret(token)
-    await this.deps.login(token)
-    await this.deps.settings().setString(SettingsKeys.isLookUserAgreement, 'true')
-    // The requests send the session's token, so they start once the login is kept; and before the
-    // splash page is built, which would hold them up.
-    await this.deps.startAfterLogin().catch((e: unknown) => log.d('获取用户信息失败 = ', e))
-    this.deps.reopenRoot()
+    return (await loadTaps()).login(this, check)
   }
 
   /** Requests an SMS code and counts 60 s down before the next one may be asked for. */
   async startTimer(): Promise<void> {
-    const problem = this.#phoneProblem()
-    if (problem) return this.deps.toast(problem)
-    try {
-      await this.deps.api.sendLoginCode(this.state.phone)
-    } catch (e) {
-      const msg = await failureMessage(e, '验证码发送失败，请稍后重试')
-      if (msg !== null && !this.#closed) this.deps.toast(msg)
-      return
-    }
-    if (this.#closed) return
-    this.deps.toast('验证码发送成功')
+    return (await loadTaps()).sendCode(this)
+  }
+
+  /** Counts 60 s down from now, before the next code may be asked for. */
+  startCountdown(): void {
     this.state.countdown = COUNTDOWN_FROM
     clearInterval(this.#countdownTimer)
     this.#countdownTimer = setInterval(() => {
@@ -312,5 +238,10 @@ export class LoginController extends Controller {
         this.#countdownTimer = undefined
       }
     }, 1000)
+  }
+
+  /** The page has closed: answers that come later change nothing on it. */
+  get closed(): boolean {
+    return this.#closed
   }
 }
