@@ -40,8 +40,12 @@ async function mainThreadBusy(cdp: CDPSession): Promise<number> {
 /** A CDP session with the worker whose script address contains `name`, waiting for it to exist. */
 async function attachWorker(browser: Browser, name: string) {
   const cdp = await browser.newBrowserCDPSession()
+  const since = Date.now()
   let worker: { targetId: string } | undefined
-  while (!(worker = (await cdp.send('Target.getTargets')).targetInfos.find((t) => t.type === 'worker' && t.url.includes(name)))) await new Promise((r) => setTimeout(r, 50))
+  while (!(worker = (await cdp.send('Target.getTargets')).targetInfos.find((t) => t.type === 'worker' && t.url.includes(name)))) {
+    if (Date.now() - since > WAIT_MS) throw new Error(`no worker ${name} within ${WAIT_MS} ms`)
+    await new Promise((r) => setTimeout(r, 50))
+  }
   const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: worker.targetId, flatten: false })
   let next = 0
   const waiting = new Map<number, (result: unknown) => void>()
