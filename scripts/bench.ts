@@ -319,7 +319,44 @@ async function stackBench(browser: Browser, base: string) {
   }
 }
 
+/**
+ * `--feeds`: only the paged list's plain rows and the three feeds, from the bench build. `--bench-dist DIR`
+ * (with `--feeds`): an existing bench build instead of a new one, so two builds can be run in turns.
+ */
+function feedsOnlyArgs(): { dist: string | null } | null {
+  const args = process.argv.slice(2)
+  if (!args.includes('--feeds')) return null
+  const at = args.indexOf('--bench-dist')
+  return { dist: at >= 0 && args[at + 1] ? join(ROOT, args[at + 1]) : null }
+}
+
+async function feedsOnly(dist: string | null): Promise<void> {
+  if (dist === null && runTool('基准构建 Bench build', 'vite', ['build', '--mode', 'bench', '--outDir', 'dist/bench']) !== 0) {
+    process.exitCode = 1
+    return
+  }
+  const bench = await buildServer({ staticDir: dist ?? BENCH_DIST })
+  const benchBase = await bench.listen({ host: '127.0.0.1', port: 0 })
+  const browser = await launchChromium()
+  try {
+    const feed = await feedBench(browser, benchBase)
+    const figures = []
+    for (const f of [observeFeedBench, circleFeedBench, characterFeedBench]) figures.push(await benchFeed(f, browser, bench, benchBase, CPU_SLOWDOWN))
+    const appendMs = median(feed.times)
+    console.log(`\n列表 Paged list, ${feed.rows} records of a feed's shape, ${feed.times.length} appends, CPU ×${CPU_SLOWDOWN}`)
+    console.log(`  append median ${appendMs.toFixed(1)} ms (max ${Math.max(...feed.times).toFixed(1)} ms)`)
+    reportFeed(observeFeedBench, figures[0], appendMs, mark, CPU_SLOWDOWN)
+    reportFeed(circleFeedBench, figures[1], appendMs, mark, CPU_SLOWDOWN)
+    reportFeed(characterFeedBench, figures[2], appendMs, mark, CPU_SLOWDOWN)
+  } finally {
+    await browser.close()
+    await bench.close()
+  }
+}
+
 async function main(): Promise<void> {
+  const only = feedsOnlyArgs()
+  if (only) return feedsOnly(only.dist)
   const builds: [string, string[]][] = [
     ['生产构建 Production build', ['build']],
     ['基准构建 Bench build', ['build', '--mode', 'bench', '--outDir', 'dist/bench']],

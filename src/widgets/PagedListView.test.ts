@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, type VNode } from 'vue'
 import PagedListView from './PagedListView.vue'
 import { PagedList, type Page } from '@/common/paged-list'
 import { setLogSink } from '@/utils/log'
@@ -173,6 +173,8 @@ describe('PagedListView rows near the screen', () => {
   }
   let scroller: HTMLElement | null = null
   let wrapper: VueWrapper | null = null
+  /** Stands for the list's own scroll handler, which shows its loading footer. */
+  let listScrolled: (() => void) | null = null
 
   function showScrolled(list: PagedList<Row>) {
     vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb))
@@ -187,7 +189,12 @@ describe('PagedListView rows near the screen', () => {
     })
     const Host = defineComponent({
       setup: () => () =>
-        h('div', { class: 'scroller', style: 'overflow-y: auto' }, [
+        h('div', {
+          class: 'scroller',
+          style: 'overflow-y: auto',
+          // Added before the view's own, as the list's scroll handler inside it is.
+          onVnodeBeforeMount: (v: VNode) => (v.el as HTMLElement).addEventListener('scroll', () => listScrolled?.()),
+        }, [
           h(PagedListView<Row>, { list }, { row: ({ item }: { item: Row }) => h('p', { class: 'row' }, item.text), empty: () => null }),
         ]),
     })
@@ -203,9 +210,15 @@ describe('PagedListView rows near the screen', () => {
     await nextFrame()
   }
 
+  /** Layout reads (boxes and row heights) so far. */
+  const layoutReads = () =>
+    vi.mocked(HTMLElement.prototype.getBoundingClientRect).mock.calls.length +
+    (Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight')!.get as unknown as { mock: { calls: unknown[] } }).mock.calls.length
+
   afterEach(() => {
     wrapper?.unmount()
     wrapper = null
+    listScrolled = null
     frames = []
     vi.restoreAllMocks()
     vi.unstubAllGlobals()
@@ -247,5 +260,44 @@ describe('PagedListView rows near the screen', () => {
     expect(shownIndexes()).toEqual([13, 14, 15, 16, 17, 18, 19])
     await rest()
     expect(shownIndexes()).toEqual([13, 14, 15, 16, 17, 18, 19])
+  })
+
+  it("reads the layout at the scroll, before the list's own scroll handler changes the page, and not again in the frame", async () => {
+    const list = new PagedList(async (pageNum: number): Promise<Page<Row>> => ({ rows: rows((pageNum - 1) * 20, 20), total: 20 }))
+    showScrolled(list)
+    await rest()
+    await scrollTo(0)
+    await rest()
+    let readsBeforeHandler = -1
+    const before = layoutReads()
+    listScrolled = () => {
+      readsBeforeHandler = layoutReads() - before
+    }
+    scroller!.scrollTop = 20 * ROW - SCREEN
+    scroller!.dispatchEvent(new Event('scroll'))
+    expect(readsBeforeHandler).toBeGreaterThan(0)
+    const atScroll = layoutReads()
+    await nextFrame()
+    expect(layoutReads()).toBe(atScroll)
+    expect(shownIndexes()).toEqual([17, 18, 19])
+  })
+
+  it('a new first page between the scroll and its frame is laid out anew', async () => {
+    let first = true
+    const list = new PagedList(async (): Promise<Page<Row>> => ({ rows: rows(first ? 0 : 100, 20), total: 20 }))
+    showScrolled(list)
+    await rest()
+    await scrollTo(0)
+    await rest()
+    scroller!.scrollTop = 20 * ROW - SCREEN
+    scroller!.dispatchEvent(new Event('scroll'))
+    first = false
+    await list.refresh()
+    await flushPromises()
+    const atRefresh = layoutReads()
+    await nextFrame()
+    expect(layoutReads()).toBeGreaterThan(atRefresh)
+    await rest()
+    expect(wrapper!.findAll('.row').map((r) => r.text())).toEqual(['第114条', '第115条', '第116条', '第117条', '第118条', '第119条'])
   })
 })
