@@ -151,12 +151,14 @@ export async function dictationBench(base: string): Promise<DictationFigures> {
     await page.goto(`${base}/`)
     await page.waitForSelector('.nav-page[data-route="/"] [data-testid="new-login"]')
     await page.waitForFunction(() => '__bench' in window)
+    // Taps, as on the phone: a click leaves a mouse pointer over the page, which makes the browser
+    // hit-test it again after every layout the text causes.
     // The login page asks for consent first.
-    await page.locator('.nav-page[data-top="true"][data-route="/userAgreementDialog"] [data-testid="consent-accept"]').click()
+    await page.locator('.nav-page[data-top="true"][data-route="/userAgreementDialog"] [data-testid="consent-accept"]').tap()
     await page.evaluate(() => void (window as unknown as { __bench: { navigator: { toNamed(n: string): unknown } } }).__bench.navigator.toNamed('/add_children_observe'))
     await page.locator('.nav-page[data-top="true"][data-route="/add_children_observe"]').waitFor()
-    await page.locator('[data-testid="section-card"][data-title="过程实录"] [data-testid="section-text"]').click()
-    await page.getByTestId('editor-voice').click()
+    await page.locator('[data-testid="section-card"][data-title="过程实录"] [data-testid="section-text"]').tap()
+    await page.getByTestId('editor-voice').tap()
     await page.getByTestId('voice-start').waitFor()
     const worker = await attachWorker(browser, 'speech-socket-worker')
     await worker.send('Runtime.evaluate', { expression: WORKER_PROBE })
@@ -167,14 +169,14 @@ export async function dictationBench(base: string): Promise<DictationFigures> {
     await page.waitForTimeout(WINDOW_MS)
     const idle = (await mainThreadBusy(cdp)) - idle0
 
-    await page.getByTestId('voice-start').click()
+    await page.getByTestId('voice-start').tap()
     await page.locator('[data-testid="voice-to-text"][data-recording="true"]').waitFor()
     const stopWorker = await workerBusy(worker)
     const rec0 = await mainThreadBusy(cdp)
     await page.waitForTimeout(WINDOW_MS)
     const recording = (await mainThreadBusy(cdp)) - rec0
     const workerSeconds = await stopWorker()
-    await page.getByTestId('voice-finish').click()
+    await page.getByTestId('voice-finish').tap()
 
     const shown = await page.evaluate(() => (window as unknown as Probe).__dictation.shown)
     const { result } = (await worker.send('Runtime.evaluate', { expression: 'self.__dictationFinals', returnByValue: true })) as { result: { value: number[] } }
