@@ -17,7 +17,7 @@ const WINDOW_MS = 12_000
 export const LATENCY_TARGET_MS = 100
 export const CPU_TARGET = 0.05
 
-type Probe = { __dictation: { lastFrameAt: number; finals: { at: number; text: string }[]; shown: number[] } }
+type Probe = { __dictation: { finals: string[]; shown: number[] } }
 
 export interface DictationFigures {
   latencies: number[]
@@ -37,16 +37,11 @@ async function mainThreadBusy(cdp: CDPSession): Promise<number> {
   return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0
 }
 
-/**
- * Profiles the worker whose script address contains `name` (none: nothing to count) and resolves with
- * the seconds it was not idle, multiplied by the slowdown as if the emulated slowdown reached workers
- * too: counted high rather than low.
- */
-async function workerBusy(browser: Browser, name: string): Promise<() => Promise<number>> {
+/** A CDP session with the worker whose script address contains `name`, waiting for it to exist. */
+async function attachWorker(browser: Browser, name: string) {
   const cdp = await browser.newBrowserCDPSession()
-  const { targetInfos } = await cdp.send('Target.getTargets')
-  const worker = targetInfos.find((t) => t.type === 'worker' && t.url.includes(name))
-  if (!worker) return async () => 0
+  let worker: { targetId: string } | undefined
+  while (!(worker = (await cdp.send('Target.getTargets')).targetInfos.find((t) => t.type === 'worker' && t.url.includes(name)))) await new Promise((r) => setTimeout(r, 50))
   const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: worker.targetId, flatten: false })
   let next = 0
   const waiting = new Map<number, (result: unknown) => void>()
@@ -60,17 +55,44 @@ async function workerBusy(browser: Browser, name: string): Promise<() => Promise
       waiting.set(id, resolve)
       void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) })
     })
-  await send('Profiler.enable')
-  await send('Profiler.setSamplingInterval', { interval: 100 })
-  await send('Profiler.start')
+  return { send, detach: () => cdp.detach() }
+}
+
+type WorkerSession = Awaited<ReturnType<typeof attachWorker>>
+
+/**
+ * Profiles the worker and resolves with the seconds it was not idle, multiplied by the slowdown as if
+ * the emulated slowdown reached workers too: counted high rather than low.
+ */
+async function workerBusy(worker: WorkerSession): Promise<() => Promise<number>> {
+  await worker.send('Profiler.enable')
+  await worker.send('Profiler.setSamplingInterval', { interval: 100 })
+  await worker.send('Profiler.start')
   return async () => {
-    const { profile } = (await send('Profiler.stop')) as { profile: { nodes: { id: number; callFrame: { functionName: string } }[]; samples: number[]; timeDeltas: number[] } }
+    const { profile } = (await worker.send('Profiler.stop')) as { profile: { nodes: { id: number; callFrame: { functionName: string } }[]; samples: number[]; timeDeltas: number[] } }
     const idle = new Set(profile.nodes.filter((n) => n.callFrame.functionName === '(idle)').map((n) => n.id))
     const busyUs = profile.samples.reduce((sum, id, i) => (idle.has(id) ? sum : sum + profile.timeDeltas[i]), 0)
-    await cdp.detach()
     return (busyUs / 1e6) * CPU_SLOWDOWN
   }
 }
+
+// In the speech worker: the time of the last audio frame sent when each final result is handed to the
+// page. Times count from the epoch (timeOrigin + now) so the page's and the worker's compare.
+const WORKER_PROBE = `(() => {
+  const finals = []
+  self.__dictationFinals = finals
+  let lastFrameAt = 0
+  const send = WebSocket.prototype.send
+  WebSocket.prototype.send = function (data) {
+    if (typeof data !== 'string') lastFrameAt = performance.timeOrigin + performance.now()
+    return send.call(this, data)
+  }
+  const post = self.postMessage
+  self.postMessage = function (message, transfer) {
+    if (message && message.kind === 'message' && typeof message.data === 'string' && message.data.includes('"2pass-offline"')) finals.push(lastFrameAt)
+    return post.call(this, message, transfer)
+  }
+})()`
 
 export async function dictationBench(base: string): Promise<DictationFigures> {
   // A partial piece every 600 ms of audio, as the start message's chunk size of 10 × 60 ms asks.
@@ -85,35 +107,34 @@ export async function dictationBench(base: string): Promise<DictationFigures> {
     await context.addInitScript((port) => {
       localStorage.setItem('qyy.e2eSpeechPort', String(port))
     }, speech.port)
-    // Times every audio frame sent and every final result received, then the frame the field shows each
-    // final text. The field is looked at only while a final text waits to be shown: a check every frame
-    // would keep the page's thread busy by itself (about a fifth of it at CPU ×4) and drown the figure.
+    // The final results the page receives, then the frame the field shows each of them (the worker's
+    // probe knows when its last frame went). The field is looked at only while a final text waits to be
+    // shown: a check every frame would keep the page's thread busy by itself (about a fifth of it at
+    // CPU ×4) and drown the figure.
     await context.addInitScript({
       content: `(() => {
-        const probe = { lastFrameAt: 0, finals: [], shown: [] }
+        const probe = { finals: [], shown: [] }
         window.__dictation = probe
         let watching = false
         const watch = () => {
           const field = document.querySelector('[data-testid="editor-field"]')
           const next = probe.finals[probe.shown.length]
-          if (field && next && field.value.endsWith(next.text)) probe.shown.push(performance.now() - next.at)
+          if (field && next !== undefined && field.value.endsWith(next)) probe.shown.push(performance.timeOrigin + performance.now())
           watching = probe.shown.length < probe.finals.length
           if (watching) requestAnimationFrame(watch)
         }
         const reply = (text) => {
           try {
             const r = JSON.parse(text)
-            if (r.mode === '2pass-offline') probe.finals.push({ at: probe.lastFrameAt, text: r.text })
+            if (r.mode === '2pass-offline') probe.finals.push(r.text)
           } catch {}
           if (!watching && probe.shown.length < probe.finals.length) {
             watching = true
             requestAnimationFrame(watch)
           }
         }
-        // Frames leave the page through the speech socket's worker, or through a socket of the page's own.
         const post = Worker.prototype.postMessage
         Worker.prototype.postMessage = function (message, transfer) {
-          if (message && message.kind === 'send' && message.data.some((d) => typeof d !== 'string')) probe.lastFrameAt = performance.now()
           if (!this.__probed) {
             this.__probed = true
             this.addEventListener('message', (e) => {
@@ -121,15 +142,6 @@ export async function dictationBench(base: string): Promise<DictationFigures> {
             })
           }
           return post.call(this, message, transfer)
-        }
-        const send = WebSocket.prototype.send
-        WebSocket.prototype.send = function (data) {
-          if (typeof data !== 'string') probe.lastFrameAt = performance.now()
-          if (!this.__probed) {
-            this.__probed = true
-            this.addEventListener('message', (e) => reply(e.data))
-          }
-          return send.call(this, data)
         }
       })()`,
     })
@@ -139,13 +151,17 @@ export async function dictationBench(base: string): Promise<DictationFigures> {
     await page.goto(`${base}/`)
     await page.waitForSelector('.nav-page[data-route="/"] [data-testid="new-login"]')
     await page.waitForFunction(() => '__bench' in window)
+    // Taps, as on the phone: a click leaves a mouse pointer over the page, which makes the browser
+    // hit-test it again after every layout the text causes.
     // The login page asks for consent first.
-    await page.locator('.nav-page[data-top="true"][data-route="/userAgreementDialog"] [data-testid="consent-accept"]').click()
+    await page.locator('.nav-page[data-top="true"][data-route="/userAgreementDialog"] [data-testid="consent-accept"]').tap()
     await page.evaluate(() => void (window as unknown as { __bench: { navigator: { toNamed(n: string): unknown } } }).__bench.navigator.toNamed('/add_children_observe'))
     await page.locator('.nav-page[data-top="true"][data-route="/add_children_observe"]').waitFor()
-    await page.locator('[data-testid="section-card"][data-title="过程实录"] [data-testid="section-text"]').click()
-    await page.getByTestId('editor-voice').click()
+    await page.locator('[data-testid="section-card"][data-title="过程实录"] [data-testid="section-text"]').tap()
+    await page.getByTestId('editor-voice').tap()
     await page.getByTestId('voice-start').waitFor()
+    const worker = await attachWorker(browser, 'speech-socket-worker')
+    await worker.send('Runtime.evaluate', { expression: WORKER_PROBE })
     await settled(page)
 
     await cdp.send('Performance.enable')
@@ -153,19 +169,22 @@ export async function dictationBench(base: string): Promise<DictationFigures> {
     await page.waitForTimeout(WINDOW_MS)
     const idle = (await mainThreadBusy(cdp)) - idle0
 
-    await page.getByTestId('voice-start').click()
+    await page.getByTestId('voice-start').tap()
     await page.locator('[data-testid="voice-to-text"][data-recording="true"]').waitFor()
-    const stopWorker = await workerBusy(browser, 'speech-socket-worker')
+    const stopWorker = await workerBusy(worker)
     const rec0 = await mainThreadBusy(cdp)
     await page.waitForTimeout(WINDOW_MS)
     const recording = (await mainThreadBusy(cdp)) - rec0
-    const worker = await stopWorker()
-    await page.getByTestId('voice-finish').click()
+    const workerSeconds = await stopWorker()
+    await page.getByTestId('voice-finish').tap()
 
-    const latencies = await page.evaluate(() => (window as unknown as Probe).__dictation.shown)
+    const shown = await page.evaluate(() => (window as unknown as Probe).__dictation.shown)
+    const { result } = (await worker.send('Runtime.evaluate', { expression: 'self.__dictationFinals', returnByValue: true })) as { result: { value: number[] } }
+    const latencies = shown.map((at, i) => at - result.value[i])
+    await worker.detach()
     await context.close()
     const seconds = WINDOW_MS / 1000
-    return { latencies, cpuShare: (Math.max(0, recording - idle) + worker) / seconds, workerShare: worker / seconds }
+    return { latencies, cpuShare: (Math.max(0, recording - idle) + workerSeconds) / seconds, workerShare: workerSeconds / seconds }
   } finally {
     await browser.close()
     await speech.close()

@@ -1,11 +1,13 @@
 /* global AudioWorkletProcessor, sampleRate, registerProcessor */
 // Runs in the audio rendering thread: mixes the input to mono, resamples it to the target rate by
 // averaging the input samples that fall into each output sample (a box filter, enough for speech),
-// and posts 16-bit little-endian PCM in blocks of `frameSamples`.
+// and posts 16-bit little-endian PCM in blocks of `frameSamples`: to the page, or with `toPort` to
+// the port the page hands over (blocks made before it comes wait for it). "flush" posts the samples
+// left, then "end" to that port, then "flushed" to the page.
 class PcmResampler extends AudioWorkletProcessor {
   constructor(options) {
     super()
-    const { targetRate, frameSamples } = options.processorOptions
+    const { targetRate, frameSamples, toPort } = options.processorOptions
     this.step = sampleRate / targetRate
     this.frameSamples = frameSamples
     this.out = new Int16Array(frameSamples)
@@ -13,16 +15,27 @@ class PcmResampler extends AudioWorkletProcessor {
     this.pos = 0
     this.sum = 0
     this.count = 0
+    this.output = toPort ? null : this.port
+    this.held = []
     this.port.onmessage = (e) => {
-      if (e.data === 'flush') this.flush()
+      if (e.data === 'flush') {
+        this.flush()
+        if (this.output !== this.port) this.output?.postMessage('end')
+        this.port.postMessage('flushed')
+      } else if (e.data && e.data.output) {
+        this.output = e.data.output
+        for (const block of this.held) this.output.postMessage(block, [block])
+        this.held = []
+      }
     }
   }
 
   flush() {
     if (this.filled === 0) return
-    const block = this.out.slice(0, this.filled)
-    this.port.postMessage(block.buffer, [block.buffer])
+    const block = this.out.slice(0, this.filled).buffer
     this.filled = 0
+    if (this.output) this.output.postMessage(block, [block])
+    else this.held.push(block)
   }
 
   process(inputs) {

@@ -4,15 +4,16 @@ import source from './recorder-worklet.js?raw'
 type Processor = { process(inputs: Float32Array[][]): boolean; port: { onmessage: ((e: { data: unknown }) => void) | null } }
 
 /** Loads the worklet's source with the audio thread's globals stubbed, and builds one processor. */
-function processorAt(rate: number, targetRate = 16000, frameSamples = 480) {
+function processorAt(rate: number, targetRate = 16000, frameSamples = 480, toPort = false) {
   const posted: Int16Array[] = []
+  const toPage: unknown[] = []
   let Registered: (new (o: unknown) => Processor) | undefined
   class AudioWorkletProcessor {
-    port = { onmessage: null, postMessage: (b: ArrayBuffer) => posted.push(new Int16Array(b)) }
+    port = { onmessage: null, postMessage: (m: unknown) => (m instanceof ArrayBuffer ? posted.push(new Int16Array(m)) : toPage.push(m)) }
   }
   new Function('AudioWorkletProcessor', 'sampleRate', 'registerProcessor', source)(AudioWorkletProcessor, rate, (_n: string, c: typeof Registered) => (Registered = c))
-  const p = new Registered!({ processorOptions: { targetRate, frameSamples } })
-  return { p, posted }
+  const p = new Registered!({ processorOptions: { targetRate, frameSamples, toPort } })
+  return { p, posted, toPage }
 }
 
 describe('PCM resampling worklet', () => {
@@ -46,5 +47,26 @@ describe('PCM resampling worklet', () => {
     const { p, posted } = processorAt(16000, 16000, 2)
     p.process([[Float32Array.of(1, 0.5), Float32Array.of(0, -0.5)]])
     expect(Array.from(posted[0])).toEqual([Math.trunc(0.5 * 0x7fff), 0])
+  })
+
+  it('without a port, a flush hands the rest to the page and then says "flushed"', () => {
+    const { p, posted, toPage } = processorAt(16000, 16000, 4)
+    p.process([[Float32Array.of(0.5, 0.5)]])
+    p.port.onmessage?.({ data: 'flush' })
+    expect(posted.map((b) => b.length)).toEqual([2])
+    expect(toPage).toEqual(['flushed'])
+  })
+
+  it('with a port: blocks made before it comes wait for it, in order; a flush sends the rest and "end" to it, then "flushed" to the page', () => {
+    const { p, posted, toPage } = processorAt(16000, 16000, 2, true)
+    p.process([[Float32Array.of(0.5, 0.5, 0, 0)]])
+    expect(posted).toEqual([])
+    const sent: unknown[] = []
+    p.port.onmessage?.({ data: { output: { postMessage: (m: unknown) => sent.push(m instanceof ArrayBuffer ? Array.from(new Int16Array(m)) : m) } } })
+    p.process([[Float32Array.of(-0.5, -0.5, 1)]])
+    p.port.onmessage?.({ data: 'flush' })
+    expect(sent).toEqual([[16383, 16383], [0, 0], [-16384, -16384], [0x7fff], 'end'])
+    expect(posted).toEqual([])
+    expect(toPage).toEqual(['flushed'])
   })
 })

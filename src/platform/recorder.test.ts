@@ -45,3 +45,33 @@ describe('WebPcmRecorder: a stop before the microphone answers', () => {
     expect(audio.tracks.map((t) => t.readyState)).toEqual(['ended'])
   })
 })
+
+describe('WebPcmRecorder: a port as the output', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('hands the port to the worklet, so no block reaches the page; a stop returns once the worklet has flushed, and the microphone goes', async () => {
+    const audio = fakeBrowserAudio()
+    const recorder = new WebPcmRecorder(audio.devices)
+    await recorder.open()
+    const { port1, port2 } = new MessageChannel()
+    const received: unknown[] = []
+    port1.onmessage = (e) => received.push(e.data instanceof ArrayBuffer ? Array.from(new Int16Array(e.data)) : e.data)
+    const started = recorder.start({ sampleRate: 16000, channels: 1 }, port2)
+    await Promise.resolve()
+    audio.grant()
+    await started
+    expect(audio.nodes[0].options.processorOptions).toMatchObject({ targetRate: 16000, toPort: true })
+    expect(audio.nodes[0].output).toBe(port2)
+    audio.send([1, 2])
+    vi.useFakeTimers()
+    const stopped = recorder.stop()
+    // Answered by "flushed", not by the 50 ms a silent graph gets.
+    await vi.advanceTimersByTimeAsync(1)
+    vi.useRealTimers()
+    await stopped
+    await new Promise((r) => setTimeout(r, 10))
+    expect(received).toEqual([[1, 2], 'end'])
+    expect(audio.tracks.map((t) => t.readyState)).toEqual(['ended'])
+    port1.close()
+  })
+})

@@ -27,15 +27,19 @@ export interface PcmRecorder {
   /** Prepares the recorder; nothing is captured yet. */
   open(): Promise<void>
   /**
-   * Starts capturing; every chunk goes to `onData` in order. Fails when the recorder is not open, and
+   * Starts capturing; every chunk goes to `output` in order: a function called on the page, or a port
+   * posted each chunk's buffer and, after the last one, "end". Fails when the recorder is not open, and
    * with `RecorderStopped` when a stop or close came before it was ready (the microphone is let go).
    */
-  start(format: PcmFormat, onData: (chunk: Uint8Array) => void): Promise<void>
+  start(format: PcmFormat, output: PcmOutput): Promise<void>
   /** Stops capturing and hands over what is left; fails when the recorder was never opened. */
   stop(): Promise<void>
   /** Releases the microphone and the audio graph. */
   close(): Promise<void>
 }
+
+/** Where the chunks of a recording go. A port takes them off the page's thread (a worker that sends them on). */
+export type PcmOutput = ((chunk: Uint8Array) => void) | MessagePort
 
 /** Samples of one posted block: 120 ms at 16 kHz, four frames of the speech protocol; fewer, larger messages keep the page thread quiet. */
 const BLOCK_SAMPLES = 1920
@@ -68,7 +72,7 @@ export class WebPcmRecorder implements PcmRecorder {
     this.#opened = true
   }
 
-  async start(format: PcmFormat, onData: (chunk: Uint8Array) => void): Promise<void> {
+  async start(format: PcmFormat, output: PcmOutput): Promise<void> {
     if (!this.#opened) throw new Error('recorder not open')
     if (this.#context) await this.stop()
     if (!this.media?.getUserMedia) throw new Error('no microphone access in this browser')
@@ -87,9 +91,15 @@ export class WebPcmRecorder implements PcmRecorder {
       const node = new AudioWorkletNode(context, 'pcm-resampler', {
         numberOfInputs: 1,
         numberOfOutputs: 0,
-        processorOptions: { targetRate: format.sampleRate, frameSamples: BLOCK_SAMPLES },
+        processorOptions: { targetRate: format.sampleRate, frameSamples: BLOCK_SAMPLES, toPort: typeof output !== 'function' },
       })
-      node.port.onmessage = (e: MessageEvent<ArrayBuffer>) => onData(new Uint8Array(e.data))
+      if (typeof output === 'function') {
+        node.port.onmessage = (e: MessageEvent<ArrayBuffer | string>) => {
+          if (typeof e.data !== 'string') output(new Uint8Array(e.data))
+        }
+      } else {
+        node.port.postMessage({ output }, [output])
+      }
       source.connect(node)
       if (context.state === 'suspended') await context.resume()
       if (run !== this.#run) {
@@ -113,12 +123,13 @@ export class WebPcmRecorder implements PcmRecorder {
     this.#run++
     const { node, context } = { node: this.#node, context: this.#context }
     if (node) {
-      // The samples still in the worklet's block go out before the graph is torn down.
+      // The samples still in the worklet's block go out before the graph is torn down; the worklet
+      // says "flushed" once they have (a graph that no longer runs is given 50 ms).
       const flushed = new Promise<void>((resolve) => {
         const done = setTimeout(resolve, 50)
         const deliver = node.port.onmessage
-        node.port.onmessage = (e) => {
-          deliver?.call(node.port, e)
+        node.port.onmessage = (e: MessageEvent) => {
+          if (e.data !== 'flushed') return deliver?.call(node.port, e)
           clearTimeout(done)
           resolve()
         }

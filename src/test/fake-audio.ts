@@ -14,7 +14,7 @@ export interface FakeTrack {
 export function fakeBrowserAudio() {
   const tracks: FakeTrack[] = []
   const waiting: (() => void)[] = []
-  const ports: { onmessage: ((e: { data: ArrayBuffer }) => void) | null }[] = []
+  const nodes: FakeNode[] = []
   const devices = {
     getUserMedia: () =>
       new Promise<MediaStream>((resolve) => {
@@ -31,15 +31,26 @@ export function fakeBrowserAudio() {
     createMediaStreamSource = () => ({ connect() {}, disconnect() {} })
     async close() { this.state = 'closed' }
   }
+  // The worklet's side as the real one answers: blocks to the page or to the port handed over, and
+  // "flushed" after a flush.
   class FakeNode {
-    port: { onmessage: ((e: { data: ArrayBuffer }) => void) | null; postMessage(m: unknown): void }
-    constructor() {
-      const port = {
-        onmessage: null as ((e: { data: ArrayBuffer }) => void) | null,
-        postMessage: () => {},
+    output: MessagePort | null = null
+    port: { onmessage: ((e: { data: ArrayBuffer | string }) => void) | null; postMessage(m: unknown): void }
+    constructor(
+      _context: unknown,
+      _name: string,
+      readonly options: { processorOptions: Record<string, unknown> },
+    ) {
+      this.port = {
+        onmessage: null,
+        postMessage: (m: unknown) => {
+          if (m === 'flush') {
+            this.output?.postMessage('end')
+            queueMicrotask(() => this.port.onmessage?.({ data: 'flushed' }))
+          } else if (m && typeof m === 'object' && 'output' in m) this.output = m.output as MessagePort
+        },
       }
-      this.port = port
-      ports.push(port)
+      nodes.push(this)
     }
     disconnect() {}
   }
@@ -50,9 +61,13 @@ export function fakeBrowserAudio() {
     tracks,
     /** Answers the oldest `getUserMedia` still waiting. */
     grant: () => waiting.shift()?.(),
+    nodes,
     send: (samples: number[]) => {
       const block = new Int16Array(samples)
-      for (const p of ports) p.onmessage?.({ data: block.buffer.slice(0) })
+      for (const n of nodes) {
+        if (n.output) n.output.postMessage(block.buffer.slice(0))
+        else n.port.onmessage?.({ data: block.buffer.slice(0) })
+      }
     },
   }
 }

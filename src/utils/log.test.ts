@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { addSecret, log, redact, setLogSink } from './log'
 
 describe('redact', () => {
@@ -110,5 +110,41 @@ describe('numbers read from the service', () => {
 
   it('leaves out what JSON cannot hold: members that are undefined or functions, list places as null', () => {
     expect(redact({ a: undefined, b: () => 1, c: [undefined, () => 1, 2n], d: 'x' })).toBe('{"c":[null,null,"2"],"d":"x"}')
+  })
+})
+
+describe('the console', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.restoreAllMocks()
+  })
+
+  /** The log as the app starts it, with its own console writer. */
+  async function freshLog() {
+    vi.resetModules()
+    return (await import('./log')).log
+  }
+
+  it('gets the lines after the task that logs them, each once, in order, as they read when logged', async () => {
+    const written = vi.spyOn(console, 'debug').mockImplementation(() => undefined)
+    const fresh = await freshLog()
+    vi.useFakeTimers()
+    const body = { platform_flag: '2' }
+    fresh.d('请求参数路径=', '/a', ',headers=', body)
+    body.platform_flag = 'changed later'
+    fresh.d('请求失败 = ', 'GET /b status=500')
+    expect(written).not.toHaveBeenCalled()
+    vi.runAllTimers()
+    fresh.d('third')
+    vi.runAllTimers()
+    expect(written.mock.calls).toEqual([['请求参数路径=/a,headers={"platform_flag":"2"}'], ['请求失败 = GET /b status=500'], ['third']])
+  })
+
+  it('gets what still waits when the page is left', async () => {
+    const written = vi.spyOn(console, 'debug').mockImplementation(() => undefined)
+    const fresh = await freshLog()
+    fresh.d('token过期 ', 'GET /x')
+    window.dispatchEvent(new Event('pagehide'))
+    expect(written.mock.calls).toEqual([['token过期 GET /x']])
   })
 })

@@ -143,7 +143,33 @@ const UNWRITABLE = '[日志内容无法写出]'
 
 export type LogSink = (line: string) => void
 
-let sink: LogSink = (line) => console.debug(line)
+// Lines reach the console in a task of their own right after the one that logs them, in the order logged: a
+// request sent while a frame is being drawn (a feed's next page) adds no console write to that frame.
+const waiting: string[] = []
+let writeQueued = false
+
+function writeWaiting(): void {
+  writeQueued = false
+  for (const line of waiting.splice(0)) {
+    try {
+      console.debug(line)
+    } catch {
+      // nowhere left to write it
+    }
+  }
+}
+
+const consoleSink: LogSink = (line) => {
+  waiting.push(line)
+  if (writeQueued) return
+  writeQueued = true
+  setTimeout(writeWaiting, 0)
+}
+
+// A page being left writes what still waits.
+globalThis.addEventListener?.('pagehide', writeWaiting)
+
+let sink: LogSink = consoleSink
 
 /** Tests capture lines here. */
 export function setLogSink(next: LogSink): void {

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import { MEETING_SCRIPT, startSpeechServer, type SpeechServer } from '../../../mock-server/speech-server.ts'
 import type { SpeechSocket } from '@/utils/speech/speech-client'
+import { pageConnections } from '@/utils/speech/worker-socket'
 import { RECONNECT_MS, MeetingTranscription } from './meeting-transcription'
 
 // The meeting's client against the stand-in speech server over real sockets: the start message and
@@ -22,7 +23,7 @@ const block = (frames: number) => new Uint8Array(frames * 960)
 function setUp(s: SpeechServer) {
   const retries: (() => void)[] = []
   const t = new MeetingTranscription({
-    openSocket: (a) => new WebSocket(a) as unknown as SpeechSocket,
+    connections: () => pageConnections((a) => new WebSocket(a) as unknown as SpeechSocket),
     address: async () => `ws://127.0.0.1:${s.port}`,
     later: (ms, run) => {
       expect(ms).toBe(RECONNECT_MS)

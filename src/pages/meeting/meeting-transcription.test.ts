@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { computed } from 'vue'
 import type { SpeechSocket } from '@/utils/speech/speech-client'
+import { pageConnections } from '@/utils/speech/worker-socket'
 import { FakeSpeechSocket } from '@/test/fake-speech-socket'
 import { RECONNECT_MS, MeetingTranscription, type MeetingTranscriptionDeps } from './meeting-transcription'
 
@@ -34,13 +35,15 @@ function setUp(opts: { address?: () => Promise<string>; openSocket?: (a: string)
   const sockets: FakeSpeechSocket[] = []
   const clock = new FakeClock()
   const deps: MeetingTranscriptionDeps = {
-    openSocket:
-      opts.openSocket ??
-      ((a) => {
-        const s = new FakeSpeechSocket(a)
-        sockets.push(s)
-        return s
-      }),
+    connections: () =>
+      pageConnections(
+        opts.openSocket ??
+          ((a) => {
+            const s = new FakeSpeechSocket(a)
+            sockets.push(s)
+            return s
+          }),
+      ),
     address: opts.address ?? (async () => 'wss://asr.test:10095'),
     later: clock.later,
   }

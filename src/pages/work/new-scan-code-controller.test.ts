@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { ApiFailure } from '@/api/envelope'
 import { ConfirmScanResult, type ScanApi, type SignInType } from '@/api/scan'
+import { setLogSink } from '@/utils/log'
 import { NewScanCodeController, SignInConfirm, type ConfirmSignIn, type ScanPageEnv } from './new-scan-code-controller'
 
 const SERVICE = 'https://svc.qiyayuan.example'
@@ -47,12 +48,16 @@ describe('NewScanCodeController.handle', () => {
   })
 
   it('logs why JSON that is not an object closes the page, and shows nothing', async () => {
-    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {})
+    const lines: string[] = []
+    setLogSink((l) => lines.push(l))
     const { env, calls } = envFake()
-    await new NewScanCodeController(env).handle('[1,2]')
+    try {
+      await new NewScanCodeController(env).handle('[1,2]')
+    } finally {
+      setLogSink(() => {})
+    }
     expect(calls).toEqual([['close']])
-    expect(debug.mock.calls.some(([line]) => String(line).startsWith('扫码异常 '))).toBe(true)
-    debug.mockRestore()
+    expect(lines.some((line) => line.startsWith('扫码异常 '))).toBe(true)
   })
 
   it('handles only the first result of an opening', async () => {

@@ -1,13 +1,15 @@
 import { log } from '@/utils/log'
 import { speechAddress } from './speech-address'
-import { openSpeechSocket } from './worker-socket'
+import { sliceFrames } from './speech-frames'
+import { speechConnections, type AudioInput, type SpeechConnections } from './worker-socket'
+
+export { FRAME_BYTES, sliceFrames } from './speech-frames'
+export type { AudioInput, SpeechConnections } from './worker-socket'
 
 // The speech-recognition protocol, once for every page that streams audio to the server (dictation,
 // the meeting recorder): the start message, 960-byte PCM frames, and the JSON replies. What a page
 // does with the replies, and when it replaces a lost connection, is its own.
 
-/** Bytes of one audio frame: 480 samples of 16-bit PCM, 30 ms at 16 kHz. */
-export const FRAME_BYTES = 960
 export const SAMPLE_RATE = 16000
 /** Wait before a lost connection is replaced. */
 export const RECONNECT_MS = 5000
@@ -23,13 +25,6 @@ export function startMessage(sampleRate = SAMPLE_RATE): string {
     wav_format: 'PCM',
     audio_fs: sampleRate,
   })
-}
-
-/** Cuts one recorder chunk from its start into frames of `FRAME_BYTES`; the last one may be shorter. */
-export function sliceFrames(chunk: Uint8Array, size = FRAME_BYTES): Uint8Array[] {
-  const frames: Uint8Array[] = []
-  for (let at = 0; at < chunk.length; at += size) frames.push(chunk.subarray(at, Math.min(at + size, chunk.length)))
-  return frames
 }
 
 const FINAL_MODES: ReadonlySet<string> = new Set(['2pass-offline', 'offline'])
@@ -72,17 +67,20 @@ export interface SpeechSocket {
   onclose: ((ev: CloseEvent) => unknown) | null
   send(data: string | ArrayBufferView<ArrayBuffer>): void
   close(): void
+  /** The audio of the connections' inputs goes out on this socket from now on; absent where there are no inputs. */
+  streamAudio?(): void
 }
 
 const OPEN = 1
 
 export interface SpeechClientDeps {
-  openSocket: (address: string) => SpeechSocket
+  /** Made once per client, at its first connection. */
+  connections: () => SpeechConnections
   address: () => Promise<string>
 }
 
 export const defaultSpeechClientDeps: SpeechClientDeps = {
-  openSocket: openSpeechSocket,
+  connections: speechConnections,
   address: speechAddress,
 }
 
@@ -103,6 +101,7 @@ export interface SpeechClientOptions {
 /** One connection at a time to the speech-recognition server. */
 export class SpeechClient {
   #socket: SpeechSocket | null = null
+  #connections: SpeechConnections | null = null
   #attempt = 0
   #closed = false
   /** Frames waiting for the start message of the connection being opened; null when nothing waits. */
@@ -129,7 +128,7 @@ export class SpeechClient {
     try {
       const address = await this.deps.address()
       if (this.#closed || attempt !== this.#attempt) return false
-      socket = this.deps.openSocket(address)
+      socket = this.#openConnections().open(address)
       log.d('连接成功=', address)
     } catch (e) {
       log.d('出错了=', e)
@@ -146,6 +145,7 @@ export class SpeechClient {
       const waiting = this.#waiting ?? []
       this.#waiting = null
       for (const frame of waiting) socket.send(frame as Uint8Array<ArrayBuffer>)
+      socket.streamAudio?.()
     }
     socket.onmessage = (ev) => {
       if (this.#socket !== socket) return
@@ -164,6 +164,19 @@ export class SpeechClient {
       this.handlers.onLost('end')
     }
     return true
+  }
+
+  /**
+   * An input a recorder can write into, whose audio goes out on the open connection (after its start
+   * message; dropped while there is none, whatever `holdUntilStart` says) without passing through the
+   * page; null where the platform has no such way, or once closed.
+   */
+  audioInput(): AudioInput | null {
+    return this.#closed ? null : this.#openConnections().audioInput()
+  }
+
+  #openConnections(): SpeechConnections {
+    return (this.#connections ??= this.deps.connections())
   }
 
   /** Sends one recorder chunk as frames; without an open connection they are dropped (or wait, see `holdUntilStart`). */
@@ -189,5 +202,6 @@ export class SpeechClient {
   close(): void {
     this.#closed = true
     this.drop()
+    this.#connections?.close()
   }
 }

@@ -1,19 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FileStore } from '@/platform/files'
-import type { PcmRecorder } from '@/platform/recorder'
+import type { PcmOutput, PcmRecorder } from '@/platform/recorder'
 import { FakeSpeechSocket } from '@/test/fake-speech-socket'
+import { pageConnections, type AudioInput } from './worker-socket'
 import { RECONNECT_MS, VoiceToTextController, sliceFrames, startMessage, type VoiceToTextDeps } from './voice-to-text-controller'
 
 class FakeRecorder implements PcmRecorder {
   opened = false
   onData: ((c: Uint8Array) => void) | null = null
+  port: PcmOutput | null = null
   failStart = false
   async open() {
     this.opened = true
   }
-  async start(_f: unknown, onData: (c: Uint8Array) => void) {
+  async start(_f: unknown, output: PcmOutput) {
     if (this.failStart) throw new Error('busy')
-    this.onData = onData
+    if (typeof output === 'function') this.onData = output
+    else this.port = output
   }
   async stop() {
     if (!this.opened) throw new Error('not open')
@@ -24,17 +27,20 @@ class FakeRecorder implements PcmRecorder {
   }
 }
 
-function setUp(granted = true) {
+function setUp(granted = true, input: (() => AudioInput) | null = null) {
   const sockets: FakeSpeechSocket[] = []
   const recorder = new FakeRecorder()
   const toasts: string[] = []
   const written: Uint8Array[] = []
   const deps: VoiceToTextDeps = {
-    openSocket: (a) => {
-      const s = new FakeSpeechSocket(a)
-      sockets.push(s)
-      return s
-    },
+    connections: () => ({
+      ...pageConnections((a) => {
+        const s = new FakeSpeechSocket(a)
+        sockets.push(s)
+        return s
+      }),
+      ...(input && { audioInput: input }),
+    }),
     address: async () => 'ws://speech.test:10095',
     recorder: () => recorder,
     checkMicrophone: async () => granted,
@@ -171,6 +177,32 @@ describe('VoiceToTextController', () => {
     await ctl.stopRecorder()
     await flush()
     expect(written.map((b) => Array.from(b))).toEqual([[1, 2, 3]])
+  })
+
+  it('where the connections take the audio themselves, the recorder writes into their input and the file is what came through it', async () => {
+    const inputs: { port: MessagePort; asked: number }[] = []
+    const input = () => {
+      const i = { port: { name: `port ${inputs.length + 1}` } as unknown as MessagePort, asked: 0 }
+      inputs.push(i)
+      return { port: i.port, recording: async () => (i.asked++, Uint8Array.of(inputs.indexOf(i) + 1, 9)) }
+    }
+    const { ctl, sockets, recorder, written } = setUp(true, input)
+    ctl.onInit()
+    await flush()
+    sockets[0].open()
+    await ctl.startRecorder()
+    expect(recorder.port).toBe(inputs[0].port)
+    expect(recorder.onData).toBeNull()
+    await ctl.stopRecorder()
+    await flush()
+    // A second recording has an input of its own.
+    await ctl.startRecorder()
+    expect(recorder.port).toBe(inputs[1].port)
+    ctl.onClose()
+    await flush()
+    expect(inputs.map((i) => i.asked)).toEqual([1, 1])
+    expect(written.map((b) => Array.from(b))).toEqual([[1, 9], [2, 9]])
+    expect(sockets[0].frames).toEqual([])
   })
 
   it('an error and the end of the same connection during a recording give exactly one new connection 5 s later', async () => {

@@ -5,7 +5,7 @@ import { createRecorder, type PcmRecorder } from '@/platform/recorder'
 import { PermissionCheck } from '@/utils/permissions/permission-check'
 import { UxToast } from '@/utils/toast'
 import { log } from '@/utils/log'
-import { RECONNECT_MS, SAMPLE_RATE, SpeechClient, defaultSpeechClientDeps, type SpeechClientDeps, type SpeechReply } from './speech-client'
+import { RECONNECT_MS, SAMPLE_RATE, SpeechClient, defaultSpeechClientDeps, type AudioInput, type SpeechClientDeps, type SpeechReply } from './speech-client'
 
 export { FRAME_BYTES, RECONNECT_MS, SAMPLE_RATE, sliceFrames, startMessage, type SpeechSocket } from './speech-client'
 
@@ -53,7 +53,9 @@ export class VoiceToTextController extends Controller {
   #recorder: PcmRecorder | null = null
   #reconnectTimer: ReturnType<typeof setTimeout> | undefined
   #closed = false
+  /** The recording's audio where it passes through the page; else it goes straight to the connections' input. */
   #audio: Uint8Array[] = []
+  #input: AudioInput | null = null
 
   constructor(
     readonly field: TextField,
@@ -118,7 +120,9 @@ export class VoiceToTextController extends Controller {
       await this.#recorder.open()
       this.state.isRecording = true
       this.#audio = []
-      await this.#recorder.start({ sampleRate: this.sampleRate, channels: 1 }, (chunk) => this.onChunk(chunk))
+      // Straight to the speech connections where the platform can, so no block costs the page a task.
+      this.#input = this.#client.audioInput()
+      await this.#recorder.start({ sampleRate: this.sampleRate, channels: 1 }, this.#input?.port ?? ((chunk) => this.onChunk(chunk)))
       if (this.#closed) await this.stopRecorder()
     } catch (e) {
       log.d('录音启动失败=', e)
@@ -148,15 +152,12 @@ export class VoiceToTextController extends Controller {
   }
 
   async keepAudio(): Promise<void> {
+    const input = this.#input
     const chunks = this.#audio
+    this.#input = null
     this.#audio = []
-    if (chunks.length === 0) return
-    const bytes = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0))
-    let at = 0
-    for (const c of chunks) {
-      bytes.set(c, at)
-      at += c.length
-    }
+    const bytes = input ? await input.recording() : joined(chunks)
+    if (bytes.length === 0) return
     try {
       await this.deps.files().writeFile(LOCAL_AUDIO_FILE, bytes)
     } catch (e) {
@@ -193,4 +194,14 @@ export class VoiceToTextController extends Controller {
     this.state.isRecording = false
     this.#reconnectAllowed = false
   }
+}
+
+function joined(chunks: Uint8Array[]): Uint8Array {
+  const bytes = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0))
+  let at = 0
+  for (const c of chunks) {
+    bytes.set(c, at)
+    at += c.length
+  }
+  return bytes
 }

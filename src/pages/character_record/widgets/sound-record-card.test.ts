@@ -228,9 +228,9 @@ describe('SoundRecordCard', () => {
     let feed: ((c: Uint8Array) => void) | null = null
     const recorder: PcmRecorder = {
       open: async () => {},
-      start: async (f, onData) => {
+      start: async (f, output) => {
         format = f
-        feed = onData
+        if (typeof output === 'function') feed = output
       },
       stop: async () => {},
       close: async () => {},
