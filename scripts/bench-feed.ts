@@ -20,8 +20,8 @@ export interface FeedFigures {
   appends: number
   /** From the page's answer to the list holding it, laid out. */
   medianAppendMs: number
-  /** From the scroll to the end to the rows laid out, the request included. */
-  medianTotalMs: number
+  /** From the scroll to the end until the frames it causes are drawn, the answer held meanwhile. */
+  medianScrollMs: number
   domNodes: number
   scrollKept: boolean
 }
@@ -99,8 +99,9 @@ export const characterFeedBench: FeedBench = {
 
 // Given as text: tsx would wrap the named inner functions in a helper the page does not have.
 // Scrolls the feed to its end and resolves, once the list holds the next page and is laid out, with the ms from the
-// scroll and from that page's answer (null at the end). The list's `data-rows` tells when the page is in: a growth
-// of the document alone may be the rows already held being measured taller than their estimate.
+// scroll until the answer was let through (see holdFeedAnswers) and from that page's answer (null at the end). The
+// list's `data-rows` tells when the page is in: a growth of the document alone may be the rows already held being
+// measured taller than their estimate.
 const appendOne = (scroller: string, feedPath: string) => `new Promise((resolve) => {
   const el = document.querySelector('${scroller}')
   const box = el.querySelector('.paged-rows')
@@ -121,18 +122,33 @@ const appendOne = (scroller: string, feedPath: string) => `new Promise((resolve)
     void el.scrollHeight
     const now = performance.now()
     const answer = performance.getEntriesByType('resource').filter((e) => e.name.includes('${feedPath}') && pageNum.test(e.name)).pop()
-    finish({ total: now - start, append: answer ? now - answer.responseEnd : -1 })
+    finish({ scroll: window.__benchAnswerLetAt - start, append: answer ? now - answer.responseEnd : -1 })
   })
   observer.observe(box, { attributes: true, attributeFilter: ['data-rows'] })
   el.scrollTo(0, el.scrollHeight)
   const check = () => {
     if (done) return
     if (footer() === '没有更多了~') finish(null)
-    else if (performance.now() - start > ${WAIT_MS}) finish({ total: -1, append: -1 })
+    else if (performance.now() - start > ${WAIT_MS}) finish({ scroll: -1, append: -1 })
     else requestAnimationFrame(check)
   }
   requestAnimationFrame(check)
 })`
+
+/**
+ * Holds each feed page's request until the frames of the scroll that asked for it are drawn, then lets it go on to
+ * the stand-in, as the plain rows' pages wait to be released: a loopback answer would otherwise arrive within that
+ * frame and count its row swap as the append's. Resolves with the step that stops holding.
+ */
+async function holdFeedAnswers(page: Page, feedPath: string): Promise<() => Promise<void>> {
+  const matches = (url: URL) => url.pathname.endsWith(feedPath)
+  await page.route(matches, async (route) => {
+    await settled(page)
+    await page.evaluate(`window.__benchAnswerLetAt = performance.now()`)
+    await route.continue()
+  })
+  return () => page.unroute(matches)
+}
 
 const median = (values: number[]) => {
   const s = [...values].sort((a, b) => a - b)
@@ -169,18 +185,20 @@ export async function benchFeed(
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
 
     const appends: number[] = []
-    const totals: number[] = []
+    const scrolls: number[] = []
     const step = appendOne(feed.scroller, feed.feedPath)
+    const letThrough = await holdFeedAnswers(page, feed.feedPath)
     for (let guard = 0; guard < RECORDS; guard++) {
-      const timed = (await page.evaluate(step)) as { total: number; append: number } | null
+      const timed = (await page.evaluate(step)) as { scroll: number; append: number } | null
       if (timed === null) break
       if (timed.append >= 0) {
         appends.push(timed.append)
-        totals.push(timed.total)
+        scrolls.push(timed.scroll)
       }
       // Let the page's rows draw before the next scroll, as a reader does.
       await settled(page)
     }
+    await letThrough()
     // Every node of the document (elements, text, comments), as the paged list's own figure counts them.
     const domNodes = (await page.evaluate(`(() => {
       const walker = document.createTreeWalker(document, NodeFilter.SHOW_ALL)
@@ -207,7 +225,7 @@ export async function benchFeed(
     await page.waitForFunction((route) => document.querySelector('.nav-page[data-top="true"]')?.getAttribute('data-route') === route, feed.route)
     await settled(page)
     const after = await scroller.evaluate((el) => el.scrollTop)
-    return { pages, appends: appends.length, medianAppendMs: median(appends), medianTotalMs: median(totals), domNodes, scrollKept: Math.abs(after - before) < 2 }
+    return { pages, appends: appends.length, medianAppendMs: median(appends), medianScrollMs: median(scrolls), domNodes, scrollKept: Math.abs(after - before) < 2 }
   } finally {
     await context.close()
   }
@@ -219,7 +237,7 @@ export function reportFeed(feed: FeedBench, f: FeedFigures, plainMs: number, mar
   console.log(`\n${feed.title(f, RECORDS, cpuSlowdown)}`)
   console.log(`  每页追加 Page append median of ${f.appends} ${f.medianAppendMs.toFixed(1)} ms (answer to laid out)   目标 target ≤ ${TARGET_APPEND_MS} ms   ${mark(f.medianAppendMs <= TARGET_APPEND_MS)}`)
   console.log(`  ×${ratio.toFixed(1)} the plain rows' ${plainMs.toFixed(1)} ms   目标 target ≤ ×${TARGET_PLAIN_RATIO}   ${mark(ratio <= TARGET_PLAIN_RATIO)}`)
-  console.log(`  滚动到底到显示 Scroll to the end until laid out, request included: median ${f.medianTotalMs.toFixed(1)} ms`)
+  console.log(`  滚动到底 Scroll to the end until its frames are drawn: median ${f.medianScrollMs.toFixed(1)} ms`)
   console.log(`  DOM 节点 Nodes after ${RECORDS} records ${f.domNodes}   目标 target ≤ ${TARGET_NODES}   ${mark(f.domNodes <= TARGET_NODES)}`)
   console.log(`  返回后滚动位置 Scroll kept after a record's page: ${f.scrollKept ? '✓ 是 yes' : '✗ 否 no'}`)
 }

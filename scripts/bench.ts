@@ -253,20 +253,28 @@ async function feedBench(browser: Browser, base: string) {
     for (;;) {
       const step = await page.evaluate(async () => {
         const feed = (window as unknown as BenchWindow).__bench.hooks.feed!
+        const scroller = document.querySelector('.nav-page[data-top="true"]')!
+        const box = scroller.querySelector<HTMLElement>('.paged-rows')!
         const before = feed.list.state.rows.length
-        // The list may already have asked for the next page (scrolled near its end); else ask here.
-        const asked = feed.list.state.loading ? null : feed.list.loadMore()
+        // The list may already have asked for the next page (scrolled near its end); else ask here. Its loading
+        // footer is drawn before the page is let through, as a feed's is before its answer arrives.
+        if (!feed.list.state.loading) void feed.list.loadMore()
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+        // Timed as the feeds are: from the page's arrival to the list holding it, laid out.
+        const laidOut = new Promise<number>((resolve) => {
+          const observer = new MutationObserver(() => {
+            if (Number(box.dataset.rows) <= before) return
+            observer.disconnect()
+            void scroller.scrollHeight
+            resolve(performance.now())
+          })
+          observer.observe(box, { attributes: true, attributeFilter: ['data-rows'] })
+        })
         const t0 = performance.now()
         if (!feed.release()) return { ms: -1, rows: before }
-        await asked
-        for (let i = 0; i < 1000 && feed.list.state.rows.length === before; i++) await new Promise((r) => setTimeout(r, 0))
-        // Rendered and laid out: the framework's flush, then a forced layout.
-        await new Promise((r) => setTimeout(r, 0))
-        void document.body.offsetHeight
-        const ms = performance.now() - t0
-        const scroller = document.querySelector('.nav-page[data-top="true"]')!
+        const ms = (await laidOut) - t0
         scroller.scrollTop = scroller.scrollHeight
-        for (let i = 0; i < 2; i++) await new Promise((r) => requestAnimationFrame(() => r(null)))
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
         return { ms, rows: feed.list.state.rows.length }
       })
       if (step.ms >= 0) times.push(step.ms)

@@ -1,5 +1,5 @@
 import { controllers } from '@/common/controller'
-import { onLogout } from '@/session/session'
+import { onLogout } from '@/session/logout'
 import { AppLifecycleController } from '@/common/app-lifecycle-controller'
 import { AppController } from '@/common/app-controller'
 import { ContainerPageController } from '@/pages/container/container-page-controller'

@@ -5,7 +5,8 @@ import { appHttpHooks } from '@/bindings/http-hooks'
 import { UserInfoModel } from '@/models/user/user-info-model'
 import { MemorySettingsStore } from '@/test/memory-settings'
 import { redact } from '@/utils/log'
-import { login, logout, onLogout, restoreSession, session, sessionWriter, useSessionStore } from './session'
+import { login, restoreSession, session, sessionWriter, useSessionStore } from './session'
+import { logout, onLogout } from './logout'
 
 const nav = { ready: false, offAllNamed: () => undefined, back: () => undefined }
 

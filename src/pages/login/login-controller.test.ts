@@ -7,7 +7,8 @@ import { LoginType } from './login-type'
 import { NamedThrottles } from '@/utils/named-throttle'
 import { LoginToken, type AuthApi } from '@/api/auth'
 import { ApiFailure } from '@/api/envelope'
-import { login, logout, session, useSessionStore } from '@/session/session'
+import { login, session, useSessionStore } from '@/session/session'
+import { logout } from '@/session/logout'
 
 const TEACHER = '13800138001'
 let lines: string[]

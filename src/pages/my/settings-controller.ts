@@ -32,7 +32,7 @@ const defaults = (): SettingsDeps => ({
   files: fileStore,
   sizes: platformSizes,
   api: sessionApi,
-  endSession: async () => (await import('@/session/session')).logout(),
+  endSession: async () => (await import('@/session/logout')).logout(),
   toLogin: () => undefined,
 })
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { login, logout } from '@/session/session'
+import { login } from '@/session/session'
+import { logout } from '@/session/logout'
 import { Global } from '@/global'
 import { UserInfoModel } from '@/models/user/user-info-model'
 import { FloatingButtonController } from './floating-button-controller'
