@@ -1,5 +1,6 @@
 import { log } from '@/utils/log'
 import { speechAddress } from './speech-address'
+import type { WorkerWebSocket } from './speech-worker'
 import { sliceFrames } from './speech-frames'
 import { speechConnections, type AudioInput, type SpeechConnections } from './worker-socket'
 
@@ -58,15 +59,7 @@ export function readReply(data: unknown): SpeechReply | null {
 }
 
 /** The socket as the client uses it (the browser's WebSocket fits). */
-export interface SpeechSocket {
-  readonly readyState: number
-  binaryType: BinaryType
-  onopen: ((ev: Event) => unknown) | null
-  onmessage: ((ev: MessageEvent) => unknown) | null
-  onerror: ((ev: Event) => unknown) | null
-  onclose: ((ev: CloseEvent) => unknown) | null
-  send(data: string | ArrayBufferView<ArrayBuffer>): void
-  close(): void
+export interface SpeechSocket extends WorkerWebSocket {
   /** The audio of the connections' inputs goes out on this socket from now on; absent where there are no inputs. */
   streamAudio?(): void
 }

@@ -23,7 +23,7 @@ export type SocketReport =
   /** Everything that came through an input, once it ended or was asked for. */
   | { kind: 'recording'; input: number; data: ArrayBuffer }
 
-/** The part of a browser's WebSocket the worker uses. */
+/** The part of a browser's WebSocket the worker and the speech client use. */
 export interface WorkerWebSocket {
   readonly readyState: number
   binaryType: BinaryType
