@@ -4,6 +4,7 @@ import { ApiFailure } from '@/api/envelope'
 import { HandledResponseError } from '@/dio_util/failures'
 import { Meeting } from '@/models/meeting'
 import { MemoryFileStore } from '@/test/memory-files'
+import { joinBytes } from '@/utils/speech/speech-frames'
 import { draftPath, recordingPath, writeMeetingDraft } from './meeting-draft'
 import { CHUNK_SIZE, endMeetingUpload, uploadChunks, wavHeader, wavSlice, type EndMeetingDeps, type PcmSource } from './meeting-upload'
 
@@ -17,15 +18,6 @@ const virtualPcm = (size: number): PcmSource => ({
   },
 })
 
-const concat = (parts: Uint8Array[]) => {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0))
-  let at = 0
-  for (const p of parts) {
-    out.set(p, at)
-    at += p.length
-  }
-  return out
-}
 
 describe('the WAV file', () => {
   it('has the canonical 44-byte header of 16 kHz 16-bit mono PCM', () => {
@@ -41,10 +33,10 @@ describe('the WAV file', () => {
 
   it('is cut into slices that put together give header and recording unchanged', async () => {
     const pcm = virtualPcm(1000)
-    const whole = concat([wavHeader(1000), await pcm.read(0, 1000)])
+    const whole = joinBytes([wavHeader(1000), await pcm.read(0, 1000)])
     const parts = [await wavSlice(pcm, 0, 10), await wavSlice(pcm, 10, 500), await wavSlice(pcm, 510, 1000)]
     expect(parts.map((p) => p.length)).toEqual([10, 500, 534])
-    expect(concat(parts)).toEqual(whole)
+    expect(joinBytes(parts)).toEqual(whole)
   })
 })
 
@@ -119,7 +111,7 @@ describe('endMeetingUpload', () => {
     const { deps } = depsOf(files, async (c) => void got.push(c))
     const pcm = files.files.get(recordingPath('42'))!
     expect(await endMeetingUpload('42', deps)).toBe('uploaded')
-    expect(concat(got.map((c) => c.bytes))).toEqual(concat([wavHeader(3200), pcm]))
+    expect(joinBytes(got.map((c) => c.bytes))).toEqual(joinBytes([wavHeader(3200), pcm]))
     expect(files.files.has(draftPath('42'))).toBe(false)
     expect(files.files.has(recordingPath('42'))).toBe(false)
   })
@@ -177,8 +169,8 @@ describe('endMeetingUpload', () => {
     expect(await endMeetingUpload('42', deps)).toBe('uploaded')
     expect(readWhole).not.toHaveBeenCalledWith(recordingPath('42'))
     expect(Math.max(...reads)).toBeLessThanOrEqual(CHUNK_SIZE)
-    const sent = Buffer.from(concat(got.sort((a, b) => a.chunkNumber - b.chunkNumber).map((c) => c.bytes)))
-    expect(sent.equals(Buffer.from(concat([wavHeader(pcm.length), pcm])))).toBe(true)
+    const sent = Buffer.from(joinBytes(got.sort((a, b) => a.chunkNumber - b.chunkNumber).map((c) => c.bytes)))
+    expect(sent.equals(Buffer.from(joinBytes([wavHeader(pcm.length), pcm])))).toBe(true)
   })
 
   it('two ends use two identifiers', async () => {

@@ -7,3 +7,14 @@ export function sliceFrames<B extends ArrayBufferLike>(chunk: Uint8Array<B>, siz
   for (let at = 0; at < chunk.length; at += size) frames.push(chunk.subarray(at, Math.min(at + size, chunk.length)))
   return frames
 }
+
+/** The chunks one after another in one new buffer. */
+export function joinBytes(chunks: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0))
+  let at = 0
+  for (const c of chunks) {
+    out.set(c, at)
+    at += c.length
+  }
+  return out
+}

@@ -1,4 +1,4 @@
-import { sliceFrames } from './speech-frames'
+import { joinBytes, sliceFrames } from './speech-frames'
 
 /** What the page tells the speech worker. */
 export type SocketCommand =
@@ -49,7 +49,6 @@ const OPEN = 1
 interface Input {
   port: MessagePort
   chunks: Uint8Array[]
-  bytes: number
   timer?: ReturnType<typeof setTimeout>
 }
 
@@ -120,7 +119,7 @@ export class SpeechWorkerCore {
   }
 
   #listen(id: number, port: MessagePort): void {
-    const input: Input = { port, chunks: [], bytes: 0 }
+    const input: Input = { port, chunks: [] }
     this.#inputs.set(id, input)
     port.onmessage = (e: MessageEvent<ArrayBuffer | string>) => {
       if (typeof e.data === 'string') {
@@ -129,7 +128,6 @@ export class SpeechWorkerCore {
       }
       const block = new Uint8Array(e.data)
       input.chunks.push(block)
-      input.bytes += block.length
       const socket = this.#streaming === null ? undefined : this.#sockets.get(this.#streaming)
       if (socket?.readyState === OPEN) for (const frame of sliceFrames(block)) socket.send(frame)
     }
@@ -143,12 +141,7 @@ export class SpeechWorkerCore {
     clearTimeout(input.timer)
     input.port.onmessage = null
     input.port.close()
-    const data = new Uint8Array(input.bytes)
-    let at = 0
-    for (const c of input.chunks) {
-      data.set(c, at)
-      at += c.length
-    }
+    const data = joinBytes(input.chunks)
     this.scope.report({ kind: 'recording', input: id, data: data.buffer }, [data.buffer])
     this.#exitWhenIdle()
   }

@@ -5,6 +5,7 @@ import { createRecorder, type PcmRecorder } from '@/platform/recorder'
 import { PermissionCheck } from '@/utils/permissions/permission-check'
 import { UxToast } from '@/utils/toast'
 import { log } from '@/utils/log'
+import { joinBytes } from './speech-frames'
 import { RECONNECT_MS, SAMPLE_RATE, SpeechClient, defaultSpeechClientDeps, type AudioInput, type SpeechClientDeps, type SpeechReply } from './speech-client'
 
 export { FRAME_BYTES, RECONNECT_MS, SAMPLE_RATE, sliceFrames, startMessage, type SpeechSocket } from './speech-client'
@@ -156,7 +157,7 @@ export class VoiceToTextController extends Controller {
     const chunks = this.#audio
     this.#input = null
     this.#audio = []
-    const bytes = input ? await input.recording() : joined(chunks)
+    const bytes = input ? await input.recording() : joinBytes(chunks)
     if (bytes.length === 0) return
     try {
       await this.deps.files().writeFile(LOCAL_AUDIO_FILE, bytes)
@@ -194,14 +195,4 @@ export class VoiceToTextController extends Controller {
     this.state.isRecording = false
     this.#reconnectAllowed = false
   }
-}
-
-function joined(chunks: Uint8Array[]): Uint8Array {
-  const bytes = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0))
-  let at = 0
-  for (const c of chunks) {
-    bytes.set(c, at)
-    at += c.length
-  }
-  return bytes
 }
