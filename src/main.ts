@@ -13,6 +13,7 @@ import RootPage from './pages/RootPage.vue'
 import { serviceBaseUrl } from './api/service-origin'
 import { appHttpHooks } from './bindings/http-hooks'
 import { setUpDioUtil } from './dio_util/dio-setup'
+import { fetchOnce } from './utils/fetch-once'
 import { log } from './utils/log'
 
 // Past this the rest of the start-up loads even if no first page has said it is drawn.
@@ -22,18 +23,8 @@ let initStarted: (init: Promise<void>) => void = () => {}
 /** `Global.init()`, started once the root view is mounted. */
 const init = new Promise<void>((resolve) => (initStarted = resolve))
 
-let services: Promise<void> | undefined
 /** The rest of the start-up (bindings/start-services.ts), loaded once; a failed load is tried again by the next caller. */
-function loadServices(): Promise<void> {
-  services ??= import('./bindings/start-services').then(
-    (m) => m.startServices(init),
-    (e: unknown) => {
-      services = undefined
-      throw e
-    },
-  )
-  return services
-}
+const loadServices = fetchOnce(() => import('./bindings/start-services'), (m) => m.startServices(init))
 
 /**
  * "/", the one route known from the first frame on; its page comes with this chunk, so the splash or

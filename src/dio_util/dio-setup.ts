@@ -1,3 +1,4 @@
+import { fetchOnce } from '@/utils/fetch-once'
 import type { HttpHooks } from './dio-interceptors'
 import type { DioUtilClient, RequestArgs } from './dio-util'
 
@@ -20,7 +21,6 @@ export function setUpDioUtil(baseURL: string, hooks: HttpHooks): void {
 export const dioSetup = (): DioSetup => current
 
 type DioUtilModule = typeof import('./dio-util')
-let loading: Promise<DioUtilModule> | undefined
 let loaded: DioUtilModule | undefined
 
 /**
@@ -28,16 +28,7 @@ let loaded: DioUtilModule | undefined
  * first page is drawn without it: fetched by the first request, or ahead of it once start-up is done.
  * A failed fetch is tried again by the next caller.
  */
-export function loadDioUtil(): Promise<DioUtilModule> {
-  loading ??= import('./dio-util').then(
-    (m) => (loaded = m),
-    (e: unknown) => {
-      loading = undefined
-      throw e
-    },
-  )
-  return loading
-}
+export const loadDioUtil: () => Promise<DioUtilModule> = fetchOnce(() => import('./dio-util'), (m) => (loaded = m))
 
 /** `DioUtil().request` once the stack has loaded; once it has, the request goes out in the same turn. */
 export const lazyDioUtil: Pick<DioUtilClient, 'request'> = {

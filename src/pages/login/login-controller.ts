@@ -8,6 +8,7 @@ import { Global } from '@/global'
 import { login as sessionLogin } from '@/session/session'
 import { settingsStore, type SettingsStore } from '@/platform/settings-store'
 import { hideLoading, showLoading } from '@/utils/loading'
+import { fetchOnce } from '@/utils/fetch-once'
 import { log } from '@/utils/log'
 import { LoginType, loginTypeLabel } from './login-type'
 import { namedThrottles, type NamedThrottles } from '@/utils/named-throttle'
@@ -43,18 +44,8 @@ export interface LoginDeps {
   throttles: NamedThrottles
 }
 
-let taps: Promise<typeof import('./login-taps')> | undefined
-/** The login's tap-only code (login-taps.ts), fetched once; a failed fetch is tried again by the next caller. */
-function loadTaps(): Promise<typeof import('./login-taps')> {
-  taps ??= import('./login-taps').then(
-    (m) => m,
-    (e: unknown) => {
-      taps = undefined
-      throw e
-    },
-  )
-  return taps
-}
+/** The login's tap-only code (login-taps.ts). */
+const loadTaps = fetchOnce(() => import('./login-taps'), (m) => m)
 const authRequests: LoginDeps['api'] = {
   codeLogin: async (phone, code) => (await loadTaps()).loginTaps.api.codeLogin(phone, code),
   passwordLogin: async (phone, password) => (await loadTaps()).loginTaps.api.passwordLogin(phone, password),

@@ -1,21 +1,11 @@
 import { markRaw, type Component } from 'vue'
 import { rootNavigator } from '@/common/root-navigator'
 import { firstRouteDrawn } from '@/common/first-route'
+import { fetchOnce } from '@/utils/fetch-once'
 import { log } from '@/utils/log'
 
-let dialog: Promise<Component> | undefined
-
-/** The dialog's code, fetched once; a failed fetch is tried again by the next caller. */
-function loadConsentDialog(): Promise<Component> {
-  dialog ??= import('./UserAgreementDialog.vue').then(
-    (m) => markRaw(m.default),
-    (e: unknown) => {
-      dialog = undefined
-      throw e
-    },
-  )
-  return dialog
-}
+/** The dialog's code. */
+const loadConsentDialog = fetchOnce(() => import('./UserAgreementDialog.vue'), (m): Component => markRaw(m.default))
 
 /** Fetches the dialog's code once the first page is on screen (at `dueMs` at the latest), so it is there when the dialog is due. */
 export function prefetchConsentDialog(dueMs: number): void {
