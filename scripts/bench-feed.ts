@@ -4,7 +4,7 @@ import { PHONE_CONTEXT, type launchChromium } from '../e2e/support/chromium.ts'
 import { addCharacterRecords, characterOf } from '../mock-server/seed-character.ts'
 import { addRecords, childWatchOf } from '../mock-server/seed-child-watch.ts'
 import { circleFeed } from '../mock-server/seed-class-circle.ts'
-import { WAIT_MS, settled } from './bench-wait.ts'
+import { WAIT_MS, median, settled } from './bench-wait.ts'
 
 const RECORDS = 500
 /** Records per page, as the feeds ask for them. */
@@ -148,12 +148,6 @@ async function holdFeedAnswers(page: Page, feedPath: string): Promise<() => Prom
     await route.continue()
   })
   return () => page.unroute(matches)
-}
-
-const median = (values: number[]) => {
-  const s = [...values].sort((a, b) => a - b)
-  const m = Math.floor(s.length / 2)
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
 }
 
 /**

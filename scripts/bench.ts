@@ -9,7 +9,7 @@ import { PHONE_CONTEXT, launchChromium } from '../e2e/support/chromium.ts'
 import { ROOT, runTool } from './steps.ts'
 import { dictationBench, printDictation } from './bench-dictation.ts'
 import { benchFeed, characterFeedBench, circleFeedBench, observeFeedBench, reportFeed, type FeedFigures } from './bench-feed.ts'
-import { WAIT_MS, settled } from './bench-wait.ts'
+import { WAIT_MS, median, settled } from './bench-wait.ts'
 
 const FIRST_ROUTE = '.nav-page[data-route="/"] [data-testid="new-login"]'
 const RUNS = 5
@@ -182,12 +182,6 @@ async function principalLogin(browser: Browser, url: string): Promise<{ figuresM
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
-}
-
 const mark = (ok: boolean) => (ok ? '✓ 达标 within target' : '✗ 超出 over target')
 const kb = (n: number) => `${n.toFixed(1).padStart(6)} KB`
 
@@ -327,6 +321,24 @@ async function stackBench(browser: Browser, base: string) {
   }
 }
 
+const FEEDS = [observeFeedBench, circleFeedBench, characterFeedBench]
+
+/** Each feed of `FEEDS` paged through, in that order. */
+async function benchFeeds(browser: Browser, app: Awaited<ReturnType<typeof buildServer>>, base: string): Promise<FeedFigures[]> {
+  const figures: FeedFigures[] = []
+  for (const f of FEEDS) figures.push(await benchFeed(f, browser, app, base, CPU_SLOWDOWN))
+  return figures
+}
+
+/** The plain rows, then each feed against them. */
+function reportFeedRows(feed: Awaited<ReturnType<typeof feedBench>>, feeds: FeedFigures[]): void {
+  const appendMs = median(feed.times)
+  console.log(`\n列表 Paged list, ${feed.rows} records of a feed's shape, ${feed.times.length} appends, CPU ×${CPU_SLOWDOWN}`)
+  console.log(`  append median ${appendMs.toFixed(1)} ms (max ${Math.max(...feed.times).toFixed(1)} ms)   目标 target ≤ ${APPEND_TARGET_MS} ms   ${mark(appendMs <= APPEND_TARGET_MS)}`)
+  console.log(`  DOM nodes after ${feed.rows} records: ${feed.nodes}   目标 target ≤ ${FEED_NODES_TARGET}   ${mark(feed.nodes <= FEED_NODES_TARGET)}   (JS heap ${feed.heapMb.toFixed(1)} MB)`)
+  FEEDS.forEach((f, i) => reportFeed(f, feeds[i], appendMs, mark, CPU_SLOWDOWN))
+}
+
 /**
  * `--feeds`: only the paged list's plain rows and the three feeds, from the bench build. `--bench-dist DIR`
  * (with `--feeds`): an existing bench build instead of a new one, so two builds can be run in turns.
@@ -348,14 +360,8 @@ async function feedsOnly(dist: string | null): Promise<void> {
   const browser = await launchChromium()
   try {
     const feed = await feedBench(browser, benchBase)
-    const figures = []
-    for (const f of [observeFeedBench, circleFeedBench, characterFeedBench]) figures.push(await benchFeed(f, browser, bench, benchBase, CPU_SLOWDOWN))
-    const appendMs = median(feed.times)
-    console.log(`\n列表 Paged list, ${feed.rows} records of a feed's shape, ${feed.times.length} appends, CPU ×${CPU_SLOWDOWN}`)
-    console.log(`  append median ${appendMs.toFixed(1)} ms (max ${Math.max(...feed.times).toFixed(1)} ms)`)
-    reportFeed(observeFeedBench, figures[0], appendMs, mark, CPU_SLOWDOWN)
-    reportFeed(circleFeedBench, figures[1], appendMs, mark, CPU_SLOWDOWN)
-    reportFeed(characterFeedBench, figures[2], appendMs, mark, CPU_SLOWDOWN)
+    const feeds = await benchFeeds(browser, bench, benchBase)
+    reportFeedRows(feed, feeds)
   } finally {
     await browser.close()
     await bench.close()
@@ -386,9 +392,7 @@ async function main(): Promise<void> {
   let feed: Awaited<ReturnType<typeof feedBench>> | undefined
   let stack: Awaited<ReturnType<typeof stackBench>> | undefined
   let dictation: Awaited<ReturnType<typeof dictationBench>> | undefined
-  let observe: FeedFigures | undefined
-  let circle: FeedFigures | undefined
-  let character: FeedFigures | undefined
+  let feeds: FeedFigures[] | undefined
   const homeRuns: number[] = []
   const principalRuns: { figuresMs: number; chartMs: number }[] = []
   try {
@@ -402,9 +406,7 @@ async function main(): Promise<void> {
       feed = await feedBench(browser, benchBase)
       stack = await stackBench(browser, benchBase)
       dictation = await dictationBench(benchBase)
-      observe = await benchFeed(observeFeedBench, browser, bench, benchBase, CPU_SLOWDOWN)
-      circle = await benchFeed(circleFeedBench, browser, bench, benchBase, CPU_SLOWDOWN)
-      character = await benchFeed(characterFeedBench, browser, bench, benchBase, CPU_SLOWDOWN)
+      feeds = await benchFeeds(browser, bench, benchBase)
     }
   } finally {
     await browser.close()
@@ -453,21 +455,13 @@ async function main(): Promise<void> {
     `  chart drawn after the figures in every run: ${chartAfter ? '✓ 是 yes' : '✗ 否 no'}   (chart at ${principalRuns.map((r) => r.chartMs.toFixed(0)).join(', ')} ms)`,
   )
 
-  if (!feed || !stack || !dictation || !observe || !circle || !character) return
-  const appendMs = median(feed.times)
-  console.log(`\n列表 Paged list, ${feed.rows} records of a feed's shape, ${feed.times.length} appends, CPU ×${CPU_SLOWDOWN}`)
-  console.log(`  append median ${appendMs.toFixed(1)} ms (max ${Math.max(...feed.times).toFixed(1)} ms)   目标 target ≤ ${APPEND_TARGET_MS} ms   ${mark(appendMs <= APPEND_TARGET_MS)}`)
-  console.log(`  DOM nodes after ${feed.rows} records: ${feed.nodes}   目标 target ≤ ${FEED_NODES_TARGET}   ${mark(feed.nodes <= FEED_NODES_TARGET)}   (JS heap ${feed.heapMb.toFixed(1)} MB)`)
-
+  if (!feed || !stack || !dictation || !feeds) return
   console.log(`\n页面栈 Stack of ${STACK_DEPTH} feed pages against one`)
   console.log(`  DOM nodes ${stack.one.nodes} → ${stack.many.nodes}  (×${(stack.many.nodes / stack.one.nodes).toFixed(2)})`)
   console.log(`  JS heap   ${stack.one.heapMb.toFixed(1)} MB → ${stack.many.heapMb.toFixed(1)} MB  (×${(stack.many.heapMb / stack.one.heapMb).toFixed(2)})`)
   console.log(`  restyle + layout of the whole document ${stack.one.restyleMs.toFixed(2)} ms → ${stack.many.restyleMs.toFixed(2)} ms  (×${(stack.many.restyleMs / stack.one.restyleMs).toFixed(2)})`)
   printDictation(dictation, mark)
-
-  reportFeed(observeFeedBench, observe, appendMs, mark, CPU_SLOWDOWN)
-  reportFeed(circleFeedBench, circle, appendMs, mark, CPU_SLOWDOWN)
-  reportFeed(characterFeedBench, character, appendMs, mark, CPU_SLOWDOWN)
+  reportFeedRows(feed, feeds)
 }
 
 main().catch((e: unknown) => {
