@@ -89,14 +89,12 @@ export class SpeechWorkerCore {
       case 'input':
         this.#listen(c.input, c.port)
         break
-      case 'finish': {
-        const input = this.#inputs.get(c.input)
-        if (input && input.timer === undefined) input.timer = setTimeout(() => this.#handOver(c.input), FINISH_WAIT_MS)
+      case 'finish':
+        this.#handOverSoon(c.input)
         break
-      }
       case 'end':
         this.#ending = true
-        for (const [id, input] of this.#inputs) input.timer ??= setTimeout(() => this.#handOver(id), FINISH_WAIT_MS)
+        for (const id of this.#inputs.keys()) this.#handOverSoon(id)
         for (const socket of this.#sockets.values()) socket.close()
         this.#exitWhenIdle()
         break
@@ -131,6 +129,12 @@ export class SpeechWorkerCore {
       const socket = this.#streaming === null ? undefined : this.#sockets.get(this.#streaming)
       if (socket?.readyState === OPEN) for (const frame of sliceFrames(block)) socket.send(frame)
     }
+  }
+
+  /** Hands the input over once its recorder's "end" came, or `FINISH_WAIT_MS` from the first ask. */
+  #handOverSoon(id: number): void {
+    const input = this.#inputs.get(id)
+    if (input) input.timer ??= setTimeout(() => this.#handOver(id), FINISH_WAIT_MS)
   }
 
   /** The input's recording as one buffer to the page; the input is done. */
