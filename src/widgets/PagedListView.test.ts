@@ -175,6 +175,8 @@ describe('PagedListView rows near the screen', () => {
   let wrapper: VueWrapper | null = null
   /** Stands for the list's own scroll handler, which shows its loading footer. */
   let listScrolled: (() => void) | null = null
+  /** Rows drawn through the row slot so far. */
+  let rowDraws = 0
 
   function showScrolled(list: PagedList<Row>) {
     vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb))
@@ -195,7 +197,13 @@ describe('PagedListView rows near the screen', () => {
           // Added before the view's own, as the list's scroll handler inside it is.
           onVnodeBeforeMount: (v: VNode) => (v.el as HTMLElement).addEventListener('scroll', () => listScrolled?.()),
         }, [
-          h(PagedListView<Row>, { list }, { row: ({ item }: { item: Row }) => h('p', { class: 'row' }, item.text), empty: () => null }),
+          h(PagedListView<Row>, { list }, {
+            row: ({ item }: { item: Row }) => {
+              rowDraws++
+              return h('p', { class: 'row' }, item.text)
+            },
+            empty: () => null,
+          }),
         ]),
     })
     wrapper = mount(Host, { attachTo: document.body })
@@ -219,6 +227,7 @@ describe('PagedListView rows near the screen', () => {
     wrapper?.unmount()
     wrapper = null
     listScrolled = null
+    rowDraws = 0
     frames = []
     vi.restoreAllMocks()
     vi.unstubAllGlobals()
@@ -280,6 +289,36 @@ describe('PagedListView rows near the screen', () => {
     await nextFrame()
     expect(layoutReads()).toBe(atScroll)
     expect(shownIndexes()).toEqual([17, 18, 19])
+  })
+
+  it('the last page appended below the screen, and the footer turning to the end marker, draw none of the drawn rows again', async () => {
+    let releasePage2: (() => void) | null = null
+    const list = new PagedList(async (pageNum: number): Promise<Page<Row>> => {
+      if (pageNum === 2) await new Promise<void>((resolve) => (releasePage2 = resolve))
+      return { rows: rows((pageNum - 1) * 20, 20), total: 40 }
+    })
+    showScrolled(list)
+    await rest()
+    await scrollTo(0)
+    await rest()
+    expect(shownIndexes()).toEqual([0, 1, 2, 3, 4, 5])
+    expect(list.state.loading).toBe(true)
+    expect(wrapper!.get('[data-testid="list-footer"]').attributes('data-loading')).toBe('true')
+    const drawn = rowDraws
+
+    releasePage2!()
+    await rest()
+    expect(wrapper!.get('.paged-rows').attributes('data-rows')).toBe('40')
+    expect(padding().paddingBottom).toBe(`${34 * ROW}px`)
+    expect(wrapper!.get('[data-testid="list-footer"]').text()).toBe('没有更多了~')
+    expect(shownIndexes()).toEqual([0, 1, 2, 3, 4, 5])
+    expect(rowDraws).toBe(drawn)
+
+    // A scroll that moves the window draws the rows that come into it, not those that stay.
+    await scrollTo(2 * ROW)
+    await rest()
+    expect(shownIndexes()).toEqual([0, 1, 2, 3, 4, 5, 6, 7])
+    expect(rowDraws).toBe(drawn + 2)
   })
 
   it('a new first page between the scroll and its frame is laid out anew', async () => {
