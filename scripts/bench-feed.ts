@@ -225,12 +225,12 @@ export async function benchFeed(
   }
 }
 
-/** `plainMs`: the paged list's append median of plain rows in the same run, the reference of the ratio. */
+/** `plainMs`: the paged list's append median of plain rows timed around this feed in the same run, the reference of the ratio. */
 export function reportFeed(feed: FeedBench, f: FeedFigures, plainMs: number, mark: (ok: boolean) => string, cpuSlowdown: number): void {
   const ratio = f.medianAppendMs / plainMs
   console.log(`\n${feed.title(f, RECORDS, cpuSlowdown)}`)
   console.log(`  每页追加 Page append median of ${f.appends} ${f.medianAppendMs.toFixed(1)} ms (answer to laid out)   目标 target ≤ ${TARGET_APPEND_MS} ms   ${mark(f.medianAppendMs <= TARGET_APPEND_MS)}`)
-  console.log(`  ×${ratio.toFixed(1)} the plain rows' ${plainMs.toFixed(1)} ms   目标 target ≤ ×${TARGET_PLAIN_RATIO}   ${mark(ratio <= TARGET_PLAIN_RATIO)}`)
+  console.log(`  ×${ratio.toFixed(1)} the plain rows' ${plainMs.toFixed(1)} ms (timed before and after it)   目标 target ≤ ×${TARGET_PLAIN_RATIO}   ${mark(ratio <= TARGET_PLAIN_RATIO)}`)
   console.log(`  滚动到底 Scroll to the end until its frames are drawn: median ${f.medianScrollMs.toFixed(1)} ms`)
   console.log(`  DOM 节点 Nodes after ${RECORDS} records ${f.domNodes}   目标 target ≤ ${TARGET_NODES}   ${mark(f.domNodes <= TARGET_NODES)}`)
   console.log(`  返回后滚动位置 Scroll kept after a record's page: ${f.scrollKept ? '✓ 是 yes' : '✗ 否 no'}`)
