@@ -254,15 +254,15 @@ async function feedBench(browser: Browser, base: string) {
         // footer is drawn before the page is let through, as a feed's is before its answer arrives.
         if (!feed.list.state.loading) void feed.list.loadMore()
         await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
-        // Timed as the feeds are: from the page's arrival to the list holding it, laid out.
+        // Timed as the feeds are: from the page's arrival to the list showing its first row, laid out.
         const laidOut = new Promise<number>((resolve) => {
           const observer = new MutationObserver(() => {
-            if (Number(box.dataset.rows) <= before) return
+            if (Number(box.dataset.rows) <= before || !box.querySelector(`:scope > .paged-row[data-index="${before}"]`)) return
             observer.disconnect()
             void scroller.scrollHeight
             resolve(performance.now())
           })
-          observer.observe(box, { attributes: true, attributeFilter: ['data-rows'] })
+          observer.observe(box, { childList: true, attributes: true, attributeFilter: ['data-rows'] })
         })
         const t0 = performance.now()
         if (!feed.release()) return { ms: -1, rows: before }
