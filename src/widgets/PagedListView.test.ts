@@ -321,30 +321,37 @@ describe('PagedListView rows near the screen', () => {
     expect(rowDraws).toBe(drawn + 2)
   })
 
-  it("draws an appended page's rows that meet the screen in the answer's own flush, with no frame between", async () => {
-    const answers: (() => void)[] = []
-    const list = new PagedList(
-      (pageNum: number) => new Promise<Page<Row>>((resolve) => answers.push(() => resolve({ rows: rows((pageNum - 1) * 10, 10), total: 40 }))),
-    )
-    showScrolled(list)
-    answers.shift()!()
-    await rest()
-    // The end of the first page: 3000 px of rows, 800 on the screen, where the list asks for the next page.
-    await scrollTo(10 * ROW - SCREEN)
-    await rest()
-    void list.loadMore()
-    await rest()
-    expect(shownIndexes()).toEqual([4, 5, 6, 7, 8, 9])
+  // The end of the first page: 3000 px of rows, the screen's 800 ending at them or half a row past them, where the
+  // list shows its loading footer while it asks for the next page.
+  it.each([
+    ['half a row past the rows', ROW / 2, [5, 6, 7, 8, 9], [5, 6, 7, 8, 9, 10], [5, 6, 7, 8, 9, 10, 11, 12, 13]],
+    ['at the end of the rows', 0, [4, 5, 6, 7, 8, 9], [4, 5, 6, 7, 8, 9, 10], [4, 5, 6, 7, 8, 9, 10, 11, 12]],
+  ])(
+    "draws an appended page's rows that meet the screen, and its first row, in the answer's own flush; the rows below in the next frame: screen %s",
+    async (_case, past, before, inFlush, inFrame) => {
+      const answers: (() => void)[] = []
+      const list = new PagedList(
+        (pageNum: number) => new Promise<Page<Row>>((resolve) => answers.push(() => resolve({ rows: rows((pageNum - 1) * 10, 10), total: 40 }))),
+      )
+      showScrolled(list)
+      answers.shift()!()
+      await rest()
+      await scrollTo(10 * ROW - SCREEN + past)
+      await rest()
+      void list.loadMore()
+      await rest()
+      expect(shownIndexes()).toEqual(before)
 
-    answers.shift()!()
-    await flushPromises()
-    // The screen and one screen below it, the new rows counted as high as the drawn ones.
-    expect(shownIndexes()).toEqual([4, 5, 6, 7, 8, 9, 10, 11, 12])
-    expect(wrapper!.findAll('.row').map((r) => r.text()).slice(-1)).toEqual(['第12条'])
-    await rest()
-    expect(shownIndexes()).toEqual([4, 5, 6, 7, 8, 9, 10, 11, 12])
-    expect(padding().paddingBottom).toBe(`${7 * ROW}px`)
-  })
+      answers.shift()!()
+      await flushPromises()
+      expect(shownIndexes()).toEqual(inFlush)
+      expect(wrapper!.findAll('.row').map((r) => r.text()).slice(-1)).toEqual(['第10条'])
+      await rest()
+      // The screen and one screen below it, the new rows counted as high as the drawn ones.
+      expect(shownIndexes()).toEqual(inFrame)
+      expect(padding().paddingBottom).toBe(`${(20 - inFrame.length - inFrame[0]) * ROW}px`)
+    },
+  )
 
   it('a new first page between the scroll and its frame is laid out anew', async () => {
     let first = true
