@@ -18,7 +18,7 @@ export interface FeedFigures {
   pages: number
   /** Appends timed, one per page after the first. */
   appends: number
-  /** From the page's answer to the list holding it, laid out. */
+  /** From the page's answer to the list showing its first row, laid out. */
   medianAppendMs: number
   /** From the scroll to the end until the frames it causes are drawn, the answer held meanwhile. */
   medianScrollMs: number
@@ -98,10 +98,10 @@ export const characterFeedBench: FeedBench = {
 }
 
 // Given as text: tsx would wrap the named inner functions in a helper the page does not have.
-// Scrolls the feed to its end and resolves, once the list holds the next page and is laid out, with the ms from the
-// scroll until the answer was let through (see holdFeedAnswers) and from that page's answer (null at the end). The
-// list's `data-rows` tells when the page is in: a growth of the document alone may be the rows already held being
-// measured taller than their estimate.
+// Scrolls the feed to its end and resolves, once the list has drawn the next page's first row and is laid out, with
+// the ms from the scroll until the answer was let through (see holdFeedAnswers) and from that page's answer (null at
+// the end). The list takes a page in two steps: the answer's flush writes the new count (`data-rows`) and the space
+// the new rows will fill, and its next frame mounts the rows that meet the screen; the append is done when they are in.
 const appendOne = (scroller: string, feedPath: string) => `new Promise((resolve) => {
   const el = document.querySelector('${scroller}')
   const box = el.querySelector('.paged-rows')
@@ -116,15 +116,15 @@ const appendOne = (scroller: string, feedPath: string) => `new Promise((resolve)
     observer.disconnect()
     resolve(value)
   }
-  // Called after the framework's flush that wrote the new count; reading the height lays the document out.
+  // Called after the framework's flush that mounted the rows; reading the height lays the document out.
   const observer = new MutationObserver(() => {
-    if (done || Number(box.dataset.rows) <= held) return
+    if (done || Number(box.dataset.rows) <= held || !box.querySelector(':scope > .paged-row[data-index="' + held + '"]')) return
     void el.scrollHeight
     const now = performance.now()
     const answer = performance.getEntriesByType('resource').filter((e) => e.name.includes('${feedPath}') && pageNum.test(e.name)).pop()
     finish({ scroll: window.__benchAnswerLetAt - start, append: answer ? now - answer.responseEnd : -1 })
   })
-  observer.observe(box, { attributes: true, attributeFilter: ['data-rows'] })
+  observer.observe(box, { childList: true, attributes: true, attributeFilter: ['data-rows'] })
   el.scrollTo(0, el.scrollHeight)
   const check = () => {
     if (done) return
@@ -225,12 +225,12 @@ export async function benchFeed(
   }
 }
 
-/** `plainMs`: the paged list's append median of plain rows in the same run, the reference of the ratio. */
+/** `plainMs`: the paged list's append median of plain rows timed around this feed in the same run, the reference of the ratio. */
 export function reportFeed(feed: FeedBench, f: FeedFigures, plainMs: number, mark: (ok: boolean) => string, cpuSlowdown: number): void {
   const ratio = f.medianAppendMs / plainMs
   console.log(`\n${feed.title(f, RECORDS, cpuSlowdown)}`)
-  console.log(`  每页追加 Page append median of ${f.appends} ${f.medianAppendMs.toFixed(1)} ms (answer to laid out)   目标 target ≤ ${TARGET_APPEND_MS} ms   ${mark(f.medianAppendMs <= TARGET_APPEND_MS)}`)
-  console.log(`  ×${ratio.toFixed(1)} the plain rows' ${plainMs.toFixed(1)} ms   目标 target ≤ ×${TARGET_PLAIN_RATIO}   ${mark(ratio <= TARGET_PLAIN_RATIO)}`)
+  console.log(`  每页追加 Page append median of ${f.appends} ${f.medianAppendMs.toFixed(1)} ms (answer to its rows drawn, laid out)   目标 target ≤ ${TARGET_APPEND_MS} ms   ${mark(f.medianAppendMs <= TARGET_APPEND_MS)}`)
+  console.log(`  ×${ratio.toFixed(1)} the plain rows' ${plainMs.toFixed(1)} ms (timed before and after it)   目标 target ≤ ×${TARGET_PLAIN_RATIO}   ${mark(ratio <= TARGET_PLAIN_RATIO)}`)
   console.log(`  滚动到底 Scroll to the end until its frames are drawn: median ${f.medianScrollMs.toFixed(1)} ms`)
   console.log(`  DOM 节点 Nodes after ${RECORDS} records ${f.domNodes}   目标 target ≤ ${TARGET_NODES}   ${mark(f.domNodes <= TARGET_NODES)}`)
   console.log(`  返回后滚动位置 Scroll kept after a record's page: ${f.scrollKept ? '✓ 是 yes' : '✗ 否 no'}`)

@@ -254,15 +254,15 @@ async function feedBench(browser: Browser, base: string) {
         // footer is drawn before the page is let through, as a feed's is before its answer arrives.
         if (!feed.list.state.loading) void feed.list.loadMore()
         await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
-        // Timed as the feeds are: from the page's arrival to the list holding it, laid out.
+        // Timed as the feeds are: from the page's arrival to the list showing its first row, laid out.
         const laidOut = new Promise<number>((resolve) => {
           const observer = new MutationObserver(() => {
-            if (Number(box.dataset.rows) <= before) return
+            if (Number(box.dataset.rows) <= before || !box.querySelector(`:scope > .paged-row[data-index="${before}"]`)) return
             observer.disconnect()
             void scroller.scrollHeight
             resolve(performance.now())
           })
-          observer.observe(box, { attributes: true, attributeFilter: ['data-rows'] })
+          observer.observe(box, { childList: true, attributes: true, attributeFilter: ['data-rows'] })
         })
         const t0 = performance.now()
         if (!feed.release()) return { ms: -1, rows: before }
@@ -323,20 +323,32 @@ async function stackBench(browser: Browser, base: string) {
 
 const FEEDS = [observeFeedBench, circleFeedBench, characterFeedBench]
 
-/** Each feed of `FEEDS` paged through, in that order. */
-async function benchFeeds(browser: Browser, app: Awaited<ReturnType<typeof buildServer>>, base: string): Promise<FeedFigures[]> {
-  const figures: FeedFigures[] = []
-  for (const f of FEEDS) figures.push(await benchFeed(f, browser, app, base, CPU_SLOWDOWN))
-  return figures
+type PlainRows = Awaited<ReturnType<typeof feedBench>>
+
+/**
+ * The plain rows before each feed and after the last, then each feed: the machine's pace drifts over a run, so each
+ * feed is compared with the plain rows timed just before and just after it.
+ */
+async function benchFeedRows(browser: Browser, app: Awaited<ReturnType<typeof buildServer>>, base: string): Promise<{ plain: PlainRows[]; feeds: FeedFigures[] }> {
+  const plain: PlainRows[] = []
+  const feeds: FeedFigures[] = []
+  for (const f of FEEDS) {
+    plain.push(await feedBench(browser, base))
+    feeds.push(await benchFeed(f, browser, app, base, CPU_SLOWDOWN))
+  }
+  plain.push(await feedBench(browser, base))
+  return { plain, feeds }
 }
 
-/** The plain rows, then each feed against them. */
-function reportFeedRows(feed: Awaited<ReturnType<typeof feedBench>>, feeds: FeedFigures[]): void {
-  const appendMs = median(feed.times)
-  console.log(`\n列表 Paged list, ${feed.rows} records of a feed's shape, ${feed.times.length} appends, CPU ×${CPU_SLOWDOWN}`)
-  console.log(`  append median ${appendMs.toFixed(1)} ms (max ${Math.max(...feed.times).toFixed(1)} ms)   目标 target ≤ ${APPEND_TARGET_MS} ms   ${mark(appendMs <= APPEND_TARGET_MS)}`)
-  console.log(`  DOM nodes after ${feed.rows} records: ${feed.nodes}   目标 target ≤ ${FEED_NODES_TARGET}   ${mark(feed.nodes <= FEED_NODES_TARGET)}   (JS heap ${feed.heapMb.toFixed(1)} MB)`)
-  FEEDS.forEach((f, i) => reportFeed(f, feeds[i], appendMs, mark, CPU_SLOWDOWN))
+/** The plain rows, then each feed against the plain rows' appends timed around it. */
+function reportFeedRows({ plain, feeds }: { plain: PlainRows[]; feeds: FeedFigures[] }): void {
+  const all = plain.flatMap((p) => p.times)
+  const appendMs = median(all)
+  const first = plain[0]
+  console.log(`\n列表 Paged list, ${first.rows} records of a feed's shape, ${all.length} appends in ${plain.length} runs, CPU ×${CPU_SLOWDOWN}`)
+  console.log(`  append median ${appendMs.toFixed(1)} ms (max ${Math.max(...all).toFixed(1)} ms; runs ${plain.map((p) => median(p.times).toFixed(1)).join(', ')} ms)   目标 target ≤ ${APPEND_TARGET_MS} ms   ${mark(appendMs <= APPEND_TARGET_MS)}`)
+  console.log(`  DOM nodes after ${first.rows} records: ${first.nodes}   目标 target ≤ ${FEED_NODES_TARGET}   ${mark(first.nodes <= FEED_NODES_TARGET)}   (JS heap ${first.heapMb.toFixed(1)} MB)`)
+  FEEDS.forEach((f, i) => reportFeed(f, feeds[i], median([...plain[i].times, ...plain[i + 1].times]), mark, CPU_SLOWDOWN))
 }
 
 /**
@@ -359,9 +371,7 @@ async function feedsOnly(dist: string | null): Promise<void> {
   const benchBase = await bench.listen({ host: '127.0.0.1', port: 0 })
   const browser = await launchChromium()
   try {
-    const feed = await feedBench(browser, benchBase)
-    const feeds = await benchFeeds(browser, bench, benchBase)
-    reportFeedRows(feed, feeds)
+    reportFeedRows(await benchFeedRows(browser, bench, benchBase))
   } finally {
     await browser.close()
     await bench.close()
@@ -389,10 +399,9 @@ async function main(): Promise<void> {
   const browser = await launchChromium()
   const runs: Run[] = []
   const floorRuns: Run[] = []
-  let feed: Awaited<ReturnType<typeof feedBench>> | undefined
   let stack: Awaited<ReturnType<typeof stackBench>> | undefined
   let dictation: Awaited<ReturnType<typeof dictationBench>> | undefined
-  let feeds: FeedFigures[] | undefined
+  let feedRows: Awaited<ReturnType<typeof benchFeedRows>> | undefined
   const homeRuns: number[] = []
   const principalRuns: { figuresMs: number; chartMs: number }[] = []
   try {
@@ -403,10 +412,9 @@ async function main(): Promise<void> {
     for (let i = 0; i < RUNS; i++) homeRuns.push(await homeDrawn(browser, `${base}/`, app.mock.issueToken('201')))
     for (let i = 0; i < RUNS; i++) principalRuns.push(await principalLogin(browser, `${base}/`))
     if (!START_ONLY) {
-      feed = await feedBench(browser, benchBase)
       stack = await stackBench(browser, benchBase)
       dictation = await dictationBench(benchBase)
-      feeds = await benchFeeds(browser, bench, benchBase)
+      feedRows = await benchFeedRows(browser, bench, benchBase)
     }
   } finally {
     await browser.close()
@@ -455,13 +463,13 @@ async function main(): Promise<void> {
     `  chart drawn after the figures in every run: ${chartAfter ? '✓ 是 yes' : '✗ 否 no'}   (chart at ${principalRuns.map((r) => r.chartMs.toFixed(0)).join(', ')} ms)`,
   )
 
-  if (!feed || !stack || !dictation || !feeds) return
+  if (!stack || !dictation || !feedRows) return
   console.log(`\n页面栈 Stack of ${STACK_DEPTH} feed pages against one`)
   console.log(`  DOM nodes ${stack.one.nodes} → ${stack.many.nodes}  (×${(stack.many.nodes / stack.one.nodes).toFixed(2)})`)
   console.log(`  JS heap   ${stack.one.heapMb.toFixed(1)} MB → ${stack.many.heapMb.toFixed(1)} MB  (×${(stack.many.heapMb / stack.one.heapMb).toFixed(2)})`)
   console.log(`  restyle + layout of the whole document ${stack.one.restyleMs.toFixed(2)} ms → ${stack.many.restyleMs.toFixed(2)} ms  (×${(stack.many.restyleMs / stack.one.restyleMs).toFixed(2)})`)
   printDictation(dictation, mark)
-  reportFeedRows(feed, feeds)
+  reportFeedRows(feedRows)
 }
 
 main().catch((e: unknown) => {

@@ -244,6 +244,26 @@ describe('members', () => {
     const json = parse('{"req":"r","toString":"x","__proto__":{"plain":"p"},"other":1}')
     expect(Defaults.fromJson(json).plain).toBeNull()
   })
+
+  it('reports the first bad member in the given order, not in the declared one', () => {
+    expect(() => Defaults.fromJson({ req: 'r', blank: '3', renamed_key: 5 })).toThrow('Defaults.renamed_key: expected text, got a number')
+  })
+
+  class ObjectKeys extends defineModel('ObjectKeys', { toString: text(), proto: text().key('__proto__'), valueOf: integer().orElse(0) }) {}
+
+  it.each([
+    ['missing', '{}', { toString: null, proto: null, valueOf: 0 }],
+    ['present', '{"toString":"t","__proto__":"p","valueOf":3}', { toString: 't', proto: 'p', valueOf: 3 }],
+  ])('reads a member keyed like a member of every object only from its own key: %s', (_case, json, expected) => {
+    expect({ ...ObjectKeys.fromJson(parse(json)) }).toEqual(expected)
+  })
+
+  it('leaves a member out of the given order unread and unwritten', () => {
+    class Partial extends defineModel('Partial', { a: text(), b: flag().initially(true) }, { order: ['a'] }) {}
+    const p = Partial.fromJson({ a: 'x', b: false })
+    expect({ ...p }).toEqual({ a: 'x', b: true })
+    expect(p.toJson()).toEqual({ a: 'x' })
+  })
 })
 
 describe('lists of records', () => {

@@ -71,6 +71,7 @@ function safeInteger(n: number): number {
   return n === 0 ? 0 : n // no -0
 }
 
+const INTEGER_TEXT = /^-?\d+$/
 const JSON_NUMBER = /^(-?)(\d+)(?:\.(\d+))?(?:[eE]([+-]?\d+))?$/
 
 // Drops the fraction of a number as written, exactly; parsing to a double first would turn
@@ -108,7 +109,7 @@ export const item = {
   integer: {
     read(v) {
       if (isLosslessNumber(v)) {
-        if (!/^-?\d+$/.test(v.value)) fail('expected an integer, got a number with a fraction or exponent')
+        if (!INTEGER_TEXT.test(v.value)) fail('expected an integer, got a number with a fraction or exponent')
         return safeInteger(Number(v.value))
       }
       if (typeof v === 'number') {
@@ -122,7 +123,8 @@ export const item = {
   /** Any number, the fraction dropped toward zero. */
   numberAsInteger: {
     read(v) {
-      if (isLosslessNumber(v)) return truncateWritten(v.value)
+      // Most are written as integers, which need no truncating.
+      if (isLosslessNumber(v)) return INTEGER_TEXT.test(v.value) ? safeInteger(Number(v.value)) : truncateWritten(v.value)
       if (typeof v === 'number' && Number.isFinite(v)) return safeInteger(Math.trunc(v))
       return expected('a number', v)
     },
@@ -171,10 +173,19 @@ export class Field<T, R extends boolean = false> {
   declare readonly __value?: T
   declare readonly __required?: R
 
+  // Read from `options` once, as `decode` runs for every member of every record.
+  readonly #required: boolean
+  readonly #whenNull: unknown
+  readonly #blankAsNull: boolean
+
   constructor(
     readonly item: Item<unknown>,
     readonly options: Readonly<FieldOptions> = {},
-  ) {}
+  ) {
+    this.#required = options.required === true
+    this.#whenNull = options.whenNull
+    this.#blankAsNull = options.blankAsNull === true
+  }
 
   private with<U, S extends boolean>(more: FieldOptions): Field<U, S> {
     return new Field<U, S>(this.item, { ...this.options, ...more })
@@ -229,10 +240,10 @@ export class Field<T, R extends boolean = false> {
 
   decode(raw: unknown): unknown {
     if (raw === undefined || raw === null) {
-      if (this.options.required) fail(raw === null ? 'required, got null' : 'required key missing')
-      return this.options.whenNull === undefined ? null : fresh(this.options.whenNull)
+      if (this.#required) fail(raw === null ? 'required, got null' : 'required key missing')
+      return this.#whenNull === undefined ? null : fresh(this.#whenNull)
     }
-    if (this.options.blankAsNull && raw === '') return null
+    if (this.#blankAsNull && raw === '') return null
     return this.item.read(raw)
   }
 
@@ -259,10 +270,26 @@ export type Init<F extends Fields> = Pick<Values<F>, RequiredKeys<F>> & Partial<
 
 type CtorArgs<F extends Fields> = [RequiredKeys<F>] extends [never] ? [init?: Init<F>] : [init: Init<F>]
 
+/** A member as records are read and built: worked out once per model, not per record. */
+interface Member {
+  readonly name: string
+  readonly key: string
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as in `Fields`
+  readonly field: Field<any, boolean>
+  /** The key names a member of every object (`toString`), so only an own key counts. */
+  readonly inherited: boolean
+  /** Its place in `decoding`. */
+  readonly at: number
+}
+
 interface ModelMeta {
   readonly modelName: string
   readonly fields: Fields
   readonly order: readonly string[]
+  /** The members in declaration order. */
+  readonly members: readonly Member[]
+  /** The members in `order`, as a record is read. */
+  readonly decoding: readonly Member[]
 }
 
 /** A model class as the kit reads it, e.g. the element of `list(WorkFile)`. */
@@ -270,19 +297,25 @@ export interface ModelRef<M> extends ModelMeta {
   new (init: never): M
 }
 
+/** The decoded members of one record, in `decoding` order, handed to the model's constructor. */
+class Decoded {
+  constructor(readonly values: unknown[]) {}
+}
+
 function readRecord<M>(model: ModelRef<M>, json: unknown): M {
   if (!isPlainObject(json)) return expected('an object', json)
-  const values: Record<string, unknown> = {}
-  for (const name of model.order) {
-    const f = model.fields[name]
-    const key = f.jsonKey(name)
-    try {
-      values[name] = f.decode(Object.hasOwn(json, key) ? json[key] : undefined)
-    } catch (e) {
-      throw e instanceof JsonDecodeError ? e.within(`.${key}`) : e
+  const decoding = model.decoding
+  const values = new Array<unknown>(decoding.length)
+  let i = 0
+  try {
+    for (; i < decoding.length; i++) {
+      const m = decoding[i]
+      values[i] = m.field.decode(m.inherited && !Object.hasOwn(json, m.key) ? undefined : json[m.key])
     }
+  } catch (e) {
+    throw e instanceof JsonDecodeError ? e.within(`.${decoding[i].key}`) : e
   }
-  return new (model as unknown as new (init: object) => M)(values)
+  return new (model as unknown as new (init: object) => M)(new Decoded(values))
 }
 
 type Nulls = 'fail' | 'drop' | 'keep'
@@ -340,12 +373,17 @@ export function list<E>(of: ModelRef<E> | Item<E>, nulls: Nulls = 'fail'): Field
 /** Root of every model: holds the conversions, reading the field list of the concrete class. */
 export class JsonModel {
   constructor(init?: object) {
-    const meta = new.target as unknown as ModelMeta
-    const given = (init ?? {}) as Record<string, unknown>
+    const { members } = new.target as unknown as ModelMeta
     const self = this as unknown as Record<string, unknown>
-    for (const [name, f] of Object.entries(meta.fields)) {
-      const v = Object.hasOwn(given, name) ? given[name] : undefined
-      self[name] = v === undefined ? f.initialValue() : v
+    if (init instanceof Decoded) {
+      // A decoded value is never undefined (a missing key has become its default); a member left out of `order` is not read.
+      for (const m of members) self[m.name] = m.at < 0 ? m.field.initialValue() : init.values[m.at]
+      return
+    }
+    const given = (init ?? {}) as Record<string, unknown>
+    for (const m of members) {
+      const v = Object.hasOwn(given, m.name) ? given[m.name] : undefined
+      self[m.name] = v === undefined ? m.field.initialValue() : v
     }
   }
 
@@ -354,10 +392,9 @@ export class JsonModel {
     const meta = this.constructor as unknown as ModelMeta
     const self = this as unknown as Record<string, unknown>
     const out: Record<string, unknown> = {}
-    for (const name of meta.order) {
-      const f = meta.fields[name]
-      const v = f.encode(self[name])
-      if (v !== undefined) out[f.jsonKey(name)] = v
+    for (const m of meta.decoding) {
+      const v = m.field.encode(self[m.name])
+      if (v !== undefined) out[m.key] = v
     }
     return out
   }
@@ -411,10 +448,18 @@ export function defineModel<F extends Fields, B extends ModelBase = typeof JsonM
 ): ModelType<InstanceType<B> & Values<F>, F> {
   const Base = (options.base ?? JsonModel) as unknown as typeof JsonModel
   class Model extends Base {}
+  const order = Object.freeze([...(options.order ?? Object.keys(fields))])
+  const member = (name: string): Member => {
+    const key = fields[name].jsonKey(name)
+    return { name, key, field: fields[name], inherited: key in Object.prototype, at: order.indexOf(name) }
+  }
+  const members = Object.freeze(Object.keys(fields).map(member))
   Object.defineProperties(Model, {
     modelName: { value: name },
     fields: { value: fields },
-    order: { value: Object.freeze([...(options.order ?? Object.keys(fields))]) },
+    order: { value: order },
+    members: { value: members },
+    decoding: { value: Object.freeze(order.map((n) => members.find((m) => m.name === n)!)) },
   })
   return Model as unknown as ModelType<InstanceType<B> & Values<F>, F>
 }

@@ -175,6 +175,8 @@ describe('PagedListView rows near the screen', () => {
   let wrapper: VueWrapper | null = null
   /** Stands for the list's own scroll handler, which shows its loading footer. */
   let listScrolled: (() => void) | null = null
+  /** Rows drawn through the row slot so far. */
+  let rowDraws = 0
 
   function showScrolled(list: PagedList<Row>) {
     vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb))
@@ -195,7 +197,13 @@ describe('PagedListView rows near the screen', () => {
           // Added before the view's own, as the list's scroll handler inside it is.
           onVnodeBeforeMount: (v: VNode) => (v.el as HTMLElement).addEventListener('scroll', () => listScrolled?.()),
         }, [
-          h(PagedListView<Row>, { list }, { row: ({ item }: { item: Row }) => h('p', { class: 'row' }, item.text), empty: () => null }),
+          h(PagedListView<Row>, { list }, {
+            row: ({ item }: { item: Row }) => {
+              rowDraws++
+              return h('p', { class: 'row' }, item.text)
+            },
+            empty: () => null,
+          }),
         ]),
     })
     wrapper = mount(Host, { attachTo: document.body })
@@ -219,6 +227,7 @@ describe('PagedListView rows near the screen', () => {
     wrapper?.unmount()
     wrapper = null
     listScrolled = null
+    rowDraws = 0
     frames = []
     vi.restoreAllMocks()
     vi.unstubAllGlobals()
@@ -280,6 +289,61 @@ describe('PagedListView rows near the screen', () => {
     await nextFrame()
     expect(layoutReads()).toBe(atScroll)
     expect(shownIndexes()).toEqual([17, 18, 19])
+  })
+
+  it('the last page appended below the screen, and the footer turning to the end marker, draw none of the drawn rows again', async () => {
+    let releasePage2: (() => void) | null = null
+    const list = new PagedList(async (pageNum: number): Promise<Page<Row>> => {
+      if (pageNum === 2) await new Promise<void>((resolve) => (releasePage2 = resolve))
+      return { rows: rows((pageNum - 1) * 20, 20), total: 40 }
+    })
+    showScrolled(list)
+    await rest()
+    await scrollTo(0)
+    await rest()
+    expect(shownIndexes()).toEqual([0, 1, 2, 3, 4, 5])
+    expect(list.state.loading).toBe(true)
+    expect(wrapper!.get('[data-testid="list-footer"]').attributes('data-loading')).toBe('true')
+    const drawn = rowDraws
+
+    releasePage2!()
+    await rest()
+    expect(wrapper!.get('.paged-rows').attributes('data-rows')).toBe('40')
+    expect(padding().paddingBottom).toBe(`${34 * ROW}px`)
+    expect(wrapper!.get('[data-testid="list-footer"]').text()).toBe('没有更多了~')
+    expect(shownIndexes()).toEqual([0, 1, 2, 3, 4, 5])
+    expect(rowDraws).toBe(drawn)
+
+    // A scroll that moves the window draws the rows that come into it, not those that stay.
+    await scrollTo(2 * ROW)
+    await rest()
+    expect(shownIndexes()).toEqual([0, 1, 2, 3, 4, 5, 6, 7])
+    expect(rowDraws).toBe(drawn + 2)
+  })
+
+  it("draws an appended page's rows that meet the screen in the answer's own flush, with no frame between", async () => {
+    const answers: (() => void)[] = []
+    const list = new PagedList(
+      (pageNum: number) => new Promise<Page<Row>>((resolve) => answers.push(() => resolve({ rows: rows((pageNum - 1) * 10, 10), total: 40 }))),
+    )
+    showScrolled(list)
+    answers.shift()!()
+    await rest()
+    // The end of the first page: 3000 px of rows, 800 on the screen, where the list asks for the next page.
+    await scrollTo(10 * ROW - SCREEN)
+    await rest()
+    void list.loadMore()
+    await rest()
+    expect(shownIndexes()).toEqual([4, 5, 6, 7, 8, 9])
+
+    answers.shift()!()
+    await flushPromises()
+    // The screen and one screen below it, the new rows counted as high as the drawn ones.
+    expect(shownIndexes()).toEqual([4, 5, 6, 7, 8, 9, 10, 11, 12])
+    expect(wrapper!.findAll('.row').map((r) => r.text()).slice(-1)).toEqual(['第12条'])
+    await rest()
+    expect(shownIndexes()).toEqual([4, 5, 6, 7, 8, 9, 10, 11, 12])
+    expect(padding().paddingBottom).toBe(`${7 * ROW}px`)
   })
 
   it('a new first page between the scroll and its frame is laid out anew', async () => {
