@@ -1,6 +1,6 @@
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { baseUrl, loginToken, newPhonePage, resetScenario, speechPort, topRoute, useBrowserArgs } from './support/browser.ts'
 import { microphoneTracks, watchMicrophone } from './support/microphone.ts'
@@ -27,6 +27,8 @@ beforeEach(async () => {
 const form = (page: Page) => page.locator(`.nav-page[data-top="true"][data-route="${FORM}"]`)
 const processCard = (page: Page) => form(page).locator('[data-testid="section-card"][data-title="过程实录"]')
 const field = (page: Page) => page.getByTestId('text-editor').getByTestId('editor-field')
+/** The card's text as drawn on the screen ("" where it is not drawn). */
+const drawnText = (card: Locator) => card.getByTestId('section-text').evaluate((el) => (el as HTMLElement).innerText)
 
 /** The form's editor open on the process record, with the dictation panel shown. */
 async function openDictation() {
@@ -70,8 +72,9 @@ describe('dictation', () => {
     await field(page).fill('在建构区：')
     await record(page)
     await expect.poll(() => field(page).inputValue(), { timeout: 15_000 }).toBe(`在建构区：${FIRST}`)
-    // The card under the sheet follows the same text.
+    // The card under the sheet follows the same text, but is not drawn while the sheet hides it.
     expect(await processCard(page).getByTestId('section-text').textContent()).toBe(`在建构区：${FIRST}`)
+    await expect.poll(() => drawnText(processCard(page))).toBe('')
     await page.getByTestId('voice-finish').click()
     await page.getByTestId('voice-to-text').waitFor({ state: 'detached' })
     await expect.poll(() => microphoneTracks(page)).toEqual(['ended'])
@@ -79,6 +82,9 @@ describe('dictation', () => {
     await field(page).press('End')
     await field(page).pressSequentially('。')
     await expect.poll(() => processCard(page).getByTestId('section-text').textContent()).toBe(`在建构区：${FIRST}。`)
+    // Closed, the sheet shows the card with all of it.
+    await page.getByTestId('editor-done').click()
+    await expect.poll(() => drawnText(processCard(page))).toBe(`在建构区：${FIRST}。`)
 
     const session = (await speechSessions()).at(-1)!
     expect(session).toMatchObject({ startValid: true, faults: [] })
@@ -104,6 +110,21 @@ describe('dictation', () => {
     await expect.poll(() => microphoneTracks(page)).toEqual(['ended'])
     // Frames recorded while no connection was open are in the file but were never sent.
     await expect.poll(() => fileSize(page, AUDIO_FILE)).toBeGreaterThan(sessions[0].bytes + sessions[1].bytes)
+  })
+
+  it('pulling the sheet down draws the card behind it again; let go, the sheet springs back over it', async () => {
+    const page = await openDictation()
+    await field(page).fill('在建构区：')
+    await expect.poll(() => drawnText(processCard(page))).toBe('')
+    const handle = await page.getByTestId('editor-handle').boundingBox()
+    await page.mouse.move(handle!.x + handle!.width / 2, handle!.y + handle!.height / 2)
+    await page.mouse.down()
+    // Less than a quarter of the sheet: it does not close.
+    await page.mouse.move(handle!.x + handle!.width / 2, handle!.y + handle!.height / 2 + 120, { steps: 4 })
+    await expect.poll(() => drawnText(processCard(page))).toBe('在建构区：')
+    await page.mouse.up()
+    await expect.poll(() => drawnText(processCard(page))).toBe('')
+    await expect(page.getByTestId('text-editor').isVisible()).resolves.toBe(true)
   })
 
   it('closing the editor while recording lets the microphone go and keeps what was recorded', async () => {

@@ -110,6 +110,7 @@ describe('new observation form', () => {
     await page.locator('[data-testid="voice-to-text"]').waitFor({ state: 'detached' })
     await editor.getByTestId('editor-done').click()
     await expect.poll(() => card(page, '过程实录').getByTestId('section-text').textContent()).toBe('在建构区：今天小明在建构区搭积木')
+    await expect.poll(() => card(page, '过程实录').getByTestId('section-text').evaluate((el) => (el as HTMLElement).innerText)).toBe('在建构区：今天小明在建构区搭积木')
     const sessions = (await (await fetch(`http://127.0.0.1:${speechPort()}/test-only/sessions`)).json()) as { startValid: boolean; faults: string[]; frames: number }[]
     expect(sessions.at(-1)).toMatchObject({ startValid: true, faults: [] })
     expect(sessions.at(-1)!.frames).toBeGreaterThan(10)
@@ -168,6 +169,7 @@ describe('new observation form', () => {
     await expect.poll(() => form(page).locator('[data-testid="child-item"] .name').allTextContents()).toEqual(names)
     expect(await form(page).getByTestId('children-add').count()).toBe(0)
     await expect.poll(() => card(page, '过程实录').getByTestId('section-text').textContent()).toBe('在建构区：今天小明在建构区搭积木')
+    await expect.poll(() => card(page, '过程实录').getByTestId('section-text').evaluate((el) => (el as HTMLElement).innerText)).toBe('在建构区：今天小明在建构区搭积木')
     await expect.poll(() => card(page, '教学反思').getByTestId('section-text').textContent()).toBe(aiReflection)
     await card(page, '过程实录').getByTestId('ai-toggle').click()
     await expect.poll(() => card(page, '过程实录').getByTestId('ai-like').getAttribute('data-on')).toBe('true')

@@ -110,6 +110,8 @@ export class NewAddChildrenObserveController extends Controller {
     editorText: '',
     editorAiComment: '',
     editorOpen: false,
+    /** Where the editor sheet's top edge lies while it rests open over the page; null while closed or pulled down. */
+    editorCoverTop: null as number | null,
     showVoice: false,
     editorFocused: true,
     saving: false,

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { StudentModel } from '@/models/student-model'
 import { WorkFile } from '@/models/work-file'
@@ -110,6 +110,27 @@ describe('AICommentView', () => {
     const w = mount(AICommentView, { props: { title: 't', hint: 'h', text: 'x', aiComment: 'a', aiOpen: true, tapLikeFlag: flag } })
     expect(w.find('[data-testid="ai-like"]').attributes('data-on')).toBe(like)
     expect(w.find('[data-testid="ai-dislike"]').attributes('data-on')).toBe(dislike)
+  })
+
+  describe('under a sheet', () => {
+    afterEach(() => vi.restoreAllMocks())
+
+    it.each([
+      ['wholly below the sheet\'s edge', 300, 78, true],
+      ['starting right at the edge', 78, 78, true],
+      ['in the strip above the edge', 60, 78, false],
+    ])('text %s (top %i, sheet from %i): left undrawn %s, drawn again once uncovered', async (_where, top, from, covered) => {
+      vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(15, top, 345, 40))
+      const w = mount(AICommentView, { props: { title: 't', hint: 'h', text: '今天小明搭积木' } })
+      const text = () => w.find('[data-testid="section-text"]')
+      expect(text().classes()).not.toContain('covered')
+      await w.setProps({ coveredFrom: from })
+      expect(text().classes().includes('covered')).toBe(covered)
+      // The text itself is kept either way.
+      expect(text().text()).toBe('今天小明搭积木')
+      await w.setProps({ coveredFrom: null })
+      expect(text().classes()).not.toContain('covered')
+    })
   })
 })
 
