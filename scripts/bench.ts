@@ -251,8 +251,11 @@ async function feedBench(browser: Browser, base: string) {
         const box = scroller.querySelector<HTMLElement>('.paged-rows')!
         const before = feed.list.state.rows.length
         // The list may already have asked for the next page (scrolled near its end); else ask here. Its loading
-        // footer is drawn before the page is let through, as a feed's is before its answer arrives.
+        // footer is drawn and scrolled onto the screen before the page is let through, as a feed's is when its
+        // reader reaches the end.
         if (!feed.list.state.loading) void feed.list.loadMore()
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+        scroller.scrollTop = scroller.scrollHeight
         await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
         // Timed as the feeds are: from the page's arrival to the list showing its first row, laid out.
         const laidOut = new Promise<number>((resolve) => {
