@@ -243,6 +243,8 @@ async function feedBench(browser: Browser, base: string) {
       void (window as unknown as BenchWindow).__bench.navigator.toNamed('/bench_feed', { gated: true })
     })
     await page.waitForFunction(() => (window as unknown as BenchWindow).__bench.hooks.feed !== null)
+    // The controller comes before its page is on top and drawn.
+    await page.locator('.nav-page[data-top="true"][data-route="/bench_feed"] .paged-rows').waitFor({ state: 'attached' })
     const times: number[] = []
     for (;;) {
       const step = await page.evaluate(async () => {
