@@ -172,6 +172,8 @@ describe('PagedListView rows near the screen', () => {
     for (let i = 0; i < 10 && frames.length > 0; i++) await nextFrame()
   }
   let scroller: HTMLElement | null = null
+  /** The scroller's height as the layout reports it. */
+  let screen = SCREEN
   let wrapper: VueWrapper | null = null
   /** Stands for the list's own scroll handler, which shows its loading footer. */
   let listScrolled: (() => void) | null = null
@@ -186,7 +188,7 @@ describe('PagedListView rows near the screen', () => {
     })
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
       const top = this === scroller ? 0 : this.classList.contains('paged-rows') ? -(scroller?.scrollTop ?? 0) : 0
-      const height = this === scroller ? SCREEN : this.classList.contains('paged-rows') ? 1 : 0
+      const height = this === scroller ? screen : this.classList.contains('paged-rows') ? 1 : 0
       return { top, height, bottom: top + height, left: 0, right: 375, width: 375, x: 0, y: top, toJSON: () => ({}) } as DOMRect
     })
     const Host = defineComponent({
@@ -228,6 +230,7 @@ describe('PagedListView rows near the screen', () => {
     wrapper = null
     listScrolled = null
     rowDraws = 0
+    screen = SCREEN
     frames = []
     vi.restoreAllMocks()
     vi.unstubAllGlobals()
@@ -352,6 +355,26 @@ describe('PagedListView rows near the screen', () => {
       expect(padding().paddingBottom).toBe(`${(20 - inFrame.length - inFrame[0]) * ROW}px`)
     },
   )
+
+  it("a resize before a page's answer: the answer's flush draws the rows the resized screen shows", async () => {
+    const answers: (() => void)[] = []
+    const list = new PagedList(
+      (pageNum: number) => new Promise<Page<Row>>((resolve) => answers.push(() => resolve({ rows: rows((pageNum - 1) * 10, 10), total: 40 }))),
+    )
+    showScrolled(list)
+    answers.shift()!()
+    await rest()
+    void list.loadMore()
+    await rest()
+    expect(shownIndexes()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9])
+
+    // Two rows taller than the first page, the screen now reaches rows 10 and 11.
+    screen = 12 * ROW
+    window.dispatchEvent(new Event('resize'))
+    answers.shift()!()
+    await flushPromises()
+    expect(shownIndexes()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11])
+  })
 
   it('a new first page between the scroll and its frame is laid out anew', async () => {
     let first = true
