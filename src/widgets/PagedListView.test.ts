@@ -324,6 +324,18 @@ describe('PagedListView rows near the screen', () => {
     expect(rowDraws).toBe(drawn + 2)
   })
 
+  /** 40 rows in pages of 10, each page answered when the test says; the first one answered and shown. */
+  async function showFirstOfFourPages() {
+    const answers: (() => void)[] = []
+    const list = new PagedList(
+      (pageNum: number) => new Promise<Page<Row>>((resolve) => answers.push(() => resolve({ rows: rows((pageNum - 1) * 10, 10), total: 40 }))),
+    )
+    showScrolled(list)
+    answers.shift()!()
+    await rest()
+    return { list, answerNext: () => answers.shift()!() }
+  }
+
   // The end of the first page: 3000 px of rows, the screen's 800 ending at them or half a row past them, where the
   // list shows its loading footer while it asks for the next page.
   it.each([
@@ -332,20 +344,14 @@ describe('PagedListView rows near the screen', () => {
   ])(
     "draws an appended page's rows that meet the screen, and its first row, in the answer's own flush; the rows below in the next frame: screen %s",
     async (_case, past, before, inFlush, inFrame) => {
-      const answers: (() => void)[] = []
-      const list = new PagedList(
-        (pageNum: number) => new Promise<Page<Row>>((resolve) => answers.push(() => resolve({ rows: rows((pageNum - 1) * 10, 10), total: 40 }))),
-      )
-      showScrolled(list)
-      answers.shift()!()
-      await rest()
+      const { list, answerNext } = await showFirstOfFourPages()
       await scrollTo(10 * ROW - SCREEN + past)
       await rest()
       void list.loadMore()
       await rest()
       expect(shownIndexes()).toEqual(before)
 
-      answers.shift()!()
+      answerNext()
       await flushPromises()
       expect(shownIndexes()).toEqual(inFlush)
       expect(wrapper!.findAll('.row').map((r) => r.text()).slice(-1)).toEqual(['第10条'])
@@ -357,13 +363,7 @@ describe('PagedListView rows near the screen', () => {
   )
 
   it("a resize before a page's answer: the answer's flush draws the rows the resized screen shows", async () => {
-    const answers: (() => void)[] = []
-    const list = new PagedList(
-      (pageNum: number) => new Promise<Page<Row>>((resolve) => answers.push(() => resolve({ rows: rows((pageNum - 1) * 10, 10), total: 40 }))),
-    )
-    showScrolled(list)
-    answers.shift()!()
-    await rest()
+    const { list, answerNext } = await showFirstOfFourPages()
     void list.loadMore()
     await rest()
     expect(shownIndexes()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9])
@@ -371,7 +371,7 @@ describe('PagedListView rows near the screen', () => {
     // Two rows taller than the first page, the screen now reaches rows 10 and 11.
     screen = 12 * ROW
     window.dispatchEvent(new Event('resize'))
-    answers.shift()!()
+    answerNext()
     await flushPromises()
     expect(shownIndexes()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11])
   })
