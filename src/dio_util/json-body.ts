@@ -32,6 +32,7 @@ function keepNumbers(value: object): void {
  * becomes the text its value writes; else lossless-json reads it.
  */
 export function decodeJson(text: string): unknown {
+  // A body that is a lone value has no ":", "," or "[" before its number for the pattern to see.
   const start = text.trimStart()[0]
   if (start !== '{' && start !== '[') return parse(text)
   if (UNWRITABLE.test(text)) return parse(text)
