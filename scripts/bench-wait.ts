@@ -17,6 +17,26 @@ export async function settled(page: Page): Promise<void> {
   await page.evaluate(`new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))`)
 }
 
+/**
+ * Resolves once the page has set every one of these globals (its own script marks the moments timed).
+ * Polled by a short timer of the page, not by `waitForFunction`: the first of those in a document
+ * evaluates Playwright's large helper script in the page's world, 40–100 ms of its thread at CPU ×4,
+ * which fell inside the window being timed.
+ */
+export async function untilSet(page: Page, keys: string[]): Promise<void> {
+  // Text: tsx would wrap the named inner function in a helper the page does not have.
+  await page.evaluate(`new Promise((resolve, reject) => {
+    const names = ${JSON.stringify(keys)}
+    const since = Date.now()
+    const look = () => {
+      if (names.every((k) => window[k] !== undefined)) resolve()
+      else if (Date.now() - since > ${WAIT_MS}) reject(new Error('not set within ${WAIT_MS} ms: ' + names.join(', ')))
+      else setTimeout(look, 50)
+    }
+    look()
+  })`)
+}
+
 /** The middle value; the mean of the two middle ones for an even count. */
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)

@@ -9,7 +9,7 @@ import { PHONE_CONTEXT, launchChromium } from '../e2e/support/chromium.ts'
 import { ROOT, runTool } from './steps.ts'
 import { dictationBench, printDictation } from './bench-dictation.ts'
 import { benchFeed, characterFeedBench, circleFeedBench, observeFeedBench, reportFeed, type FeedFigures } from './bench-feed.ts'
-import { WAIT_MS, median, settled } from './bench-wait.ts'
+import { WAIT_MS, median, settled, untilSet } from './bench-wait.ts'
 
 const FIRST_ROUTE = '.nav-page[data-route="/"] [data-testid="new-login"]'
 const RUNS = 5
@@ -62,7 +62,7 @@ async function coldStart(browser: Browser, url: string): Promise<Run> {
       })()`,
     })
     await page.goto(url, { waitUntil: 'commit' })
-    await page.waitForFunction(() => (window as Marked).__firstRouteAt !== undefined)
+    await untilSet(page, ['__firstRouteAt'])
     return await page.evaluate(() => {
       const at = (window as Marked).__firstRouteAt ?? 0
       const assets = performance
@@ -116,14 +116,14 @@ async function homeDrawn(browser: Browser, url: string, token: string): Promise<
       })()`,
     })
     await page.goto(url, { waitUntil: 'commit' })
-    await page.waitForFunction(() => (window as HomeMarked).__homeAt !== undefined)
+    await untilSet(page, ['__homeAt'])
     await settled(page)
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     await page.reload({ waitUntil: 'commit' })
-    await page.waitForFunction(() => (window as HomeMarked).__homeAt !== undefined)
+    await untilSet(page, ['__homeAt'])
     return await page.evaluate(() => ((window as HomeMarked).__homeAt ?? 0) - ((window as HomeMarked).__shellAt ?? 0))
   } finally {
     await context.close()
@@ -172,7 +172,7 @@ async function principalLogin(browser: Browser, url: string): Promise<{ figuresM
     await form.getByTestId('login-switch').click()
     await form.getByTestId('login-password').locator('input').fill(developmentSettings.principalPassword)
     await form.getByTestId('login-submit').click()
-    await page.waitForFunction(() => (window as PrincipalMarked).__figuresAt !== undefined && (window as PrincipalMarked).__chartAt !== undefined)
+    await untilSet(page, ['__figuresAt', '__chartAt'])
     return await page.evaluate(() => {
       const w = window as PrincipalMarked
       return { figuresMs: (w.__figuresAt ?? 0) - (w.__loginAt ?? 0), chartMs: (w.__chartAt ?? 0) - (w.__loginAt ?? 0) }
