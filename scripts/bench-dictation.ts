@@ -6,11 +6,13 @@ import { writeSpeechLikeWav } from '../e2e/support/wav.ts'
 import { startSpeechServer } from '../mock-server/speech-server.ts'
 import { WAIT_MS, settled } from './bench-wait.ts'
 
-// Dictation in the observation form of the bench build, a fake microphone fed from a generated WAV:
-// (a) the time from the audio frame after which the stand-in answers a final result (it answers at
-// once) to that text in the editor's field; (b) the page's busy time per second of recording,
-// beyond what the same page spends idle, with the main thread slowed 4× (its main thread; see
-// mainThreadBusy), plus the busy time of the speech connection's worker (see workerBusy).
+// Dictation in the observation form of the bench build, a fake microphone fed from a generated WAV,
+// twice. First the audio path alone (the recorder's blocks cut into frames and sent), the stand-in
+// answering nothing: the page's busy time per second of recording beyond what the same page spends
+// idle, with the main thread slowed 4× (see mainThreadBusy), plus the busy time of the speech
+// connection's worker (see workerBusy). Then the whole dictation, the stand-in answering at once: the
+// same figure with the recognised text drawn, and the time from the audio frame after which the
+// stand-in answers a final result to that text in the editor's field.
 
 const CPU_SLOWDOWN = 4
 const WINDOW_MS = 12_000
@@ -19,12 +21,19 @@ export const CPU_TARGET = 0.05
 
 type Probe = { __dictation: { finals: string[]; shown: number[] } }
 
-export interface DictationFigures {
+export interface DictationRun {
   latencies: number[]
   /** CPU seconds per second of speech (0.05 = 5 % of one core): the page's thread and the socket's worker. */
   cpuShare: number
   /** The socket's worker's part of it. */
   workerShare: number
+}
+
+export interface DictationFigures {
+  /** The stand-in answering nothing: no text drawn. */
+  audio: DictationRun
+  /** The stand-in answering at once, the text drawn as it comes. */
+  answered: DictationRun
 }
 
 /**
@@ -64,6 +73,16 @@ async function attachWorker(browser: Browser, name: string) {
 
 type WorkerSession = Awaited<ReturnType<typeof attachWorker>>
 
+async function firstFrameSent(worker: WorkerSession): Promise<void> {
+  const since = Date.now()
+  for (;;) {
+    const { result } = (await worker.send('Runtime.evaluate', { expression: 'self.__dictationFrames', returnByValue: true })) as { result: { value: number } }
+    if (result.value > 0) return
+    if (Date.now() - since > WAIT_MS) throw new Error(`no audio frame sent within ${WAIT_MS} ms`)
+    await new Promise((r) => setTimeout(r, 50))
+  }
+}
+
 /**
  * Profiles the worker and resolves with the seconds it was not idle, multiplied by the slowdown as if
  * the emulated slowdown reached workers too: counted high rather than low.
@@ -85,10 +104,14 @@ async function workerBusy(worker: WorkerSession): Promise<() => Promise<number>>
 const WORKER_PROBE = `(() => {
   const finals = []
   self.__dictationFinals = finals
+  self.__dictationFrames = 0
   let lastFrameAt = 0
   const send = WebSocket.prototype.send
   WebSocket.prototype.send = function (data) {
-    if (typeof data !== 'string') lastFrameAt = performance.timeOrigin + performance.now()
+    if (typeof data !== 'string') {
+      lastFrameAt = performance.timeOrigin + performance.now()
+      self.__dictationFrames++
+    }
     return send.call(this, data)
   }
   const post = self.postMessage
@@ -99,8 +122,16 @@ const WORKER_PROBE = `(() => {
 })()`
 
 export async function dictationBench(base: string): Promise<DictationFigures> {
+  return { audio: await dictationRun(base, false), answered: await dictationRun(base, true) }
+}
+
+async function dictationRun(base: string, answering: boolean): Promise<DictationRun> {
   // A partial piece every 600 ms of audio, as the start message's chunk size of 10 × 60 ms asks.
-  const speech = await startSpeechServer({ script: ['今天搭积木', '小明笑了', '我们一起玩'], framesPerPiece: 20, pieceChars: 2 })
+  const speech = await startSpeechServer({
+    script: ['今天搭积木', '小明笑了', '我们一起玩'],
+    framesPerPiece: answering ? 20 : Number.POSITIVE_INFINITY,
+    pieceChars: 2,
+  })
   const wav = writeSpeechLikeWav(join(tmpdir(), `qyy-bench-${process.pid}`), 20)
   const browser = await launchChromium(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`])
   try {
@@ -175,6 +206,9 @@ export async function dictationBench(base: string): Promise<DictationFigures> {
 
     await page.getByTestId('voice-start').tap()
     await page.locator('[data-testid="voice-to-text"][data-recording="true"]').waitFor()
+    // Timed from the first frame on the socket: the recorder's start (microphone, audio graph) is a cost
+    // of each recording, not of each second of it.
+    await firstFrameSent(worker)
     const stopWorker = await workerBusy(worker)
     const rec0 = await mainThreadBusy(cdp)
     await page.waitForTimeout(WINDOW_MS)
@@ -195,16 +229,15 @@ export async function dictationBench(base: string): Promise<DictationFigures> {
   }
 }
 
-export function printDictation(f: DictationFigures, mark: (ok: boolean) => string): void {
-  const sorted = [...f.latencies].sort((a, b) => a - b)
+export function printDictation({ audio, answered }: DictationFigures, mark: (ok: boolean) => string): void {
+  const share = (r: DictationRun) => `${(r.cpuShare * 100).toFixed(2)} % of one core per second of speech (the socket's worker ${(r.workerShare * 100).toFixed(2)} %)`
+  const sorted = [...answered.latencies].sort((a, b) => a - b)
   const median = sorted.length ? sorted[Math.floor(sorted.length / 2)] : NaN
-  console.log(`\n口述 Dictation, fake microphone, stand-in answering at once, CPU ×${CPU_SLOWDOWN}`)
+  console.log(`\n口述 Dictation, fake microphone, CPU ×${CPU_SLOWDOWN}`)
+  console.log(`  audio path (the recorder's blocks cut into frames and sent by the socket's worker; the stand-in answering nothing) ${share(audio)}   目标 target ≤ ${CPU_TARGET * 100} %   ${mark(audio.cpuShare <= CPU_TARGET)}`)
+  console.log(`  with the recognised text drawn as it comes (the stand-in answering at once) ${share(answered)}`)
   console.log(
     `  last frame → final text shown: median ${median.toFixed(1)} ms over ${sorted.length} results (max ${(sorted.at(-1) ?? NaN).toFixed(1)} ms)` +
       `   目标 target ≤ ${LATENCY_TARGET_MS} ms   ${mark(median <= LATENCY_TARGET_MS)}`,
-  )
-  console.log(
-    `  audio path CPU ${(f.cpuShare * 100).toFixed(2)} % of one core per second of speech (the socket's worker ${(f.workerShare * 100).toFixed(2)} %)` +
-      `   目标 target ≤ ${CPU_TARGET * 100} %   ${mark(f.cpuShare <= CPU_TARGET)}`,
   )
 }
