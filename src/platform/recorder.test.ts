@@ -27,6 +27,29 @@ describe('WebPcmRecorder: voice processing', () => {
   })
 })
 
+describe('WebPcmRecorder: the audio graph', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  const quiet = { latencyHint: 'playback', sinkId: { type: 'none' }, renderSizeHint: 1920 }
+  it.each([
+    ['builds it without an output device, in long buffers, a block per render, at the asked rate', () => true, { ...quiet, sampleRate: 16000 }],
+    ['at the engine\'s own rate where it refuses the asked one', (o: Record<string, unknown>) => o.sampleRate === undefined, quiet],
+    ['as a plain graph at the asked rate where the engine refuses those options', (o: Record<string, unknown>) => o.sinkId === undefined, { latencyHint: 'interactive', sampleRate: 16000 }],
+    ['as a plain graph at the engine\'s rate where it refuses both', (o: Record<string, unknown>) => o.sinkId === undefined && o.sampleRate === undefined, { latencyHint: 'interactive' }],
+  ])('%s', async (_n, accepts, expected) => {
+    const audio = fakeBrowserAudio(accepts)
+    const recorder = new WebPcmRecorder(audio.devices)
+    await recorder.open()
+    const started = recorder.start({ sampleRate: 16000, channels: 1 }, () => {})
+    await Promise.resolve()
+    audio.grant()
+    await started
+    expect(audio.contexts).toEqual([expected])
+    await recorder.stop()
+    expect(audio.tracks.map((t) => t.readyState)).toEqual(['ended'])
+  })
+})
+
 describe('WebPcmRecorder: a stop before the microphone answers', () => {
   afterEach(() => vi.unstubAllGlobals())
 

@@ -155,16 +155,32 @@ export class WebPcmRecorder implements PcmRecorder {
   }
 }
 
+/** What the graph is built with; `sinkId` and `renderSizeHint` are newer than the DOM types. */
+export type RecordingContextOptions = AudioContextOptions & { sinkId?: string | { type: 'none' }; renderSizeHint?: number }
+
 /**
- * An audio graph at the asked rate, so the engine's own resampler does the work once at the source;
- * where the engine refuses that rate, its default rate, and the worklet resamples.
+ * The graph of a recording, which nobody hears: no output device (one would render silence beside
+ * it), the longer buffers of playback and a render of one block at a time, so the audio thread wakes
+ * seldom. At the asked rate, so the engine's own resampler does the work once at the source; where
+ * the engine refuses that rate, its default rate, and the worklet resamples. An engine that refuses
+ * the quiet options gets the plain graph it was built with before.
  */
+export const recordingContextOptions = (sampleRate: number): RecordingContextOptions[] => {
+  const quiet: RecordingContextOptions = { latencyHint: 'playback', sinkId: { type: 'none' }, renderSizeHint: BLOCK_SAMPLES }
+  const plain: RecordingContextOptions = { latencyHint: 'interactive' }
+  return [{ ...quiet, sampleRate }, quiet, { ...plain, sampleRate }, plain]
+}
+
 function audioContextAt(sampleRate: number): AudioContext {
-  try {
-    return new AudioContext({ latencyHint: 'interactive', sampleRate })
-  } catch {
-    return new AudioContext({ latencyHint: 'interactive' })
+  const tried = recordingContextOptions(sampleRate)
+  for (const options of tried.slice(0, -1)) {
+    try {
+      return new AudioContext(options)
+    } catch {
+      // refused: the next, plainer one
+    }
   }
+  return new AudioContext(tried[tried.length - 1])
 }
 
 /** A new recorder; on the phone the web view's own capture serves too (the permission comes from the plugin). */

@@ -9,12 +9,14 @@ export interface FakeTrack {
 /**
  * The browser's microphone and audio graph, which happy-dom lacks: `getUserMedia` waits until the test
  * calls `grant()`, and the graph is just enough for the app's recorder to start, stream and close.
- * `send` delivers one block of 16-bit samples from the worklet.
+ * `send` delivers one block of 16-bit samples from the worklet. `accepts` says which options the
+ * engine builds a graph with (all by default); `contexts` lists the options of the graphs built.
  */
-export function fakeBrowserAudio() {
+export function fakeBrowserAudio(accepts: (options: Record<string, unknown>) => boolean = () => true) {
   const tracks: FakeTrack[] = []
   const waiting: (() => void)[] = []
   const nodes: FakeNode[] = []
+  const contexts: Record<string, unknown>[] = []
   const devices = {
     getUserMedia: () =>
       new Promise<MediaStream>((resolve) => {
@@ -26,6 +28,10 @@ export function fakeBrowserAudio() {
       }),
   } as unknown as MediaDevices
   class FakeContext {
+    constructor(options: Record<string, unknown> = {}) {
+      if (!accepts(options)) throw new DOMException('not supported', 'NotSupportedError')
+      contexts.push(options)
+    }
     state = 'running'
     audioWorklet = { addModule: async () => {} }
     createMediaStreamSource = () => ({ connect() {}, disconnect() {} })
@@ -59,6 +65,7 @@ export function fakeBrowserAudio() {
   return {
     devices,
     tracks,
+    contexts,
     /** Answers the oldest `getUserMedia` still waiting. */
     grant: () => waiting.shift()?.(),
     nodes,
