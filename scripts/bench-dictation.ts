@@ -1,3 +1,4 @@
+import { readFileSync, readdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, CDPSession } from 'playwright-core'
@@ -7,11 +8,12 @@ import { startSpeechServer } from '../mock-server/speech-server.ts'
 import { WAIT_MS, settled } from './bench-wait.ts'
 
 // Dictation in the observation form of the bench build, a fake microphone fed from a generated WAV,
-// twice. First the audio path alone (the recorder's blocks cut into frames and sent), the stand-in
-// answering nothing: the page's busy time per second of recording beyond what the same page spends
-// idle, with the main thread slowed 4× (see mainThreadBusy), plus the busy time of the speech
-// connection's worker (see workerBusy). Then the whole dictation, the stand-in answering at once: the
-// same figure with the recognised text drawn, and the time from the audio frame after which the
+// twice. First the audio path alone (the worklet resampling on the audio thread, the recorder's blocks
+// cut into frames and sent), the stand-in answering nothing: the page's busy time per second of
+// recording beyond what the same page spends idle, with the main thread slowed 4× (see
+// mainThreadBusy), plus the busy time of the speech connection's worker (see workerBusy) and of the
+// audio graph's threads (see audioThreads). Then the whole dictation, the stand-in answering at once:
+// the same figure with the recognised text drawn, and the time from the audio frame after which the
 // stand-in answers a final result to that text in the editor's field.
 
 const CPU_SLOWDOWN = 4
@@ -27,6 +29,10 @@ export interface DictationRun {
   cpuShare: number
   /** The socket's worker's part of it. */
   workerShare: number
+  /** The audio graph's threads' part of it (the worklet's render thread, an output device's). */
+  graphShare: number
+  /** The browser's delivery of the microphone's audio into the page, beside it: not the app's audio path. */
+  captureShare: number
 }
 
 export interface DictationFigures {
@@ -38,8 +44,8 @@ export interface DictationFigures {
 
 /**
  * Seconds the page's main thread was busy so far, as the slowed clock counts them. The process's own
- * CPU time is no measure under the slowdown, which keeps the thread spinning; the worklet's work on the
- * audio thread is not in this figure.
+ * CPU time is no measure under the slowdown, which keeps the thread spinning; the audio threads are
+ * counted apart (audioThreads).
  */
 async function mainThreadBusy(cdp: CDPSession): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics')
@@ -81,6 +87,36 @@ async function firstFrameSent(worker: WorkerSession): Promise<void> {
     if (Date.now() - since > WAIT_MS) throw new Error(`no audio frame sent within ${WAIT_MS} ms`)
     await new Promise((r) => setTimeout(r, 50))
   }
+}
+
+/** Audio threads of the renderers by kind: the graph's (the worklet renders on it; an output device's) and the capture's. */
+const GRAPH_THREAD = /^(Realtime Audio|AudioOutputDevi)/
+const CAPTURE_THREAD = /^AudioInputDevic/
+
+/**
+ * CPU seconds the renderers' audio threads have run so far, read from Linux's per-thread scheduler
+ * figures, times the slowdown as the worker's are: the emulated slowdown reaches only the page's thread.
+ */
+async function audioThreads(browser: Browser): Promise<{ graph: number; capture: number }> {
+  const cdp = await browser.newBrowserCDPSession()
+  const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] }
+  await cdp.detach()
+  const seconds = { graph: 0, capture: 0 }
+  for (const { id } of processInfo.filter((p) => p.type === 'renderer')) {
+    for (const tid of readdirSync(`/proc/${id}/task`)) {
+      let name: string
+      let ns: number
+      try {
+        name = readFileSync(`/proc/${id}/task/${tid}/comm`, 'utf8')
+        ns = Number(readFileSync(`/proc/${id}/task/${tid}/schedstat`, 'utf8').split(' ')[0])
+      } catch {
+        continue // the thread ended meanwhile
+      }
+      if (GRAPH_THREAD.test(name)) seconds.graph += (ns / 1e9) * CPU_SLOWDOWN
+      else if (CAPTURE_THREAD.test(name)) seconds.capture += (ns / 1e9) * CPU_SLOWDOWN
+    }
+  }
+  return seconds
 }
 
 /**
@@ -210,9 +246,11 @@ async function dictationRun(base: string, answering: boolean): Promise<Dictation
     // of each recording, not of each second of it.
     await firstFrameSent(worker)
     const stopWorker = await workerBusy(worker)
+    const audio0 = await audioThreads(browser)
     const rec0 = await mainThreadBusy(cdp)
     await page.waitForTimeout(WINDOW_MS)
     const recording = (await mainThreadBusy(cdp)) - rec0
+    const audio1 = await audioThreads(browser)
     const workerSeconds = await stopWorker()
     await page.getByTestId('voice-finish').tap()
 
@@ -222,7 +260,14 @@ async function dictationRun(base: string, answering: boolean): Promise<Dictation
     await worker.detach()
     await context.close()
     const seconds = WINDOW_MS / 1000
-    return { latencies, cpuShare: (Math.max(0, recording - idle) + workerSeconds) / seconds, workerShare: workerSeconds / seconds }
+    const graphSeconds = audio1.graph - audio0.graph
+    return {
+      latencies,
+      cpuShare: (Math.max(0, recording - idle) + workerSeconds + graphSeconds) / seconds,
+      workerShare: workerSeconds / seconds,
+      graphShare: graphSeconds / seconds,
+      captureShare: (audio1.capture - audio0.capture) / seconds,
+    }
   } finally {
     await browser.close()
     await speech.close()
@@ -230,11 +275,14 @@ async function dictationRun(base: string, answering: boolean): Promise<Dictation
 }
 
 export function printDictation({ audio, answered }: DictationFigures, mark: (ok: boolean) => string): void {
-  const share = (r: DictationRun) => `${(r.cpuShare * 100).toFixed(2)} % of one core per second of speech (the socket's worker ${(r.workerShare * 100).toFixed(2)} %)`
+  const pc = (share: number) => `${(share * 100).toFixed(2)} %`
+  const share = (r: DictationRun) =>
+    `${pc(r.cpuShare)} of one core per second of speech (the socket's worker ${pc(r.workerShare)}, the audio graph's threads ${pc(r.graphShare)}; ` +
+    `the browser's microphone capture ${pc(r.captureShare)} beside it, not counted)`
   const sorted = [...answered.latencies].sort((a, b) => a - b)
   const median = sorted.length ? sorted[Math.floor(sorted.length / 2)] : NaN
   console.log(`\n口述 Dictation, fake microphone, CPU ×${CPU_SLOWDOWN}`)
-  console.log(`  audio path (the recorder's blocks cut into frames and sent by the socket's worker; the stand-in answering nothing) ${share(audio)}   目标 target ≤ ${CPU_TARGET * 100} %   ${mark(audio.cpuShare <= CPU_TARGET)}`)
+  console.log(`  audio path (the worklet resampling, the blocks cut into frames and sent by the socket's worker; the stand-in answering nothing) ${share(audio)}   目标 target ≤ ${CPU_TARGET * 100} %   ${mark(audio.cpuShare <= CPU_TARGET)}`)
   console.log(`  with the recognised text drawn as it comes (the stand-in answering at once) ${share(answered)}`)
   console.log(
     `  last frame → final text shown: median ${median.toFixed(1)} ms over ${sorted.length} results (max ${(sorted.at(-1) ?? NaN).toFixed(1)} ms)` +
