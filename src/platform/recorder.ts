@@ -156,7 +156,7 @@ export class WebPcmRecorder implements PcmRecorder {
 }
 
 /** What the graph is built with; `sinkId` and `renderSizeHint` are newer than the DOM types. */
-export type RecordingContextOptions = AudioContextOptions & { sinkId?: string | { type: 'none' }; renderSizeHint?: number }
+type RecordingContextOptions = AudioContextOptions & { sinkId?: string | { type: 'none' }; renderSizeHint?: number }
 
 /**
  * The graph of a recording, which nobody hears: no output device (one would render silence beside
@@ -165,7 +165,7 @@ export type RecordingContextOptions = AudioContextOptions & { sinkId?: string | 
  * the engine refuses that rate, its default rate, and the worklet resamples. An engine that refuses
  * the quiet options gets the plain graph it was built with before.
  */
-export const recordingContextOptions = (sampleRate: number): RecordingContextOptions[] => {
+const recordingContextOptions = (sampleRate: number): RecordingContextOptions[] => {
   const quiet: RecordingContextOptions = { latencyHint: 'playback', sinkId: { type: 'none' }, renderSizeHint: BLOCK_SAMPLES }
   const plain: RecordingContextOptions = { latencyHint: 'interactive' }
   return [{ ...quiet, sampleRate }, quiet, { ...plain, sampleRate }, plain]
