@@ -5,7 +5,7 @@ import type { Browser, CDPSession } from 'playwright-core'
 import { PHONE_CONTEXT, launchChromium } from '../e2e/support/chromium.ts'
 import { writeSpeechLikeWav } from '../e2e/support/wav.ts'
 import { startSpeechServer } from '../mock-server/speech-server.ts'
-import { WAIT_MS, settled } from './bench-wait.ts'
+import { WAIT_MS, pollUntil, settled } from './bench-wait.ts'
 
 // Dictation in the observation form of the bench build, a fake microphone fed from a generated WAV,
 // twice. First the audio path alone (the worklet resampling on the audio thread, the recorder's blocks
@@ -55,12 +55,10 @@ async function mainThreadBusy(cdp: CDPSession): Promise<number> {
 /** A CDP session with the worker whose script address contains `name`, waiting for it to exist. */
 async function attachWorker(browser: Browser, name: string) {
   const cdp = await browser.newBrowserCDPSession()
-  const since = Date.now()
-  let worker: { targetId: string } | undefined
-  while (!(worker = (await cdp.send('Target.getTargets')).targetInfos.find((t) => t.type === 'worker' && t.url.includes(name)))) {
-    if (Date.now() - since > WAIT_MS) throw new Error(`no worker ${name} within ${WAIT_MS} ms`)
-    await new Promise((r) => setTimeout(r, 50))
-  }
+  const worker = await pollUntil(
+    async () => (await cdp.send('Target.getTargets')).targetInfos.find((t) => t.type === 'worker' && t.url.includes(name)),
+    `no worker ${name}`,
+  )
   const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: worker.targetId, flatten: false })
   let next = 0
   const waiting = new Map<number, (result: unknown) => void>()
@@ -80,13 +78,10 @@ async function attachWorker(browser: Browser, name: string) {
 type WorkerSession = Awaited<ReturnType<typeof attachWorker>>
 
 async function firstFrameSent(worker: WorkerSession): Promise<void> {
-  const since = Date.now()
-  for (;;) {
+  await pollUntil(async () => {
     const { result } = (await worker.send('Runtime.evaluate', { expression: 'self.__dictationFrames', returnByValue: true })) as { result: { value: number } }
-    if (result.value > 0) return
-    if (Date.now() - since > WAIT_MS) throw new Error(`no audio frame sent within ${WAIT_MS} ms`)
-    await new Promise((r) => setTimeout(r, 50))
-  }
+    return result.value > 0 ? true : undefined
+  }, 'no audio frame sent')
 }
 
 /** Audio threads of the renderers by kind: the graph's (the worklet renders on it; an output device's) and the capture's. */

@@ -37,6 +37,17 @@ export async function untilSet(page: Page, keys: string[]): Promise<void> {
   })`)
 }
 
+/** The first value `probe` gives that is not undefined, asked for every 50 ms; fails after `WAIT_MS` saying it never came. */
+export async function pollUntil<T>(probe: () => Promise<T | undefined>, never: string): Promise<T> {
+  const since = Date.now()
+  for (;;) {
+    const value = await probe()
+    if (value !== undefined) return value
+    if (Date.now() - since > WAIT_MS) throw new Error(`${never} within ${WAIT_MS} ms`)
+    await new Promise((r) => setTimeout(r, 50))
+  }
+}
+
 /** The middle value; the mean of the two middle ones for an even count. */
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
