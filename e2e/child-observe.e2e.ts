@@ -178,14 +178,22 @@ describe('observation records as a teacher', () => {
       await scrollToEnd(page)
       return (await pageNums()).includes('2')
     }).toBe(true)
-    // The card in the middle of the screen.
-    const id = await scroller(page).evaluate((el) => {
+    // The card in the middle of the screen, once the rows drawn after the jump hold still: they are
+    // drawn and measured a frame after it, and the scroll is kept on them as they are.
+    const middle = () => scroller(page).evaluate((el) => {
       const mid = el.getBoundingClientRect().height / 2
       const cards = [...el.querySelectorAll<HTMLElement>('[data-testid="record-card"]')]
-      return cards.find((c) => c.getBoundingClientRect().top < mid && c.getBoundingClientRect().bottom > mid)?.dataset.recordId ?? ''
+      const id = cards.find((c) => c.getBoundingClientRect().top < mid && c.getBoundingClientRect().bottom > mid)?.dataset.recordId ?? ''
+      return { id, at: el.scrollTop }
     })
-    expect(id).not.toBe('')
-    const at = await scroller(page).evaluate((el) => el.scrollTop)
+    let seen = await middle()
+    await expect.poll(async () => {
+      const now = await middle()
+      const still = now.id !== '' && now.id === seen.id && now.at === seen.at
+      seen = now
+      return still
+    }).toBe(true)
+    const { id, at } = seen
     expect(at).toBeGreaterThan(0)
     await card(page, id).locator('.time-row .time').click()
     await expect.poll(async () => (await stackRoutes(page)).at(-1)).toBe('/WebViewInAppScreen')
