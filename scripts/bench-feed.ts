@@ -150,48 +150,70 @@ async function holdFeedAnswers(page: Page, feedPath: string): Promise<() => Prom
   return () => page.unroute(matches)
 }
 
+/** A feed opened in a context of its own, paged to its end one step at a time. */
+export interface FeedRun {
+  /** Scrolls to the end and times the next page's append; null once the feed is at its end. */
+  step: () => Promise<{ scroll: number; append: number } | null>
+  /** After the last page: the figures of the appends timed, the document's size, and the scroll kept after a record's page. */
+  finish: () => Promise<FeedFigures>
+  close: () => Promise<void>
+}
+
 /**
- * A feed with 500 records, paged to its end by a logged-in teacher under CPU throttling: the time from
- * reaching the end to the next page's rows laid out, the document's node count at the end, and whether a
- * record's page brings her back to the same scroll position.
+ * A feed with 500 records, opened by a logged-in teacher under CPU throttling, to be paged to its end: each step
+ * times from reaching the end to the next page's rows laid out; at the end, the document's node count and whether
+ * a record's page brings her back to the same scroll position.
  */
-export async function benchFeed(
+export async function openFeed(
   feed: FeedBench,
   browser: Awaited<ReturnType<typeof launchChromium>>,
   app: FastifyInstance,
   base: string,
   cpuSlowdown: number,
-): Promise<FeedFigures> {
+): Promise<FeedRun> {
   feed.seed(app, RECORDS)
   const token = app.mock.issueToken('201')
   const context = await browser.newContext(PHONE_CONTEXT)
   context.setDefaultTimeout(WAIT_MS)
+  const page = await context.newPage()
+  const scroller = page.locator(feed.scroller)
+  let letThrough: () => Promise<void>
   try {
-    const page = await context.newPage()
     await page.addInitScript({ content: `localStorage.setItem('qyy.token', ${JSON.stringify(token)}); performance.setResourceTimingBufferSize(100000)` })
     await page.goto(`${base}/`)
     await page.locator('[data-testid="container-page"]').waitFor()
     await page.waitForFunction(() => '__bench' in window)
     await feed.open(page)
-    const scroller = page.locator(feed.scroller)
     await scroller.locator(feed.card).first().waitFor()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
+    letThrough = await holdFeedAnswers(page, feed.feedPath)
+  } catch (e) {
+    await context.close()
+    throw e
+  }
 
-    const appends: number[] = []
-    const scrolls: number[] = []
-    const step = appendOne(feed.scroller, feed.feedPath)
-    const letThrough = await holdFeedAnswers(page, feed.feedPath)
-    for (let guard = 0; guard < RECORDS; guard++) {
-      const timed = (await page.evaluate(step)) as { scroll: number; append: number } | null
-      if (timed === null) break
-      if (timed.append >= 0) {
-        appends.push(timed.append)
-        scrolls.push(timed.scroll)
-      }
-      // Let the page's rows draw before the next scroll, as a reader does.
-      await settled(page)
+  const appends: number[] = []
+  const scrolls: number[] = []
+  const appendStep = appendOne(feed.scroller, feed.feedPath)
+  let atEnd = false
+  const step = async () => {
+    if (atEnd) return null
+    const timed = (await page.evaluate(appendStep)) as { scroll: number; append: number } | null
+    if (timed === null) {
+      atEnd = true
+      return null
     }
+    if (timed.append >= 0) {
+      appends.push(timed.append)
+      scrolls.push(timed.scroll)
+    }
+    // Let the page's rows draw before the next scroll, as a reader does.
+    await settled(page)
+    return timed
+  }
+
+  const finish = async (): Promise<FeedFigures> => {
     await letThrough()
     // Every node of the document (elements, text, comments), as the paged list's own figure counts them.
     const domNodes = (await page.evaluate(`(() => {
@@ -220,17 +242,16 @@ export async function benchFeed(
     await settled(page)
     const after = await scroller.evaluate((el) => el.scrollTop)
     return { pages, appends: appends.length, medianAppendMs: median(appends), medianScrollMs: median(scrolls), domNodes, scrollKept: Math.abs(after - before) < 2 }
-  } finally {
-    await context.close()
   }
+  return { step, finish, close: () => context.close() }
 }
 
-/** `plainMs`: the paged list's append median of plain rows timed around this feed in the same run, the reference of the ratio. */
+/** `plainMs`: the paged list's append median of plain rows timed in turns with this feed, the reference of the ratio. */
 export function reportFeed(feed: FeedBench, f: FeedFigures, plainMs: number, mark: (ok: boolean) => string, cpuSlowdown: number): void {
   const ratio = f.medianAppendMs / plainMs
   console.log(`\n${feed.title(f, RECORDS, cpuSlowdown)}`)
   console.log(`  每页追加 Page append median of ${f.appends} ${f.medianAppendMs.toFixed(1)} ms (answer to its rows drawn, laid out)   目标 target ≤ ${TARGET_APPEND_MS} ms   ${mark(f.medianAppendMs <= TARGET_APPEND_MS)}`)
-  console.log(`  ×${ratio.toFixed(1)} the plain rows' ${plainMs.toFixed(1)} ms (timed before and after it)   目标 target ≤ ×${TARGET_PLAIN_RATIO}   ${mark(ratio <= TARGET_PLAIN_RATIO)}`)
+  console.log(`  ×${ratio.toFixed(1)} the plain rows' ${plainMs.toFixed(1)} ms (timed in turns with it)   目标 target ≤ ×${TARGET_PLAIN_RATIO}   ${mark(ratio <= TARGET_PLAIN_RATIO)}`)
   console.log(`  滚动到底 Scroll to the end until its frames are drawn: median ${f.medianScrollMs.toFixed(1)} ms`)
   console.log(`  DOM 节点 Nodes after ${RECORDS} records ${f.domNodes}   目标 target ≤ ${TARGET_NODES}   ${mark(f.domNodes <= TARGET_NODES)}`)
   console.log(`  返回后滚动位置 Scroll kept after a record's page: ${f.scrollKept ? '✓ 是 yes' : '✗ 否 no'}`)

@@ -8,7 +8,7 @@ import { developmentSettings } from '../mock-server/settings.ts'
 import { PHONE_CONTEXT, launchChromium } from '../e2e/support/chromium.ts'
 import { ROOT, runTool } from './steps.ts'
 import { dictationBench, printDictation } from './bench-dictation.ts'
-import { benchFeed, characterFeedBench, circleFeedBench, observeFeedBench, reportFeed, type FeedFigures } from './bench-feed.ts'
+import { characterFeedBench, circleFeedBench, observeFeedBench, openFeed, reportFeed, type FeedFigures } from './bench-feed.ts'
 import { WAIT_MS, median, settled, untilSet } from './bench-wait.ts'
 
 const FIRST_ROUTE = '.nav-page[data-route="/"] [data-testid="new-login"]'
@@ -234,8 +234,25 @@ async function openApp(page: Page, base: string): Promise<void> {
   await page.waitForFunction(() => '__bench' in window)
 }
 
+/** The plain rows opened for paging: one page appended a step, then the document's size. */
+interface PlainRowsRun {
+  /** Appends the next page and times it until laid out; null once all the records are in. */
+  step: () => Promise<number | null>
+  /** The appends timed, the rows held and the document's size at the end. */
+  finish: () => Promise<PlainRows>
+  close: () => Promise<void>
+}
+
+interface PlainRows {
+  times: number[]
+  rows: number
+  nodes: number
+  heapMb: number
+  restyleMs: number
+}
+
 /** (a) The feed: records appended a page at a time, each append timed until laid out; the document's size at the end. */
-async function feedBench(browser: Browser, base: string) {
+async function openPlainRows(browser: Browser, base: string): Promise<PlainRowsRun> {
   const { page, cdp, close } = await throttledPage(browser)
   try {
     await openApp(page, base)
@@ -245,52 +262,58 @@ async function feedBench(browser: Browser, base: string) {
     await page.waitForFunction(() => (window as unknown as BenchWindow).__bench.hooks.feed !== null)
     // The controller comes before its page is on top and drawn.
     await page.locator('.nav-page[data-top="true"][data-route="/bench_feed"] .paged-rows').waitFor({ state: 'attached' })
-    const times: number[] = []
-    for (;;) {
-      const step = await page.evaluate(async () => {
-        const feed = (window as unknown as BenchWindow).__bench.hooks.feed!
-        const scroller = document.querySelector('.nav-page[data-top="true"]')!
-        const box = scroller.querySelector<HTMLElement>('.paged-rows')!
-        const before = feed.list.state.rows.length
-        // The list may already have asked for the next page (scrolled near its end); else ask here. Its loading
-        // footer is drawn and scrolled onto the screen before the page is let through, as a feed's is when its
-        // reader reaches the end.
-        if (!feed.list.state.loading) void feed.list.loadMore()
-        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
-        scroller.scrollTop = scroller.scrollHeight
-        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
-        // Timed as the feeds are: from the page's arrival to the list showing its first row, laid out.
-        const laidOut = new Promise<number>((resolve) => {
-          const observer = new MutationObserver(() => {
-            if (Number(box.dataset.rows) <= before || !box.querySelector(`:scope > .paged-row[data-index="${before}"]`)) return
-            observer.disconnect()
-            void scroller.scrollHeight
-            resolve(performance.now())
-          })
-          observer.observe(box, { childList: true, attributes: true, attributeFilter: ['data-rows'] })
+  } catch (e) {
+    await close()
+    throw e
+  }
+  const times: number[] = []
+  let rows = 0
+  const step = async () => {
+    if (rows >= FEED_RECORDS || times.length > FEED_RECORDS) return null
+    const timed = await page.evaluate(async () => {
+      const feed = (window as unknown as BenchWindow).__bench.hooks.feed!
+      const scroller = document.querySelector('.nav-page[data-top="true"]')!
+      const box = scroller.querySelector<HTMLElement>('.paged-rows')!
+      const before = feed.list.state.rows.length
+      // The list may already have asked for the next page (scrolled near its end); else ask here. Its loading
+      // footer is drawn and scrolled onto the screen before the page is let through, as a feed's is when its
+      // reader reaches the end.
+      if (!feed.list.state.loading) void feed.list.loadMore()
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+      scroller.scrollTop = scroller.scrollHeight
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+      // Timed as the feeds are: from the page's arrival to the list showing its first row, laid out.
+      const laidOut = new Promise<number>((resolve) => {
+        const observer = new MutationObserver(() => {
+          if (Number(box.dataset.rows) <= before || !box.querySelector(`:scope > .paged-row[data-index="${before}"]`)) return
+          observer.disconnect()
+          void scroller.scrollHeight
+          resolve(performance.now())
         })
-        const t0 = performance.now()
-        if (!feed.release()) return { ms: -1, rows: before }
-        const ms = (await laidOut) - t0
-        scroller.scrollTop = scroller.scrollHeight
-        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
-        return { ms, rows: feed.list.state.rows.length }
+        observer.observe(box, { childList: true, attributes: true, attributeFilter: ['data-rows'] })
       })
-      if (step.ms >= 0) times.push(step.ms)
-      if (step.rows >= FEED_RECORDS || times.length > FEED_RECORDS) break
-    }
+      const t0 = performance.now()
+      if (!feed.release()) return { ms: -1, rows: before }
+      const ms = (await laidOut) - t0
+      scroller.scrollTop = scroller.scrollHeight
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+      return { ms, rows: feed.list.state.rows.length }
+    })
+    rows = timed.rows
+    if (timed.ms >= 0) times.push(timed.ms)
+    return timed.ms
+  }
+  const finish = async (): Promise<PlainRows> => {
     // Back to the top and down again, so the rows rendered at the end are the ones near the screen.
     await page.evaluate(async () => {
       const scroller = document.querySelector('.nav-page[data-top="true"]')!
       scroller.scrollTop = scroller.scrollHeight
       await new Promise((r) => setTimeout(r, 300))
     })
-    const rows = await page.evaluate(() => (window as unknown as BenchWindow).__bench.hooks.feed!.list.state.rows.length)
-    const weight = await weigh(page, cdp)
-    return { times, rows, ...weight }
-  } finally {
-    await close()
+    const held = await page.evaluate(() => (window as unknown as BenchWindow).__bench.hooks.feed!.list.state.rows.length)
+    return { times, rows: held, ...(await weigh(page, cdp)) }
   }
+  return { step, finish, close }
 }
 
 /** (b) One page against thirty on the stack: the document's size and the JS heap. */
@@ -328,24 +351,38 @@ async function stackBench(browser: Browser, base: string) {
 
 const FEEDS = [observeFeedBench, circleFeedBench, characterFeedBench]
 
-type PlainRows = Awaited<ReturnType<typeof feedBench>>
-
 /**
- * The plain rows before each feed and after the last, then each feed: the machine's pace drifts over a run, so each
- * feed is compared with the plain rows timed just before and just after it.
+ * Each feed with the plain rows open beside it, their appends taken in turns: the machine's pace drifts over a run,
+ * and within a minute, so the reference of a feed's ratio is timed over the same seconds as the feed.
  */
 async function benchFeedRows(browser: Browser, app: Awaited<ReturnType<typeof buildServer>>, base: string): Promise<{ plain: PlainRows[]; feeds: FeedFigures[] }> {
   const plain: PlainRows[] = []
   const feeds: FeedFigures[] = []
   for (const f of FEEDS) {
-    plain.push(await feedBench(browser, base))
-    feeds.push(await benchFeed(f, browser, app, base, CPU_SLOWDOWN))
+    const rows = await openPlainRows(browser, base)
+    try {
+      const feed = await openFeed(f, browser, app, base, CPU_SLOWDOWN)
+      try {
+        let rowsLeft = true
+        let feedLeft = true
+        // Each goes first every other turn, so neither always runs in the other's wake.
+        for (let turn = 0; rowsLeft || feedLeft; turn++) {
+          const both = [async () => (rowsLeft = rowsLeft && (await rows.step()) !== null), async () => (feedLeft = feedLeft && (await feed.step()) !== null)]
+          for (const one of turn % 2 ? both.reverse() : both) await one()
+        }
+        feeds.push(await feed.finish())
+      } finally {
+        await feed.close()
+      }
+      plain.push(await rows.finish())
+    } finally {
+      await rows.close()
+    }
   }
-  plain.push(await feedBench(browser, base))
   return { plain, feeds }
 }
 
-/** The plain rows, then each feed against the plain rows' appends timed around it. */
+/** The plain rows, then each feed against the plain rows' appends timed in turns with it. */
 function reportFeedRows({ plain, feeds }: { plain: PlainRows[]; feeds: FeedFigures[] }): void {
   const all = plain.flatMap((p) => p.times)
   const appendMs = median(all)
@@ -353,7 +390,7 @@ function reportFeedRows({ plain, feeds }: { plain: PlainRows[]; feeds: FeedFigur
   console.log(`\n列表 Paged list, ${first.rows} records of a feed's shape, ${all.length} appends in ${plain.length} runs, CPU ×${CPU_SLOWDOWN}`)
   console.log(`  append median ${appendMs.toFixed(1)} ms (max ${Math.max(...all).toFixed(1)} ms; runs ${plain.map((p) => median(p.times).toFixed(1)).join(', ')} ms)   目标 target ≤ ${APPEND_TARGET_MS} ms   ${mark(appendMs <= APPEND_TARGET_MS)}`)
   console.log(`  DOM nodes after ${first.rows} records: ${first.nodes}   目标 target ≤ ${FEED_NODES_TARGET}   ${mark(first.nodes <= FEED_NODES_TARGET)}   (JS heap ${first.heapMb.toFixed(1)} MB)`)
-  FEEDS.forEach((f, i) => reportFeed(f, feeds[i], median([...plain[i].times, ...plain[i + 1].times]), mark, CPU_SLOWDOWN))
+  FEEDS.forEach((f, i) => reportFeed(f, feeds[i], median(plain[i].times), mark, CPU_SLOWDOWN))
 }
 
 /**
