@@ -251,7 +251,7 @@ interface PlainRows {
   restyleMs: number
 }
 
-/** (a) The feed: records appended a page at a time, each append timed until laid out; the document's size at the end. */
+/** (a) The paged list of plain rows, opened under CPU throttling: records appended a page at a time, each append timed until laid out. */
 async function openPlainRows(browser: Browser, base: string): Promise<PlainRowsRun> {
   const { page, cdp, close } = await throttledPage(browser)
   try {
@@ -365,10 +365,17 @@ async function benchFeedRows(browser: Browser, app: Awaited<ReturnType<typeof bu
       try {
         let rowsLeft = true
         let feedLeft = true
+        const both = [
+          async () => {
+            if (rowsLeft) rowsLeft = (await rows.step()) !== null
+          },
+          async () => {
+            if (feedLeft) feedLeft = (await feed.step()) !== null
+          },
+        ]
         // Each goes first every other turn, so neither always runs in the other's wake.
         for (let turn = 0; rowsLeft || feedLeft; turn++) {
-          const both = [async () => (rowsLeft = rowsLeft && (await rows.step()) !== null), async () => (feedLeft = feedLeft && (await feed.step()) !== null)]
-          for (const one of turn % 2 ? both.reverse() : both) await one()
+          for (const one of turn % 2 ? [...both].reverse() : both) await one()
         }
         feeds.push(await feed.finish())
       } finally {
