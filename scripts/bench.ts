@@ -13,6 +13,8 @@ import { WAIT_MS, median, settled, untilSet } from './bench-wait.ts'
 
 const FIRST_ROUTE = '.nav-page[data-route="/"] [data-testid="new-login"]'
 const RUNS = 5
+/** Cold starts of the app and of the floor, in turns: one start moves by a third either way, and the row is their ratio. */
+const COLD_RUNS = 9
 const CPU_SLOWDOWN = 4
 const TARGET_KB = 120
 const TARGET_S = 1.0
@@ -454,7 +456,7 @@ async function main(): Promise<void> {
   const homeRuns: number[] = []
   const principalRuns: { figuresMs: number; chartMs: number }[] = []
   try {
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; i < COLD_RUNS; i++) {
       runs.push(await coldStart(browser, `${base}/`))
       floorRuns.push(await coldStart(browser, `${base}/floor/index.html`))
     }
@@ -483,7 +485,7 @@ async function main(): Promise<void> {
   console.log(`CSS gzip      ${kb(css)}`)
   console.log(`合计 Total    ${kb(js + css)}   目标 target ≤ ${TARGET_KB} KB   ${mark(js + css <= TARGET_KB)}`)
   console.log(
-    `冷启动 Cold start median of ${RUNS}: ${seconds.toFixed(3)} s   目标 target ≤ ${TARGET_S.toFixed(1)} s   ${mark(seconds <= TARGET_S)}` +
+    `冷启动 Cold start median of ${COLD_RUNS}: ${seconds.toFixed(3)} s   目标 target ≤ ${TARGET_S.toFixed(1)} s   ${mark(seconds <= TARGET_S)}` +
       `   (runs: ${runs.map((r) => (r.ms / 1000).toFixed(3)).join(', ')} s)`,
   )
 
@@ -493,7 +495,7 @@ async function main(): Promise<void> {
   const floorS = median(floorRuns.map((r) => r.ms)) / 1000
   const sizeRatio = (js + css) / floorKb
   const timeRatio = seconds / floorS
-  console.log(`\n地板 Floor (Vue + Vant, the first route's components), ${floorAssets.length} files: ${kb(floorKb)}, cold start ${floorS.toFixed(3)} s`)
+  console.log(`\n地板 Floor (Vue + Vant, the first route's components), ${floorAssets.length} files: ${kb(floorKb)}, cold start ${floorS.toFixed(3)} s   (runs: ${floorRuns.map((r) => (r.ms / 1000).toFixed(3)).join(', ')} s)`)
   console.log(`  gzip ×${sizeRatio.toFixed(2)} of the floor   目标 target ≤ ×${FLOOR_SIZE_RATIO}   ${mark(sizeRatio <= FLOOR_SIZE_RATIO)}`)
   console.log(`  cold start ×${timeRatio.toFixed(2)} of the floor   目标 target ≤ ×${FLOOR_TIME_RATIO}   ${mark(timeRatio <= FLOOR_TIME_RATIO)}`)
 
