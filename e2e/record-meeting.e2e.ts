@@ -72,8 +72,9 @@ async function agreeMicrophone(page: Page) {
   if (await agree.isVisible().catch(() => false)) await agree.click()
 }
 
+/** Enters the meeting from the list on top: a list closed a moment before may still be sliding out beneath it. */
 async function openMeeting(page: Page) {
-  await page.locator(`.nav-page[data-route="/meeting_list"] [data-testid="meeting-card"][data-id="${MEETING}"]`).getByTestId('meeting-enter').click()
+  await topRoute(page, '/meeting_list').locator(`[data-testid="meeting-card"][data-id="${MEETING}"]`).getByTestId('meeting-enter').click()
   await recordPage(page).waitFor()
   await agreeMicrophone(page)
 }
