@@ -25,7 +25,7 @@ type Probe = { __dictation: { finals: string[]; shown: number[] } }
 
 export interface DictationRun {
   latencies: number[]
-  /** CPU seconds per second of speech (0.05 = 5 % of one core): the page's thread and the socket's worker. */
+  /** CPU seconds per second of speech (0.05 = 5 % of one core): the page's thread, the socket's worker and the audio graph's threads. */
   cpuShare: number
   /** The socket's worker's part of it. */
   workerShare: number
