@@ -150,12 +150,12 @@ async function holdFeedAnswers(page: Page, feedPath: string): Promise<() => Prom
   return () => page.unroute(matches)
 }
 
-/** A feed opened in a context of its own, paged to its end one step at a time. */
-export interface FeedRun {
-  /** Scrolls to the end and times the next page's append; null once the feed is at its end. */
-  step: () => Promise<{ scroll: number; append: number } | null>
-  /** After the last page: the figures of the appends timed, the document's size, and the scroll kept after a record's page. */
-  finish: () => Promise<FeedFigures>
+/** A list opened in a context of its own, paged to its end one step at a time; the feeds and the plain rows alike. */
+export interface PagedRun<Step, Figures> {
+  /** Appends the next page and times it until laid out; null once the list is at its end. */
+  step: () => Promise<Step | null>
+  /** After the last page: the figures of the appends timed and of the document. */
+  finish: () => Promise<Figures>
   close: () => Promise<void>
 }
 
@@ -170,7 +170,7 @@ export async function openFeed(
   app: FastifyInstance,
   base: string,
   cpuSlowdown: number,
-): Promise<FeedRun> {
+): Promise<PagedRun<{ scroll: number; append: number }, FeedFigures>> {
   feed.seed(app, RECORDS)
   const token = app.mock.issueToken('201')
   const context = await browser.newContext(PHONE_CONTEXT)

@@ -8,7 +8,7 @@ import { developmentSettings } from '../mock-server/settings.ts'
 import { PHONE_CONTEXT, launchChromium } from '../e2e/support/chromium.ts'
 import { ROOT, runTool } from './steps.ts'
 import { dictationBench, printDictation } from './bench-dictation.ts'
-import { characterFeedBench, circleFeedBench, observeFeedBench, openFeed, reportFeed, type FeedFigures } from './bench-feed.ts'
+import { characterFeedBench, circleFeedBench, observeFeedBench, openFeed, reportFeed, type FeedFigures, type PagedRun } from './bench-feed.ts'
 import { WAIT_MS, median, settled, untilSet } from './bench-wait.ts'
 
 const FIRST_ROUTE = '.nav-page[data-route="/"] [data-testid="new-login"]'
@@ -186,6 +186,8 @@ async function principalLogin(browser: Browser, url: string): Promise<{ figuresM
 
 const mark = (ok: boolean) => (ok ? '✓ 达标 within target' : '✗ 超出 over target')
 const kb = (n: number) => `${n.toFixed(1).padStart(6)} KB`
+/** The cold starts' times, in seconds, in the order they ran. */
+const startTimes = (list: Run[]) => list.map((r) => (r.ms / 1000).toFixed(3)).join(', ')
 
 async function throttledPage(browser: Browser): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
   const context = await browser.newContext(PHONE_CONTEXT)
@@ -236,15 +238,7 @@ async function openApp(page: Page, base: string): Promise<void> {
   await page.waitForFunction(() => '__bench' in window)
 }
 
-/** The plain rows opened for paging: one page appended a step, then the document's size. */
-interface PlainRowsRun {
-  /** Appends the next page and times it until laid out; null once all the records are in. */
-  step: () => Promise<number | null>
-  /** The appends timed, the rows held and the document's size at the end. */
-  finish: () => Promise<PlainRows>
-  close: () => Promise<void>
-}
-
+/** The plain rows' figures: the appends timed, the rows held and the document's size at the end. */
 interface PlainRows {
   times: number[]
   rows: number
@@ -254,7 +248,7 @@ interface PlainRows {
 }
 
 /** (a) The paged list of plain rows, opened under CPU throttling: records appended a page at a time, each append timed until laid out. */
-async function openPlainRows(browser: Browser, base: string): Promise<PlainRowsRun> {
+async function openPlainRows(browser: Browser, base: string): Promise<PagedRun<number, PlainRows>> {
   const { page, cdp, close } = await throttledPage(browser)
   try {
     await openApp(page, base)
@@ -486,7 +480,7 @@ async function main(): Promise<void> {
   console.log(`合计 Total    ${kb(js + css)}   目标 target ≤ ${TARGET_KB} KB   ${mark(js + css <= TARGET_KB)}`)
   console.log(
     `冷启动 Cold start median of ${COLD_RUNS}: ${seconds.toFixed(3)} s   目标 target ≤ ${TARGET_S.toFixed(1)} s   ${mark(seconds <= TARGET_S)}` +
-      `   (runs: ${runs.map((r) => (r.ms / 1000).toFixed(3)).join(', ')} s)`,
+      `   (runs: ${startTimes(runs)} s)`,
   )
 
   // The floor is served under /floor/ by the same server; its assets are read from its own folder.
@@ -495,7 +489,7 @@ async function main(): Promise<void> {
   const floorS = median(floorRuns.map((r) => r.ms)) / 1000
   const sizeRatio = (js + css) / floorKb
   const timeRatio = seconds / floorS
-  console.log(`\n地板 Floor (Vue + Vant, the first route's components), ${floorAssets.length} files: ${kb(floorKb)}, cold start ${floorS.toFixed(3)} s   (runs: ${floorRuns.map((r) => (r.ms / 1000).toFixed(3)).join(', ')} s)`)
+  console.log(`\n地板 Floor (Vue + Vant, the first route's components), ${floorAssets.length} files: ${kb(floorKb)}, cold start ${floorS.toFixed(3)} s   (runs: ${startTimes(floorRuns)} s)`)
   console.log(`  gzip ×${sizeRatio.toFixed(2)} of the floor   目标 target ≤ ×${FLOOR_SIZE_RATIO}   ${mark(sizeRatio <= FLOOR_SIZE_RATIO)}`)
   console.log(`  cold start ×${timeRatio.toFixed(2)} of the floor   目标 target ≤ ×${FLOOR_TIME_RATIO}   ${mark(timeRatio <= FLOOR_TIME_RATIO)}`)
 
