@@ -23,9 +23,10 @@ export function onLogout(hook: () => void | Promise<void>): () => void {
 }
 
 // The web pages' token cookie on this origin (browser build); the web host adds its own hook for the phone's cookie jar.
+// A date long past beside Max-Age=0: a cookie jar that counts Max-Age from now keeps the cookie for the rest of that millisecond.
 function dropTokenCookie(): void {
   const doc = globalThis.document
-  if (doc) doc.cookie = 'token=; Max-Age=0; path=/'
+  if (doc) doc.cookie = 'token=; Max-Age=0; Expires=Thu, 01 Jan 1970 00:00:00 GMT; path=/'
 }
 
 /**

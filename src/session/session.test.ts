@@ -92,7 +92,10 @@ describe('the one logout', () => {
     })
     const off = onLogout(failing)
     const offHook = onLogout(hook)
+    // The clock held still: the cookie goes even when it is read back within the millisecond it was dropped.
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(Date.now())
     await logout()
+    clock.mockRestore()
     expect([...store.values.keys()].sort()).toEqual(['isLookUserAgreement', 'selectedDeptId'])
     expect(document.cookie).not.toContain('token=')
     expect([hook.mock.calls.length, failing.mock.calls.length]).toEqual([1, 1])
